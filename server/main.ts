@@ -1,0 +1,14 @@
+import { createAppServer } from './app';
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const port = Number(argValue('--port') ?? process.env.PORT ?? 4173);
+const testSwitches = process.argv.includes('--test-switches') || process.env.TEST_SWITCHES === '1';
+
+const server = createAppServer({ testSwitches });
+server.listen(port, '127.0.0.1', () => {
+  console.log(`Serving the app on http://127.0.0.1:${port}/${testSwitches ? ' (test switches on)' : ''}`);
+});

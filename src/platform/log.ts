@@ -1,0 +1,83 @@
+/**
+ * The two log channels of the app: the debug console (lines that carry their own emoji prefix)
+ * and the structured log (a component name and a text).
+ */
+export interface LogRecord {
+  channel: 'debug' | 'structured';
+  component?: string;
+  message: string;
+  error?: unknown;
+  time: number;
+}
+
+export interface LogSink {
+  write(record: LogRecord): void;
+}
+
+const MAX_KEPT = 2000;
+
+/** Keeps the latest lines in memory so tests and the in-app diagnostics can read them. */
+export class MemoryLogSink implements LogSink {
+  readonly records: LogRecord[] = [];
+  write(record: LogRecord): void {
+    this.records.push(record);
+    if (this.records.length > MAX_KEPT) this.records.splice(0, this.records.length - MAX_KEPT);
+  }
+  lines(): string[] {
+    return this.records.map((r) => (r.component ? `[${r.component}] ${r.message}` : r.message));
+  }
+  clear(): void {
+    this.records.length = 0;
+  }
+}
+
+export class ConsoleLogSink implements LogSink {
+  write(record: LogRecord): void {
+    const text = record.component ? `[${record.component}] ${record.message}` : record.message;
+    if (record.error !== undefined) console.log(text, record.error);
+    else console.log(text);
+  }
+}
+
+const memory = new MemoryLogSink();
+let sinks: LogSink[] = [memory, new ConsoleLogSink()];
+
+/** Replaces the outputs (tests keep only the memory sink to stay quiet). */
+export function setLogSinks(next: LogSink[]): void {
+  sinks = next.includes(memory) ? next : [memory, ...next];
+}
+
+export function memoryLog(): MemoryLogSink {
+  return memory;
+}
+
+function emit(record: LogRecord): void {
+  for (const sink of sinks) {
+    try {
+      sink.write(record);
+    } catch {
+      // a broken sink must never break the caller
+    }
+  }
+}
+
+/** Text form of an error as it appears after a failure text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}` : error.name;
+  return String(error);
+}
+
+/** A debug-console line, written in release builds too. */
+export function debugPrint(message: string): void {
+  emit({ channel: 'debug', message, time: Date.now() });
+}
+
+/** A debug-console line written only in development builds. */
+export function debugOnly(message: string): void {
+  if (import.meta.env.DEV) debugPrint(message);
+}
+
+/** A structured log line under a component name. */
+export function log(component: string, message: string, error?: unknown): void {
+  emit({ channel: 'structured', component, message, error, time: Date.now() });
+}
