@@ -1,4 +1,7 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
+import { BrowserBatteryHost, MemoryBatteryHost, type BatteryHost } from './battery';
+import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivitySource } from './connectivity';
+import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 
 /**
@@ -9,12 +12,20 @@ import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export interface Platform {
   boxStore: BoxStore;
   preferences: Preferences;
+  /** The one HTTP client every request goes through. */
+  http: HttpClient;
+  connectivity: ConnectivitySource;
+  /** Host side of the battery-optimisation channel. */
+  battery: BatteryHost;
 }
 
 function browserPlatform(): Platform {
   return {
     boxStore: new IndexedDbBoxStore(),
     preferences: new LocalStoragePreferences(),
+    http: new FetchHttpClient(),
+    connectivity: new BrowserConnectivitySource(),
+    battery: new BrowserBatteryHost(),
   };
 }
 
@@ -22,6 +33,9 @@ export function memoryPlatform(): Platform {
   return {
     boxStore: new MemoryBoxStore(),
     preferences: new MemoryPreferences(),
+    http: new MemoryHttpClient(),
+    connectivity: new MemoryConnectivitySource(),
+    battery: new MemoryBatteryHost(),
   };
 }
 
