@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testServer';
 import { configurePlatform } from '../platform';
 import { FetchHttpClient } from '../platform/http';
 import { memoryLog } from '../platform/log';
@@ -8,6 +7,15 @@ import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
 import { Song } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { ApiService, setApiBaseUrl, songsEndpoint, symptomsEndpoint } from './apiService';
+
+interface TestServer {
+  url: string;
+  close(): Promise<void>;
+}
+// Loaded by a computed name so the app's type check (browser types only) does not follow it into server code.
+const serverModule = '../../server/testServer.ts';
+const startTestServer = async (): Promise<TestServer> =>
+  ((await import(/* @vite-ignore */ serverModule)) as { startTestServer(): Promise<TestServer> }).startTestServer();
 
 const realSetTimeout = globalThis.setTimeout;
 let server: TestServer;
