@@ -75,20 +75,20 @@ function speech(text: string, lang: string): string {
   const raw = wavFile();
   run('espeak-ng', ['-v', VOICES[lang] ?? 'fr', '-s', '150', '-w', raw, text]);
   const out = wavFile();
-  run('sox', [raw, '-r', '16000', '-c', '1', out]);
+  run('sox', ['-R', raw, '-r', '16000', '-c', '1', out]);
   return out;
 }
 
 /** A soft chord of the given length at 16 kHz mono. */
 function tone(seconds: number, base: number): string {
   const out = wavFile();
-  run('sox', ['-n', '-r', '16000', '-c', '1', out, 'synth', String(seconds), 'sine', String(base), 'sine', String(base * 1.25), 'sine', String(base * 1.5), 'remix', '-', 'gain', '-14', 'fade', 'q', '0.3', String(seconds), '0.5']);
+  run('sox', ['-R', '-n', '-r', '16000', '-c', '1', out, 'synth', String(seconds), 'sine', String(base), 'sine', String(base * 1.25), 'sine', String(base * 1.5), 'remix', '-', 'gain', '-14', 'fade', 'q', '0.3', String(seconds), '0.5']);
   return out;
 }
 
 function concat(parts: string[]): string {
   const out = wavFile();
-  run('sox', [...parts, out]);
+  run('sox', ['-R', ...parts, out]);
   return out;
 }
 

@@ -29,9 +29,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
-  const end = last === '' ? size - 1 : Number(last);
-  if (end < start) return null;
+  if (last !== '' && Number(last) < start) return null;
   if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Number(last);
   return { start, end: Math.min(end, size - 1) };
 }
 
@@ -85,7 +85,9 @@ export function sendPayload(req: IncomingMessage, res: ServerResponse, payload: 
   }
 
   const cut = rule?.cutAfterBytes;
-  const sendLength = cut !== undefined ? Math.min(cut, length) : length;
+  let sendLength = cut !== undefined ? Math.min(cut, length) : length;
+  // a declared length below the real one: the client reads that many bytes and stops there
+  if (typeof rule?.contentLength === 'number') sendLength = Math.min(sendLength, rule.contentLength);
   if (cut !== undefined && sendLength <= 0) {
     res.flushHeaders();
     res.socket?.destroy();
