@@ -1,5 +1,6 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -9,12 +10,15 @@ import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export interface Platform {
   boxStore: BoxStore;
   preferences: Preferences;
+  /** The one audio output of the app. */
+  audio: AudioBackend;
 }
 
 function browserPlatform(): Platform {
   return {
     boxStore: new IndexedDbBoxStore(),
     preferences: new LocalStoragePreferences(),
+    audio: new HtmlAudioBackend(),
   };
 }
 
@@ -22,6 +26,7 @@ export function memoryPlatform(): Platform {
   return {
     boxStore: new MemoryBoxStore(),
     preferences: new MemoryPreferences(),
+    audio: new FakeAudioBackend(),
   };
 }
 
