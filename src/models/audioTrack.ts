@@ -1,5 +1,4 @@
-/** One playable track. Immutable: changes go through `copyWith`. Durations are milliseconds (fractions allowed). */
-export type TrackMap = Record<string, unknown>;
+import { asMap, flagOrFalse, numberOrZero, optionalInt, optionalText, requiredText, type JsonMap } from './mapReaders';
 
 export interface AudioTrackFields {
   id: string;
@@ -8,6 +7,7 @@ export interface AudioTrackFields {
   album: string;
   streamUrl: string;
   localPath?: string | null;
+  /** Length in milliseconds, fractions kept to the microsecond. */
   duration?: number | null;
   coverImageUrl?: string | null;
   isDownloaded?: boolean;
@@ -17,19 +17,7 @@ export interface AudioTrackFields {
   tags?: string | null;
 }
 
-function requiredText(map: TrackMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`AudioTrack: "${key}" must be a text`);
-  return value;
-}
-
-function optionalText(map: TrackMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`AudioTrack: "${key}" must be a text or null`);
-  return value;
-}
-
+/** One playable track; immutable, changed through `copyWith`. */
 export class AudioTrack {
   readonly id: string;
   readonly title: string;
@@ -45,34 +33,27 @@ export class AudioTrack {
   readonly readType: string | null;
   readonly tags: string | null;
 
-  constructor(fields: AudioTrackFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.artist = fields.artist;
-    this.album = fields.album;
-    this.streamUrl = fields.streamUrl;
-    this.localPath = fields.localPath ?? null;
-    this.duration = fields.duration ?? null;
-    this.coverImageUrl = fields.coverImageUrl ?? null;
-    this.isDownloaded = fields.isDownloaded ?? false;
-    this.downloadProgress = fields.downloadProgress ?? 0;
-    this.isDownloading = fields.isDownloading ?? false;
-    this.readType = fields.readType ?? null;
-    this.tags = fields.tags ?? null;
+  constructor(f: AudioTrackFields) {
+    this.id = f.id;
+    this.title = f.title;
+    this.artist = f.artist;
+    this.album = f.album;
+    this.streamUrl = f.streamUrl;
+    this.localPath = f.localPath ?? null;
+    this.duration = f.duration ?? null;
+    this.coverImageUrl = f.coverImageUrl ?? null;
+    this.isDownloaded = f.isDownloaded ?? false;
+    this.downloadProgress = f.downloadProgress ?? 0;
+    this.isDownloading = f.isDownloading ?? false;
+    this.readType = f.readType ?? null;
+    this.tags = f.tags ?? null;
+    Object.freeze(this);
   }
 
-  static fromMap(map: TrackMap): AudioTrack {
-    const duration = map.duration;
-    if (duration !== undefined && duration !== null && typeof duration !== 'number') throw new TypeError('AudioTrack: "duration" must be an integer');
-    const flag = (key: string): boolean => {
-      const v = map[key];
-      if (v === undefined || v === null) return false;
-      if (typeof v !== 'boolean') throw new TypeError(`AudioTrack: "${key}" must be a flag`);
-      return v;
-    };
-    const progress = map.downloadProgress;
-    if (progress !== undefined && progress !== null && typeof progress !== 'number') throw new TypeError('AudioTrack: "downloadProgress" must be a number');
-    const readType = map.readType;
+  /** Reads the stored map form; a missing or mistyped required key throws a TypeError. */
+  static fromMap(value: unknown): AudioTrack {
+    const map = asMap(value, 'track');
+    const rawType = map.readType;
     return new AudioTrack({
       id: requiredText(map, 'id'),
       title: requiredText(map, 'title'),
@@ -80,17 +61,17 @@ export class AudioTrack {
       album: requiredText(map, 'album'),
       streamUrl: requiredText(map, 'streamUrl'),
       localPath: optionalText(map, 'localPath'),
-      duration: typeof duration === 'number' ? duration : null,
+      duration: optionalInt(map, 'duration'),
       coverImageUrl: optionalText(map, 'coverImageUrl'),
-      isDownloaded: flag('isDownloaded'),
-      downloadProgress: typeof progress === 'number' ? progress : 0,
-      isDownloading: flag('isDownloading'),
-      readType: readType === undefined || readType === null ? null : String(readType).trim(),
+      isDownloaded: flagOrFalse(map, 'isDownloaded'),
+      downloadProgress: numberOrZero(map, 'downloadProgress'),
+      isDownloading: flagOrFalse(map, 'isDownloading'),
+      readType: rawType === null || rawType === undefined ? null : String(rawType).trim(),
       tags: optionalText(map, 'tags'),
     });
   }
 
-  toMap(): TrackMap {
+  toMap(): JsonMap {
     return {
       id: this.id,
       title: this.title,
@@ -98,7 +79,8 @@ export class AudioTrack {
       album: this.album,
       streamUrl: this.streamUrl,
       localPath: this.localPath,
-      duration: this.duration === null ? null : Math.trunc(this.duration),
+      // whole microseconds first, so 1499.9999999 from float arithmetic does not lose a millisecond
+      duration: this.duration === null ? null : Math.trunc(Math.round(this.duration * 1000) / 1000),
       coverImageUrl: this.coverImageUrl,
       isDownloaded: this.isDownloaded,
       downloadProgress: this.downloadProgress,
@@ -108,12 +90,12 @@ export class AudioTrack {
     };
   }
 
-  toJSON(): TrackMap {
+  toJSON(): JsonMap {
     return this.toMap();
   }
 
-  /** A value given as none keeps the old one, so `localPath` and `duration` cannot be cleared here. */
-  copyWith(changes: { duration?: number | null; localPath?: string | null; isDownloaded?: boolean | null; isDownloading?: boolean | null } = {}): AudioTrack {
+  /** A value given as null or left out keeps the old one, so this cannot clear a field. */
+  copyWith(changes: { duration?: number | null; localPath?: string | null; isDownloaded?: boolean | null; isDownloading?: boolean | null }): AudioTrack {
     return new AudioTrack({
       ...this,
       duration: changes.duration ?? this.duration,
@@ -124,7 +106,7 @@ export class AudioTrack {
   }
 }
 
-/** Tracks are the same when their ids are. */
-export function sameTrack(a: { id: string }, b: { id: string }): boolean {
-  return a.id === b.id;
+/** The shared "same id" predicate: tracks are compared by `id` only. */
+export function sameTrackId(track: Pick<AudioTrack, 'id'>): (other: Pick<AudioTrack, 'id'>) => boolean {
+  return (other) => other.id === track.id;
 }

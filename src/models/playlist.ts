@@ -1,24 +1,21 @@
-import { AudioTrack, type TrackMap } from './audioTrack';
+import { AudioTrack } from './audioTrack';
+import { formatIsoDateTime, parseIsoDateTime } from './isoDateTime';
+import { asMap, optionalText, requiredList, requiredText, type JsonMap } from './mapReaders';
 
 export interface PlaylistFields {
   id: string;
   name: string;
+  /** The symptom's type ("mod3", ...) for catalogue playlists; "custom" for personal ones. */
   type: string;
   description: string;
-  tracks: AudioTrack[];
+  tracks: readonly AudioTrack[];
   coverImageUrl?: string | null;
   tags?: string | null;
   createdAt: Date;
   updatedAt: Date;
 }
 
-function parseDate(value: unknown): Date {
-  const date = typeof value === 'string' ? new Date(value) : new Date(NaN);
-  if (Number.isNaN(date.getTime())) throw new Error('Invalid date format');
-  return date;
-}
-
-/** A named list of tracks (a catalogue playlist or a personal one). */
+/** A named list of tracks; immutable, changed through `copyWith`. */
 export class Playlist {
   readonly id: string;
   readonly name: string;
@@ -30,40 +27,36 @@ export class Playlist {
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
-  constructor(fields: PlaylistFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.type = fields.type;
-    this.description = fields.description;
-    this.tracks = [...fields.tracks];
-    this.coverImageUrl = fields.coverImageUrl ?? null;
-    this.tags = fields.tags ?? null;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
+  constructor(f: PlaylistFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.type = f.type;
+    this.description = f.description;
+    this.tracks = Object.freeze([...f.tracks]);
+    this.coverImageUrl = f.coverImageUrl ?? null;
+    this.tags = f.tags ?? null;
+    this.createdAt = new Date(f.createdAt.getTime());
+    this.updatedAt = new Date(f.updatedAt.getTime());
+    Object.freeze(this);
   }
 
-  static fromMap(map: TrackMap): Playlist {
-    const text = (key: string): string => {
-      const v = map[key];
-      if (typeof v !== 'string') throw new TypeError(`Playlist: "${key}" must be a text`);
-      return v;
-    };
-    const tracks = map.tracks;
-    if (!Array.isArray(tracks)) throw new TypeError('Playlist: "tracks" must be a list');
+  /** Reads the stored map form: required keys and kinds are checked, dates parsed strictly. */
+  static fromMap(value: unknown): Playlist {
+    const map = asMap(value, 'playlist');
     return new Playlist({
-      id: text('id'),
-      name: text('name'),
-      type: text('type'),
-      description: text('description'),
-      tracks: tracks.map((t) => AudioTrack.fromMap(t as TrackMap)),
-      coverImageUrl: typeof map.coverImageUrl === 'string' ? map.coverImageUrl : null,
-      tags: typeof map.tags === 'string' ? map.tags : null,
-      createdAt: parseDate(map.createdAt),
-      updatedAt: parseDate(map.updatedAt),
+      id: requiredText(map, 'id'),
+      name: requiredText(map, 'name'),
+      type: requiredText(map, 'type'),
+      description: requiredText(map, 'description'),
+      tracks: requiredList(map, 'tracks').map((t) => AudioTrack.fromMap(t)),
+      coverImageUrl: optionalText(map, 'coverImageUrl'),
+      tags: optionalText(map, 'tags'),
+      createdAt: parseIsoDateTime(requiredText(map, 'createdAt')),
+      updatedAt: parseIsoDateTime(requiredText(map, 'updatedAt')),
     });
   }
 
-  toMap(): TrackMap {
+  toMap(): JsonMap {
     return {
       id: this.id,
       name: this.name,
@@ -72,15 +65,19 @@ export class Playlist {
       tracks: this.tracks.map((t) => t.toMap()),
       coverImageUrl: this.coverImageUrl,
       tags: this.tags,
-      createdAt: this.createdAt.toISOString(),
-      updatedAt: this.updatedAt.toISOString(),
+      createdAt: formatIsoDateTime(this.createdAt),
+      updatedAt: formatIsoDateTime(this.updatedAt),
     };
   }
 
-  copyWith(changes: { tracks?: readonly AudioTrack[] | null; name?: string | null; updatedAt?: Date | null } = {}): Playlist {
+  toJSON(): JsonMap {
+    return this.toMap();
+  }
+
+  copyWith(changes: { tracks?: readonly AudioTrack[] | null; name?: string | null; updatedAt?: Date | null }): Playlist {
     return new Playlist({
       ...this,
-      tracks: [...(changes.tracks ?? this.tracks)],
+      tracks: changes.tracks ?? this.tracks,
       name: changes.name ?? this.name,
       updatedAt: changes.updatedAt ?? this.updatedAt,
     });

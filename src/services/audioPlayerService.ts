@@ -1,4 +1,4 @@
-import { AudioTrack, type TrackMap } from '../models/audioTrack';
+import { AudioTrack } from '../models/audioTrack';
 import { BroadcastStream, PlaybackState, PlayerState, RepeatMode, playbackStateText, type PlayerStateChanges } from '../models/playerState';
 import { platform } from '../platform';
 import {
@@ -185,7 +185,7 @@ export class AudioPlayerService {
       const tracks = (items: unknown[]): AudioTrack[] =>
         items.map((item) => {
           if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new TypeError('a saved track is not a map');
-          return AudioTrack.fromMap(item as TrackMap);
+          return AudioTrack.fromMap(item);
         });
       const playlist = list('playlist');
       const original = list('originalPlaylist');
