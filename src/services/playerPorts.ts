@@ -1,4 +1,6 @@
 import { log } from '../platform/log';
+import { resolveApiUrl } from './apiService';
+import { BatteryOptimization } from './batteryOptimization';
 import { navigatorKey } from '../platform/navigator/navigator';
 
 /**
@@ -69,11 +71,6 @@ const browserConnectivity: PlayerConnectivity = {
   checkConnection: async () => (typeof navigator === 'undefined' ? true : navigator.onLine),
 };
 
-const noBattery: PlayerBattery = {
-  isExempt: async () => true,
-  requestExemption: async () => false,
-};
-
 const noAnalytics: PlayerAnalytics = {
   logAudioPlayOnline: async () => {},
   logAudioPlayOffline: async () => {},
@@ -92,10 +89,10 @@ function defaultPorts(): PlayerPorts {
   return {
     downloads: noDownloads,
     connectivity: browserConnectivity,
-    battery: noBattery,
+    battery: BatteryOptimization,
     analytics: noAnalytics,
     screens: unwiredScreens,
-    resolveUrl: (url) => url,
+    resolveUrl: resolveApiUrl,
   };
 }
 
