@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Runs in Chromium: times tap → audible start through the player against a bare <audio>.
 import { AudioTrack } from '../src/models/audioTrack';
 import { Playlist } from '../src/models/playlist';
