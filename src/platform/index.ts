@@ -3,6 +3,7 @@ import { BrowserBatteryHost, MemoryBatteryHost, type BatteryHost } from './batte
 import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivitySource } from './connectivity';
 import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -17,6 +18,8 @@ export interface Platform {
   connectivity: ConnectivitySource;
   /** Host side of the battery-optimisation channel. */
   battery: BatteryHost;
+  /** The one audio output of the app. */
+  audio: AudioBackend;
 }
 
 function browserPlatform(): Platform {
@@ -26,6 +29,7 @@ function browserPlatform(): Platform {
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivitySource(),
     battery: new BrowserBatteryHost(),
+    audio: new HtmlAudioBackend(),
   };
 }
 
@@ -36,6 +40,7 @@ export function memoryPlatform(): Platform {
     http: new MemoryHttpClient(),
     connectivity: new MemoryConnectivitySource(),
     battery: new MemoryBatteryHost(),
+    audio: new FakeAudioBackend(),
   };
 }
 
