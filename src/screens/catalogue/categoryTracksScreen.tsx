@@ -1,0 +1,306 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import MusicOffIcon from '@mui/icons-material/MusicOff';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { Box, Button, IconButton, NativeSelect, Typography, useTheme } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { AudioTrack } from '../../models/audioTrack';
+import { PlaybackState } from '../../models/playerState';
+import type { Playlist } from '../../models/playlist';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import { useNotifier } from '../../platform/notifier';
+import { useProviderRead } from '../../platform/providerTree';
+import { translate } from '../../platform/translate';
+import { FavoritesProvider } from '../../providers/favoritesProvider';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { PlaylistProvider } from '../../providers/playlistProvider';
+import { resolveApiUrl } from '../../services/apiService';
+import {
+  DownloadAllButton,
+  GlassContainer,
+  isSymptomsVisibleForUser,
+  logAlbumView,
+  openNotice,
+  showSymptomsDialog,
+  showZoomableImage,
+  useBackgroundImage,
+  useDownloads,
+  type TrackDownloads,
+} from '../common/sharedUi';
+import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedList';
+import { MiniPlayer, PLAYER_GREEN } from '../player/miniPlayer';
+import { registerCategoryOpener, showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { TrackRow } from './trackRow';
+import { showTrackOptionsSheet } from './trackOptionsSheet';
+import { buildTypeFilterOptions, filterTracksByType, trackCountText } from './typeFilter';
+
+/** Height of one row of the track list, its gap included. */
+export const CATEGORY_ROW_HEIGHT = 74;
+const SCROLL_TO_TRACK_MS = 500;
+
+/** The content panel's clip: rounded top corners drawn as two quadratic curves of 40 px. */
+export function headerClipPath(width: number, height: number): string {
+  const w = Math.max(80, width);
+  return `path('M0,40 Q0,0 40,0 L${w - 40},0 Q${w},0 ${w},40 L${w},${height} L0,${height} Z')`;
+}
+
+/** The cover address: the playlist's own, else its first track's. */
+export function playlistCover(playlist: Playlist): string | null {
+  return playlist.coverImageUrl ?? playlist.tracks[0]?.coverImageUrl ?? null;
+}
+
+function HeaderCover({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const resolved = url === null ? null : resolveApiUrl(url);
+  const placeholder = (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#424242', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <MusicNoteIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.54)' }} />
+    </Box>
+  );
+  return (
+    <Box data-testid="category-cover" sx={{ position: 'relative', height: 300, overflow: 'hidden' }}>
+      {(resolved === null || failed || !loaded) && placeholder}
+      {resolved !== null && !failed && (
+        <img
+          src={resolved}
+          alt=""
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+          onClick={() => showZoomableImage(resolved)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center', cursor: 'zoom-in' }}
+        />
+      )}
+      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.4))' }} />
+    </Box>
+  );
+}
+
+function CountsLine({ playlist, downloads }: { playlist: Playlist; downloads: TrackDownloads }) {
+  useNotifier(downloads);
+  const n = playlist.tracks.length;
+  const downloaded = downloads.downloadedTracks;
+  const d = playlist.tracks.filter((t) => downloaded[t.id] === true).length;
+  const dim = 'rgba(255,255,255,0.7)';
+  return (
+    <Box data-testid="category-counts" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '12px', flexWrap: 'wrap' }}>
+      <MusicNoteIcon sx={{ fontSize: 16, color: dim }} />
+      <Typography sx={{ color: dim, fontSize: 13 }}>{trackCountText(n)}</Typography>
+      <DownloadDoneIcon sx={{ fontSize: 16, color: d >= 1 ? PLAYER_GREEN : dim, ml: '12px' }} />
+      <Typography data-testid="category-downloaded-count" sx={{ color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400, fontSize: 13 }}>
+        {`${d} ${translate('downloaded')}${d >= 2 ? 's' : ''}`}
+      </Typography>
+    </Box>
+  );
+}
+
+function BottomSpacer({ player }: { player: PlayerProvider }) {
+  const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
+  return <Box data-testid="category-bottom-spacer" sx={{ height: hasTrack ? '130px' : '4px' }} />;
+}
+
+function PlayerBar({ player, downloads, onOpen }: { player: PlayerProvider; downloads: TrackDownloads; onOpen: () => void }) {
+  const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
+  if (!hasTrack) return null;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        px: '8px',
+        pt: '8px',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        backdropFilter: 'blur(12px)',
+        WebkitBackdropFilter: 'blur(12px)',
+        bgcolor: 'rgba(0,0,0,0.45)',
+        zIndex: 3,
+      }}
+    >
+      <MiniPlayer player={player} downloads={downloads} onOpen={onOpen} />
+    </Box>
+  );
+}
+
+export interface CategoryTracksScreenProps {
+  playlist: Playlist;
+  scrollToTrackId?: string | null;
+  /** Closes the screen (the back button). */
+  onClose?: () => void;
+}
+
+/** One catalogue playlist: cover, type filter, listen button and its tracks; a tap plays the list as shown. */
+export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose }: CategoryTracksScreenProps) {
+  const player = useProviderRead(PlayerProvider);
+  const favorites = useProviderRead(FavoritesProvider);
+  const playlists = useProviderRead(PlaylistProvider);
+  const downloads = useDownloads();
+  const background = useBackgroundImage();
+  const rtl = useTheme().direction === 'rtl';
+
+  const initial = useMemo(() => buildTypeFilterOptions(playlist.tracks), [playlist]);
+  const [selectedType, setSelectedType] = useState(initial.selectedType);
+  const filteredTracks = useMemo(() => filterTracksByType(playlist.tracks, selectedType), [playlist, selectedType]);
+  const shownList = useRef(filteredTracks);
+  shownList.current = filteredTracks;
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  const [panelWidth, setPanelWidth] = useState(() => (typeof window === 'undefined' ? 400 : window.innerWidth));
+
+  const scrollToTrack = useCallback((trackId: string) => {
+    const index = shownList.current.findIndex((t) => t.id === trackId);
+    const s = scroller.current;
+    const list = listBox.current;
+    if (index < 0 || !s || !list) return;
+    void animateScrollTo(s, offsetWithin(list, s) + index * CATEGORY_ROW_HEIGHT, SCROLL_TO_TRACK_MS);
+  }, []);
+
+  useEffect(() => {
+    logAlbumView(playlist.id);
+    let frame = 0;
+    if (scrollToTrackId !== null) frame = requestAnimationFrame(() => scrollToTrack(scrollToTrackId));
+    return () => cancelAnimationFrame(frame);
+    // the start steps run once per opening
+  }, []);
+
+  useLayoutEffect(() => {
+    const s = scroller.current;
+    if (!s || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setPanelWidth(s.clientWidth));
+    observer.observe(s);
+    return () => observer.disconnect();
+  }, []);
+
+  const play = useCallback(
+    (index: number) => {
+      const shown = shownList.current;
+      if (shown.length === 0) return;
+      void player.playTrackAt(playlist.copyWith({ tracks: shown }), index);
+    },
+    [player, playlist],
+  );
+
+  const onRowTap = useCallback(
+    (_track: AudioTrack, index: number) => {
+      if (player.state.status === PlaybackState.buffering) return;
+      play(index);
+    },
+    [player, play],
+  );
+
+  const onRowMore = useCallback((track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists }), [player, downloads, favorites, playlists]);
+
+  const renderRow = useCallback(
+    (track: AudioTrack, index: number) => (
+      <Box sx={{ pb: '8px', height: '100%', boxSizing: 'border-box' }}>
+        <TrackRow track={track} index={index} player={player} downloads={downloads} compactTitle onTap={onRowTap} onMore={onRowMore} />
+      </Box>
+    ),
+    [player, downloads, onRowTap, onRowMore],
+  );
+
+  const openPlayer = () => showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
+  const close = onClose ?? (() => navigatorKey.current.pop());
+  const outlined = { flex: 1, minWidth: 0, height: 30, color: '#fff', borderColor: '#fff', textTransform: 'none', fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' } as const;
+
+  return (
+    <Box data-testid="category-tracks-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
+      {background && <Box sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${background}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />}
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.3)' }} />
+      <IconButton
+        aria-label={translate('back')}
+        data-testid="category-back"
+        onClick={close}
+        sx={{ position: 'absolute', top: 8, insetInlineStart: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
+      >
+        <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+      </IconButton>
+      <Box ref={scroller} data-testid="category-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
+        <HeaderCover url={playlistCover(playlist)} />
+        <Box sx={{ mt: '-30px', position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, bgcolor: 'rgba(0,0,0,0.25)', minHeight: 'calc(100% - 270px)' }}>
+          <GlassContainer blur={15} opacity={0.2} radius={0} padding="20px" border="none">
+            <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>
+              {playlist.name}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 30, mt: '12px' }}>
+              <Button variant="outlined" data-testid="category-notice" onClick={() => openNotice(translate('notice_title'), playlist.description)} sx={outlined}>
+                {translate('notice_title')}
+              </Button>
+              {isSymptomsVisibleForUser() && (
+                <Button variant="outlined" data-testid="category-symptoms" onClick={() => showSymptomsDialog(playlist.tags)} sx={outlined}>
+                  {translate('symptoms')}
+                </Button>
+              )}
+              <NativeSelect
+                disableUnderline
+                value={selectedType}
+                onChange={(e) => setSelectedType(e.target.value)}
+                inputProps={{ 'aria-label': 'type', id: 'type-filter' }}
+                data-testid="type-filter"
+                sx={{
+                  flexShrink: 0,
+                  height: 30,
+                  px: '8px',
+                  borderRadius: '8px',
+                  bgcolor: 'rgba(0,0,0,0.6)',
+                  color: '#fff',
+                  fontSize: 13,
+                  '& select': { py: 0 },
+                  '& option': { bgcolor: '#000', color: '#fff' },
+                  '& svg': { color: '#fff' },
+                }}
+              >
+                {initial.options.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.label}
+                  </option>
+                ))}
+              </NativeSelect>
+            </Box>
+            <CountsLine playlist={playlist} downloads={downloads} />
+          </GlassContainer>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '16px', py: '16px' }}>
+            <Button
+              variant="contained"
+              disableElevation
+              data-testid="category-listen"
+              startIcon={<PlayArrowIcon />}
+              onClick={() => play(0)}
+              sx={{ width: '40vw', height: 30, color: '#fff', textTransform: 'none', borderRadius: '15px' }}
+            >
+              {translate('listen')}
+            </Button>
+            <DownloadAllButton tracks={playlist.tracks} name={playlist.name} width="22vw" height={30} />
+          </Box>
+          <Box ref={listBox}>
+            {filteredTracks.length === 0 ? (
+              <Box data-testid="category-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: 'rgba(255,255,255,0.7)' }}>
+                <MusicOffIcon sx={{ fontSize: 48 }} />
+                <Typography sx={{ mt: '8px' }}>{translate('no_audio_available')}</Typography>
+              </Box>
+            ) : (
+              <WindowedList items={filteredTracks} rowHeight={CATEGORY_ROW_HEIGHT} scrollRef={scroller} itemKey={(t, i) => `${t.id}:${i}`} renderRow={renderRow} />
+            )}
+          </Box>
+          <BottomSpacer player={player} />
+        </Box>
+      </Box>
+      {/* the sign-in gate joins here once accounts exist; the mini-player opens the sheet directly */}
+      <PlayerBar player={player} downloads={downloads} onOpen={openPlayer} />
+    </Box>
+  );
+}
+
+/** Pushes the category screen of a playlist (home cards, search, the player's go-to-album). */
+export function openCategoryTracksScreen(playlist: Playlist, scrollToTrackId: string | null = null, mode: 'push' | 'replace' = 'push'): void {
+  const render = (close: () => void) => <CategoryTracksScreen playlist={playlist} scrollToTrackId={scrollToTrackId} onClose={() => close()} />;
+  const options = { kind: 'page' as const, name: 'CategoryTracksScreen' };
+  void (mode === 'replace' ? navigatorKey.current.replace(render, options) : navigatorKey.current.push(render, options));
+}
+
+registerCategoryOpener((playlist, trackId, mode) => openCategoryTracksScreen(playlist, trackId, mode));

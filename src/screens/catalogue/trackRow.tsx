@@ -1,0 +1,161 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { memo, useState } from 'react';
+import type { AudioTrack } from '../../models/audioTrack';
+import { PlaybackState, type PlayerState } from '../../models/playerState';
+import { useNotifier } from '../../platform/notifier';
+import type { PlayerProvider } from '../../providers/playerProvider';
+import { resolveApiUrl } from '../../services/apiService';
+import { PlayingWavesAnimation } from '../common/playingWaves';
+import { DownloadControl, GlassContainer, MarqueeText, type TrackDownloads } from '../common/sharedUi';
+
+export const PLAYING_GREEN = '#1FD75F';
+
+/** 0: another track; 1: this track is current, not playing; 2: current and playing. */
+export type RowPlayStatus = 0 | 1 | 2;
+
+export function rowPlayStatus(state: PlayerState, trackId: string): RowPlayStatus {
+  if (state.currentTrack?.id !== trackId) return 0;
+  return state.status === PlaybackState.playing ? 2 : 1;
+}
+
+/** The subtitle: the artist alone when it equals the album, else "artist • album". */
+export function trackSubtitle(track: Pick<AudioTrack, 'artist' | 'album'>): string {
+  return track.artist === track.album ? track.artist : `${track.artist} • ${track.album}`;
+}
+
+export function TrackCover({ url, size, radius }: { url: string | null; size: number; radius: number }) {
+  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
+  const icon = <MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />;
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        bgcolor: 'rgba(255,255,255,0.1)',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+      }}
+    >
+      {url === null || phase === 'failed' ? (
+        icon
+      ) : (
+        <>
+          {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: '#fff', position: 'absolute' }} />}
+          <img
+            src={resolveApiUrl(url)}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            onLoad={() => setPhase('done')}
+            onError={() => setPhase('failed')}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        </>
+      )}
+    </Box>
+  );
+}
+
+export interface TrackRowViewProps {
+  track: AudioTrack;
+  index: number;
+  status: RowPlayStatus;
+  downloaded: boolean;
+  /** The category screen's title box (size 14 in a 19.6 px box); the detail screen uses the default. */
+  compactTitle?: boolean;
+  onTap: () => void;
+  onMore: () => void;
+}
+
+/** One track of a list; it holds no state of its own. */
+export const TrackRowView = memo(function TrackRowView({ track, index, status, downloaded, compactTitle = false, onTap, onMore }: TrackRowViewProps) {
+  const current = status !== 0;
+  const playing = status === 2;
+  const fontSize = compactTitle ? 14 : 16;
+  return (
+    <GlassContainer radius={12} blur={15} opacity={current ? 0.25 : 0.1} sx={{ mx: '12px' }}>
+      <Box
+        role="listitem"
+        data-testid="track-row"
+        data-track-id={track.id}
+        data-index={index}
+        data-current={current ? (playing ? 'playing' : 'paused') : 'no'}
+        onClick={onTap}
+        sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px', cursor: 'pointer' }}
+      >
+        <TrackCover url={track.coverImageUrl} size={50} radius={8} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {current ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+              <PlayingWavesAnimation animate={playing} />
+              <Box sx={{ flex: 1, minWidth: 0 }} data-testid="track-title">
+                <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : '#fff' }} />
+              </Box>
+            </Box>
+          ) : (
+            <Box sx={compactTitle ? { height: 19.6, display: 'flex', alignItems: 'center' } : undefined}>
+              <Typography data-testid="track-title" noWrap sx={{ color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : undefined, textAlign: 'start' }}>
+                {track.title}
+              </Typography>
+            </Box>
+          )}
+          <Typography noWrap sx={{ mt: '4px', color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
+            {trackSubtitle(track)}
+          </Typography>
+        </Box>
+        <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} onClick={(e) => e.stopPropagation()}>
+          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" sx={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
+        </Box>
+        <IconButton
+          aria-label="options"
+          data-testid="track-more"
+          onClick={(e) => {
+            e.stopPropagation();
+            onMore();
+          }}
+          sx={{ color: 'rgba(255,255,255,0.6)' }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Box>
+    </GlassContainer>
+  );
+});
+
+export interface TrackRowProps {
+  track: AudioTrack;
+  index: number;
+  player: PlayerProvider;
+  downloads: TrackDownloads;
+  compactTitle?: boolean;
+  onTap: (track: AudioTrack, index: number) => void;
+  onMore: (track: AudioTrack) => void;
+}
+
+/**
+ * The row that follows the player through a selector of "is current" and "is playing" only, so
+ * position updates do not redraw it.
+ */
+export function TrackRow({ track, index, player, downloads, compactTitle, onTap, onMore }: TrackRowProps) {
+  const status = useNotifier(player, (p) => rowPlayStatus(p.state, track.id));
+  const downloaded = useNotifier(downloads, (d) => d.isMarkedDownloaded(track.id));
+  return (
+    <TrackRowView
+      track={track}
+      index={index}
+      status={status}
+      downloaded={downloaded}
+      compactTitle={compactTitle}
+      onTap={() => onTap(track, index)}
+      onMore={() => onMore(track)}
+    />
+  );
+}

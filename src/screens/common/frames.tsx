@@ -1,0 +1,123 @@
+import { Box, Button, Typography, type SxProps, type Theme } from '@mui/material';
+import { useRef, type ReactNode } from 'react';
+
+export interface BottomSheetFrameProps {
+  children: ReactNode;
+  /** Height of the panel, e.g. "60vh". */
+  height: string;
+  onDismiss: () => void;
+  /** Panel fill (the backdrop is blurred underneath). */
+  fill?: string;
+  testId?: string;
+  sx?: SxProps<Theme>;
+}
+
+/** A modal bottom sheet: a tap outside or a downward drag of the panel closes it. */
+export function BottomSheetFrame({ children, height, onDismiss, fill = 'rgba(0,0,0,0.5)', testId, sx }: BottomSheetFrameProps) {
+  const drag = useRef<{ y: number; id: number } | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  return (
+    <Box
+      onClick={onDismiss}
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', bgcolor: 'rgba(0,0,0,0.32)', zIndex: 1300 }}
+    >
+      <Box
+        ref={panel}
+        role="dialog"
+        data-testid={testId}
+        onClick={(e) => e.stopPropagation()}
+        sx={[
+          {
+            height,
+            maxHeight: '100%',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            backdropFilter: 'blur(15px)',
+            WebkitBackdropFilter: 'blur(15px)',
+            bgcolor: fill,
+            borderTop: '1px solid rgba(255,255,255,0.2)',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            transition: 'transform 150ms ease-out',
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
+        <Box
+          data-testid="sheet-handle"
+          onPointerDown={(e) => {
+            drag.current = { y: e.clientY, id: e.pointerId };
+            e.currentTarget.setPointerCapture(e.pointerId);
+          }}
+          onPointerMove={(e) => {
+            if (!drag.current || !panel.current) return;
+            const dy = Math.max(0, e.clientY - drag.current.y);
+            panel.current.style.transform = `translateY(${dy}px)`;
+          }}
+          onPointerUp={(e) => {
+            const start = drag.current;
+            drag.current = null;
+            if (panel.current) panel.current.style.transform = '';
+            if (start && e.clientY - start.y > 80) onDismiss();
+          }}
+          sx={{ py: '10px', display: 'flex', justifyContent: 'center', touchAction: 'none', cursor: 'grab', flexShrink: 0 }}
+        >
+          <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.3)' }} />
+        </Box>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export interface GlassDialogFrameProps {
+  title: string;
+  children?: ReactNode;
+  onDismiss: () => void;
+  testId?: string;
+}
+
+/** The glass dialog of the list screens: dark frosted card 20 px from the edges, sized to its content. */
+export function GlassDialogFrame({ title, children, onDismiss, testId }: GlassDialogFrameProps) {
+  return (
+    <Box onClick={onDismiss} sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '20px', bgcolor: 'rgba(0,0,0,0.32)', zIndex: 1400 }}>
+      <Box
+        role="dialog"
+        aria-label={title}
+        data-testid={testId}
+        onClick={(e) => e.stopPropagation()}
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          borderRadius: '20px',
+          overflow: 'hidden',
+          backdropFilter: 'blur(10px)',
+          WebkitBackdropFilter: 'blur(10px)',
+          bgcolor: 'rgba(0,0,0,0.8)',
+          border: '1px solid rgba(255,255,255,0.2)',
+          p: '24px',
+        }}
+      >
+        <Typography sx={{ color: '#fff', fontSize: 22, fontWeight: 700, mb: '16px' }}>{title}</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The dialog's button row: cancel (closes) and, when given, the filled action, at equal widths. */
+export function DialogButtons({ cancelLabel, onCancel, actionLabel, onAction }: { cancelLabel: string; onCancel: () => void; actionLabel?: string; onAction?: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
+      <Button onClick={onCancel} sx={{ flex: 1, color: 'rgba(255,255,255,0.54)', textTransform: 'none' }}>
+        {cancelLabel}
+      </Button>
+      {actionLabel && (
+        <Button variant="contained" disableElevation onClick={onAction} sx={{ flex: 1, borderRadius: '12px', color: '#fff', textTransform: 'none' }}>
+          {actionLabel}
+        </Button>
+      )}
+    </Box>
+  );
+}

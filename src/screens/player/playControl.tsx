@@ -1,0 +1,91 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import { CircularProgress, IconButton } from '@mui/material';
+import { PlaybackState, type PlayerState } from '../../models/playerState';
+import type { PlayerProvider } from '../../providers/playerProvider';
+
+export type PlayControlKind = 'play' | 'pause' | 'buffering' | 'error';
+
+/** The play/pause control's look for a status; only play and pause act. */
+export function playControlKind(state: PlayerState): PlayControlKind {
+  switch (state.status) {
+    case PlaybackState.playing:
+      return 'pause';
+    case PlaybackState.buffering:
+      return 'buffering';
+    case PlaybackState.error:
+      return 'error';
+    default:
+      return 'play';
+  }
+}
+
+/** Plays or pauses by the status table; nothing while buffering, in error or without a track. */
+export function runPlayControl(player: PlayerProvider): void {
+  const state = player.state;
+  if (!state.currentTrack) return;
+  const kind = playControlKind(state);
+  if (kind === 'play') void player.play();
+  else if (kind === 'pause') void player.pause();
+}
+
+export function PlayPauseButton({ player, iconSize, color, spinnerColor, errorColor }: { player: PlayerProvider; iconSize: number; color: string; spinnerColor: string; errorColor: string }) {
+  const state = player.state;
+  const kind = playControlKind(state);
+  const enabled = state.currentTrack !== null && (kind === 'play' || kind === 'pause');
+  return (
+    <IconButton
+      aria-label={kind === 'pause' ? 'pause' : 'play'}
+      data-testid="play-pause"
+      data-kind={kind}
+      disabled={!enabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        runPlayControl(player);
+      }}
+      sx={{ color, '&.Mui-disabled': { color } }}
+    >
+      {kind === 'buffering' ? (
+        <CircularProgress size={24} thickness={2} sx={{ color: spinnerColor }} />
+      ) : kind === 'error' ? (
+        <ErrorIcon sx={{ fontSize: iconSize, color: errorColor }} />
+      ) : kind === 'pause' ? (
+        <PauseIcon sx={{ fontSize: iconSize }} />
+      ) : (
+        <PlayArrowIcon sx={{ fontSize: iconSize }} />
+      )}
+    </IconButton>
+  );
+}
+
+/** Previous works once a playlist was started; next only before the last track (also with repeat all). */
+export function canSkipPrevious(player: PlayerProvider): boolean {
+  return player.currentPlaylist !== null;
+}
+
+export function canSkipNext(player: PlayerProvider): boolean {
+  const length = player.playlist.length;
+  return length > 0 && player.currentIndex < length - 1;
+}
+
+export function SkipButton({ player, direction, iconSize }: { player: PlayerProvider; direction: 'previous' | 'next'; iconSize: number }) {
+  const enabled = direction === 'next' ? canSkipNext(player) : canSkipPrevious(player);
+  const Icon = direction === 'next' ? SkipNextIcon : SkipPreviousIcon;
+  return (
+    <IconButton
+      aria-label={direction}
+      data-testid={`skip-${direction}`}
+      disabled={!enabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        void (direction === 'next' ? player.skipToNext() : player.skipToPrevious());
+      }}
+      sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.24)' } }}
+    >
+      <Icon sx={{ fontSize: iconSize }} />
+    </IconButton>
+  );
+}

@@ -1,0 +1,78 @@
+import { Box, Slider, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useNotifier } from '../../platform/notifier';
+import type { PlayerProvider } from '../../providers/playerProvider';
+import { formatPlayerMs } from './queueLogic';
+
+export interface PlayerSeekBarProps {
+  player: PlayerProvider;
+  trackHeight: number;
+  thumbColor: string;
+}
+
+/** Shows and sets the position of the current track; nothing seeks until the thumb is let go. */
+export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBarProps) {
+  const state = useNotifier(player).state;
+  const [isDragging, setDragging] = useState(false);
+  const [dragValue, setDragValue] = useState(0);
+  const [showRemaining, setShowRemaining] = useState(false);
+
+  const duration = state.duration;
+  const known = duration !== null;
+  const total = known ? Math.trunc(duration) : 0;
+  const value = Math.min(1, Math.max(0, isDragging ? dragValue : state.progress));
+  const targetMs = (v: number) => Math.round(v * total);
+
+  const left = isDragging && known ? formatPlayerMs(targetMs(dragValue)) : formatPlayerMs(state.position);
+  const right = !known ? '00:00' : showRemaining ? `-${formatPlayerMs(Math.max(0, duration - state.position))}` : formatPlayerMs(duration);
+  const transparent = thumbColor === 'transparent';
+
+  return (
+    <Box data-testid="player-seek-bar" sx={{ width: '100%' }} onClick={(e) => e.stopPropagation()}>
+      <Slider
+        aria-label="position"
+        min={0}
+        max={1}
+        step={0.0001}
+        value={value}
+        disabled={!known}
+        onChange={(_e, v) => {
+          setDragging(true);
+          setDragValue(v as number);
+        }}
+        onChangeCommitted={(_e, v) => {
+          if (known) void player.seek(targetMs(v as number));
+          setDragging(false);
+        }}
+        sx={{
+          py: `${Math.max(6, trackHeight * 3)}px`,
+          height: trackHeight,
+          color: '#fff',
+          '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.24)', opacity: 1 },
+          '& .MuiSlider-track': { border: 'none' },
+          '& .MuiSlider-thumb': {
+            width: trackHeight * 4,
+            height: trackHeight * 4,
+            bgcolor: thumbColor,
+            boxShadow: 'none',
+            '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: transparent ? 'none' : `0 0 0 ${trackHeight * 3 - trackHeight * 2}px rgba(255,255,255,0.2)` },
+          },
+          '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' },
+        }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '-4px' }}>
+        <Typography data-testid="seek-position" sx={{ color: '#fff', fontSize: 12 }}>
+          {left}
+        </Typography>
+        <Typography
+          key={showRemaining ? 'remaining' : 'length'}
+          data-testid="seek-length"
+          onClick={() => setShowRemaining((s) => !s)}
+          sx={{ color: '#fff', fontSize: 12, cursor: 'pointer', animation: 'seek-fade 200ms ease-in', '@keyframes seek-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }}
+        >
+          {right}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
