@@ -1,0 +1,141 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Playlist } from '../../models/playlist';
+import { RepeatMode } from '../../models/playerState';
+import { AudioPlayerService } from '../../services/audioPlayerService';
+import { settle, track, tracks } from '../../services/audioPlayerService.testkit';
+import { useDownloads } from '../common/sharedUi';
+import { renderScreen, type ScreenHarness } from '../testing/screenHarness';
+import { MiniPlayer, releaseVelocity } from './miniPlayer';
+import { goToAlbumTarget, showNowPlayingScreen } from './nowPlayingScreen';
+import { showPlayQueueScreen } from './playQueueScreen';
+
+const at = new Date('2026-01-01T00:00:00Z');
+function playlist(id: string, name: string, ids: string[]): Playlist {
+  return new Playlist({ id, name, type: 'mod1', description: '', tracks: tracks(...ids), createdAt: at, updatedAt: at });
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  AudioPlayerService.resetInstanceForTests();
+});
+
+describe('mini-player', () => {
+  it('takes no space without a track; next is disabled at the last track, previous once a playlist started', async () => {
+    const h = await renderScreen(() => null);
+    act(() => {
+      void h.navigator.push(() => <MiniPlayer player={h.player} downloads={useDownloads()} onOpen={() => {}} />);
+    });
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+
+    await act(async () => {
+      await h.player.playTrackAt(playlist('p', 'P', ['a', 'b']), 1);
+      await settle();
+    });
+    expect(screen.getByTestId('skip-next')).toBeDisabled();
+    expect(screen.getByTestId('skip-previous')).toBeEnabled();
+    await act(async () => {
+      await h.player.skipToPrevious();
+      await settle();
+    });
+    expect(screen.getByTestId('skip-next')).toBeEnabled();
+  });
+
+  it.each<[number, boolean]>([
+    [350, true],
+    [250, false],
+  ])('an upward flick of %i px/s opens the sheet: %s', (speed, opens) => {
+    const samples = [0, 20, 40, 60, 80].map((t) => ({ t, y: 400 - (speed * t) / 1000 }));
+    expect(releaseVelocity(samples) < -300).toBe(opens);
+  });
+});
+
+describe('now playing', () => {
+  it('go to album: the catalogue playlist named like the album, else the current playlist, else none', () => {
+    const named = playlist('q', 'Album', ['x']);
+    const state = { currentTrack: track('x') } as never;
+    expect(goToAlbumTarget({ playlists: [playlist('p', 'Other', []), named], currentPlaylist: null, state })).toBe(named);
+    const current = playlist('c', 'C', ['x']);
+    expect(goToAlbumTarget({ playlists: [playlist('p', 'Other', [])], currentPlaylist: current, state })).toBe(current);
+    expect(goToAlbumTarget({ playlists: [], currentPlaylist: null, state })).toBeNull();
+  });
+
+  it('repeat toggle cycles none → one → all → none, with the repeat-one icon only in mode one', async () => {
+    const h = await renderScreen(() => null);
+    await act(async () => {
+      await h.player.playTrackAt(playlist('p', 'P', ['a', 'b']), 0);
+      showNowPlayingScreen({ player: h.player, downloads: useDownloads() });
+      await settle();
+    });
+    const toggle = screen.getByTestId('toggle-repeat');
+    const seen: Array<[RepeatMode, boolean]> = [];
+    for (let i = 0; i < 3; i++) {
+      act(() => fireEvent.click(toggle));
+      seen.push([h.player.state.repeatMode, screen.queryByTestId('repeat-one-icon') !== null]);
+    }
+    expect(seen).toEqual([
+      [RepeatMode.one, true],
+      [RepeatMode.all, false],
+      [RepeatMode.none, false],
+    ]);
+  });
+});
+
+describe('play queue', () => {
+  async function queueOf(ids: string[], start = 0): Promise<ScreenHarness> {
+    const h = await renderScreen(() => null);
+    await act(async () => {
+      await h.player.playTrackAt(playlist('p', 'P', ids), start);
+      showPlayQueueScreen(h.player);
+      await settle();
+    });
+    return h;
+  }
+
+  it('tapping the third upcoming row plays the track at currentIndex + 3', async () => {
+    const h = await queueOf(['a', 'b', 'c', 'd', 'e'], 1);
+    const rows = screen.getAllByTestId('queue-row');
+    expect(rows.map((r) => r.getAttribute('data-track-id'))).toEqual(['c', 'd', 'e']);
+    await act(async () => {
+      fireEvent.click(within(rows[2]).getByTestId('queue-row-title'));
+      await settle();
+    });
+    expect(h.player.currentIndex).toBe(4);
+    expect(h.player.state.currentTrack?.id).toBe('e');
+  });
+
+  it('with the current track last: no upcoming rows, the clear chip shows from two tracks', async () => {
+    await queueOf(['a', 'b'], 1);
+    expect(screen.queryAllByTestId('queue-row')).toHaveLength(0);
+    expect(within(screen.getByTestId('queue-upcoming')).getByText('no_songs_in_queue')).toBeInTheDocument();
+    expect(screen.getByTestId('queue-clear')).toBeInTheDocument();
+  });
+
+  it('clear sends the rows away one by one (150 ms apart for five), then keeps only the current track', async () => {
+    const h = await queueOf(['a', 'b', 'c', 'd', 'e', 'f']);
+    vi.useFakeTimers();
+    act(() => fireEvent.click(screen.getByTestId('queue-clear')));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5 * 150);
+    });
+    expect(h.player.playlist).toHaveLength(6);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    expect(h.player.playlist.map((x) => x.id)).toEqual(['a']);
+  });
+
+  it('closing the sheet during the clear animation leaves the queue as it was', async () => {
+    const h = await queueOf(['a', 'b', 'c']);
+    vi.useFakeTimers();
+    act(() => fireEvent.click(screen.getByTestId('queue-clear')));
+    act(() => {
+      h.navigator.pop();
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(h.player.playlist).toHaveLength(3);
+  });
+});

@@ -1,0 +1,53 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Fragment } from 'react';
+import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
+import { useNotifier } from '../../platform/notifier';
+import { ProviderTree, ProviderTreeHost } from '../../platform/providerTree';
+import { FavoritesProvider } from '../../providers/favoritesProvider';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { PlaylistProvider } from '../../providers/playlistProvider';
+import { makeHarness, settle, type Harness } from '../../services/audioPlayerService.testkit';
+
+/** Draws every route of the app navigator, lowest first, as the app's host does. */
+export function RouteHost() {
+  const navigator = useNotifier(navigatorKey.current);
+  return (
+    <>
+      {navigator.routes.map((route) => (
+        <Fragment key={route.id}>{route.render((result) => navigator.close(route.id, result))}</Fragment>
+      ))}
+    </>
+  );
+}
+
+export interface ScreenHarness extends Harness {
+  tree: ProviderTree;
+  player: PlayerProvider;
+  favorites: FavoritesProvider;
+  playlists: PlaylistProvider;
+  navigator: AppNavigator;
+}
+
+/** A real player over the fake audio backend, the list providers, and a navigator showing `first`. */
+export async function renderScreen(first: () => ReactNode): Promise<ScreenHarness> {
+  const h = await makeHarness();
+  const navigator = new AppNavigator();
+  navigatorKey.current = navigator;
+  const player = new PlayerProvider(h.service, h.ports.downloads);
+  const favorites = new FavoritesProvider({ recordLike: () => Promise.resolve() });
+  const playlists = new PlaylistProvider();
+  const tree = new ProviderTree([
+    { type: PlayerProvider, create: () => player },
+    { type: FavoritesProvider, create: () => favorites },
+    { type: PlaylistProvider, create: () => playlists },
+  ]);
+  void navigator.push(first, { name: 'first' });
+  render(
+    <ProviderTreeHost tree={tree}>
+      <RouteHost />
+    </ProviderTreeHost>,
+  );
+  await settle();
+  return { ...h, tree, player, favorites, playlists, navigator };
+}
