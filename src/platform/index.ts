@@ -1,5 +1,6 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -9,12 +10,16 @@ import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export interface Platform {
   boxStore: BoxStore;
   preferences: Preferences;
+  /** The translation loader; the memory one has no texts unless a test gives them. */
+  translations: TranslationLoader;
 }
 
 function browserPlatform(): Platform {
+  const preferences = new LocalStoragePreferences();
   return {
     boxStore: new IndexedDbBoxStore(),
-    preferences: new LocalStoragePreferences(),
+    preferences,
+    translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
   };
 }
 
@@ -22,6 +27,7 @@ export function memoryPlatform(): Platform {
   return {
     boxStore: new MemoryBoxStore(),
     preferences: new MemoryPreferences(),
+    translations: new TranslationLoader(new MemoryTranslationSource(), () => platform().preferences),
   };
 }
 
@@ -40,4 +46,9 @@ export function configurePlatform(overrides: Partial<Platform>): Platform {
 export function useMemoryPlatform(): Platform {
   current = memoryPlatform();
   return current;
+}
+
+/** The text of a translation key in the current language (the key itself when it has none). */
+export function tr(key: string): string {
+  return platform().translations.t(key);
 }
