@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // Every translation key the code uses must have its text in all nine locale files. A key counts as
 // used when the code calls t('key') or tr('key') with a literal text.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
