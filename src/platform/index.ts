@@ -1,27 +1,37 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { LocalBackend, type Backend } from './backend';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
  * tests call `useMemoryPlatform()` (or `configurePlatform`) before touching any service.
- * Later kinds (files, http, audio, device, backend) join this record.
+ * Later kinds (files, http, audio, device) join this record.
  */
 export interface Platform {
   boxStore: BoxStore;
   preferences: Preferences;
+  /**
+   * Documents, auth, storage, remote configuration, messaging, analytics, crash reports.
+   * The browser default is the local backend; start-up installs the one the build settings choose.
+   */
+  backend: Backend;
 }
 
 function browserPlatform(): Platform {
+  const preferences = new LocalStoragePreferences();
   return {
     boxStore: new IndexedDbBoxStore(),
-    preferences: new LocalStoragePreferences(),
+    preferences,
+    backend: new LocalBackend({ mode: 'browser', preferences }),
   };
 }
 
 export function memoryPlatform(): Platform {
+  const preferences = new MemoryPreferences();
   return {
     boxStore: new MemoryBoxStore(),
-    preferences: new MemoryPreferences(),
+    preferences,
+    backend: new LocalBackend({ mode: 'memory', preferences }),
   };
 }
 
