@@ -18,6 +18,8 @@ export const config = {
   appTitle: 'El Corvane',
   userAgent: 'CV90-AudioPlayer/1.0.0',
   appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
+  appBuildNumber: text(env.VITE_APP_BUILD_NUMBER, '1'),
+  packageName: 'com.mobile.app.el_corvane',
   /**
    * Salt of every stored password hash (25 characters, never "$"; SHA-256-crypt uses the first
    * 16). A deployment sharing accounts must give the value its stored hashes were made with.
