@@ -1,6 +1,6 @@
 /// <reference types="node" />
 // Every translation key the code uses must have its text in all nine locale files. A key counts as
-// used when the code calls t('key') or tr('key') with a literal text.
+// used when the code calls t('key') or translate('key') with a literal text.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ const LANGUAGES = ['fr', 'en', 'ar', 'es', 'pt', 'ur', 'hi', 'tr', 'id'];
 // vitest runs from the project folder
 const srcDir = join(process.cwd(), 'src') + '/';
 const translationsDir = join(process.cwd(), 'public/assets/translations');
-const KEY_CALL = /(?<![\w$.])(?:t|tr|i18n\.t|translations\.t)\(\s*(['"`])([^'"`$\\]+)\1/g;
+const KEY_CALL = /(?<![\w$.])(?:t|translate|i18n\.t|translations\.t)\(\s*(['"`])([^'"`$\\]+)\1/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -76,7 +76,3 @@ export function useMemoryPlatform(): Platform {
   return current;
 }
 
-/** The text of a translation key in the current language (the key itself when it has none). */
-export function tr(key: string): string {
-  return platform().translations.t(key);
-}
