@@ -1,5 +1,8 @@
 import { ProviderTree, type ProviderEntry } from '../platform/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
+import { FavoritesProvider } from '../providers/favoritesProvider';
+import { PlayerProvider } from '../providers/playerProvider';
+import { PlaylistProvider } from '../providers/playlistProvider';
 
 /**
  * The root change notifiers, outermost first, each made on its first look-up:
@@ -7,7 +10,12 @@ import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
  * Each of the last four joins here, in that order, when it is built.
  */
 export function rootProviderEntries(): ProviderEntry[] {
-  return [{ type: AppRefreshNotifier, create: () => new AppRefreshNotifier() }];
+  return [
+    { type: AppRefreshNotifier, create: () => new AppRefreshNotifier() },
+    { type: PlayerProvider, create: () => new PlayerProvider() },
+    { type: FavoritesProvider, create: () => new FavoritesProvider() },
+    { type: PlaylistProvider, create: () => new PlaylistProvider() },
+  ];
 }
 
 export function createRootProviderTree(): ProviderTree {

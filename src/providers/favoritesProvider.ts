@@ -2,17 +2,13 @@ import type { AudioTrack } from '../models/audioTrack';
 import type { Playlist } from '../models/playlist';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../platform/notifier';
+import { AnalyticsHelper } from '../services/analyticsHelper';
 import { LocalStore, LocalStores } from '../services/localStore';
 
 /** Records that a track was liked (analytics); never awaited by the provider. */
 export type LikeRecorder = (track: AudioTrack) => Promise<void>;
 
-let defaultLikeRecorder: LikeRecorder = () => Promise.resolve();
-
-/** Start-up hands the analytics recorder in here, so the provider needs no backend in tests. */
-export function setDefaultLikeRecorder(recorder: LikeRecorder): void {
-  defaultLikeRecorder = recorder;
-}
+const recordLikeInAnalytics: LikeRecorder = (track) => AnalyticsHelper.logAudioInteraction(track, 'like');
 
 /** The track ids the listener liked on this device, in the order they were liked. */
 export class FavoritesProvider extends ChangeNotifier {
@@ -22,7 +18,7 @@ export class FavoritesProvider extends ChangeNotifier {
 
   constructor(options: { recordLike?: LikeRecorder } = {}) {
     super();
-    this.recordLike = options.recordLike ?? ((track) => defaultLikeRecorder(track));
+    this.recordLike = options.recordLike ?? recordLikeInAnalytics;
     this.loadFavorites();
   }
 

@@ -210,7 +210,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 
   return (
     <Box data-testid="category-tracks-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
-      {background && <Box sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${background}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />}
+      <Box sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${background}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.3)' }} />
       <IconButton
         aria-label={translate('back')}
@@ -223,7 +223,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
       <Box ref={scroller} data-testid="category-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
         <HeaderCover url={playlistCover(playlist)} />
         <Box sx={{ mt: '-30px', position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, bgcolor: 'rgba(0,0,0,0.25)', minHeight: 'calc(100% - 270px)' }}>
-          <GlassContainer blur={15} opacity={0.2} radius={0} padding="20px" border="none">
+          <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
             <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>
               {playlist.name}
             </Typography>

@@ -19,7 +19,7 @@ import type { FavoritesProvider } from '../../providers/favoritesProvider';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import type { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
-import { BottomSheetFrame, DialogButtons, GlassDialogFrame } from '../common/frames';
+import { BottomSheetFrame, DialogButtons, GlassDialogFrame, overlayRoute } from '../common/frames';
 import { showToast, TOAST_GREY_900, translateWith, type TrackDownloads } from '../common/sharedUi';
 
 const RED_ACCENT = '#FF5252';
@@ -165,7 +165,7 @@ export function showTrackOptionsSheet(args: TrackOptionsArgs): void {
         {buildTrackOptionsSheet(args)}
       </BottomSheetFrame>
     ),
-    { kind: 'sheet', name: 'TrackOptionsSheet' },
+    overlayRoute('TrackOptionsSheet'),
   );
 }
 
@@ -208,10 +208,7 @@ function AddToPlaylistDialog({ track, playlists, close }: { track: AudioTrack; p
 }
 
 export function showAddToPlaylistDialog(track: AudioTrack, playlists: PlaylistProvider): void {
-  void navigatorKey.current.push((close) => <AddToPlaylistDialog track={track} playlists={playlists} close={() => close()} />, {
-    kind: 'dialog',
-    name: 'AddToPlaylistDialog',
-  });
+  void navigatorKey.current.push((close) => <AddToPlaylistDialog track={track} playlists={playlists} close={() => close()} />, overlayRoute('AddToPlaylistDialog'));
 }
 
 function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; playlists: PlaylistProvider; close: () => void }) {
@@ -253,8 +250,5 @@ function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; pla
 }
 
 export function showNewPlaylistDialog(track: AudioTrack, playlists: PlaylistProvider): void {
-  void navigatorKey.current.push((close) => <NewPlaylistDialog track={track} playlists={playlists} close={() => close()} />, {
-    kind: 'dialog',
-    name: 'NewPlaylistDialog',
-  });
+  void navigatorKey.current.push((close) => <NewPlaylistDialog track={track} playlists={playlists} close={() => close()} />, overlayRoute('NewPlaylistDialog'));
 }

@@ -81,7 +81,7 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
   const playing = status === 2;
   const fontSize = compactTitle ? 14 : 16;
   return (
-    <GlassContainer radius={12} blur={15} opacity={current ? 0.25 : 0.1} sx={{ mx: '12px' }}>
+    <GlassContainer borderRadius={12} blur={15} opacity={current ? 0.25 : 0.1} margin="0 12px">
       <Box
         role="listitem"
         data-testid="track-row"

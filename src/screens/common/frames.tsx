@@ -1,3 +1,4 @@
+import type { RouteOptions } from '../../platform/navigator/navigator';
 import { Box, Button, Typography, type SxProps, type Theme } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
 
@@ -19,7 +20,7 @@ export function BottomSheetFrame({ children, height, onDismiss, fill = 'rgba(0,0
   return (
     <Box
       onClick={onDismiss}
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', bgcolor: 'rgba(0,0,0,0.32)', zIndex: 1300 }}
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
     >
       <Box
         ref={panel}
@@ -81,7 +82,7 @@ export interface GlassDialogFrameProps {
 /** The glass dialog of the list screens: dark frosted card 20 px from the edges, sized to its content. */
 export function GlassDialogFrame({ title, children, onDismiss, testId }: GlassDialogFrameProps) {
   return (
-    <Box onClick={onDismiss} sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '20px', bgcolor: 'rgba(0,0,0,0.32)', zIndex: 1400 }}>
+    <Box onClick={onDismiss} sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '20px' }}>
       <Box
         role="dialog"
         aria-label={title}
@@ -120,4 +121,12 @@ export function DialogButtons({ cancelLabel, onCancel, actionLabel, onAction }: 
       )}
     </Box>
   );
+}
+
+/**
+ * Route options of the list screens' sheets and dialogs: they draw their own frosted frame and
+ * barrier taps, so the host gives them a bare full-screen layer.
+ */
+export function overlayRoute(name: string): RouteOptions {
+  return { kind: 'dialog', name, fullScreen: true, transparent: true, transition: 'fade' };
 }

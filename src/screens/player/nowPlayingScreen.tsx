@@ -13,7 +13,7 @@ import { useNotifier } from '../../platform/notifier';
 import { translate } from '../../platform/translate';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { resolveApiUrl } from '../../services/apiService';
-import { BottomSheetFrame } from '../common/frames';
+import { BottomSheetFrame, overlayRoute } from '../common/frames';
 import { MarqueeText, showZoomableImage, type TrackDownloads } from '../common/sharedUi';
 import { DownloadedBadge } from './miniPlayer';
 import { PlayPauseButton, SkipButton } from './playControl';
@@ -170,5 +170,5 @@ export function NowPlayingScreen({ player, downloads, sourceAlbumId = null, onGo
 }
 
 export function showNowPlayingScreen(args: Omit<NowPlayingScreenProps, 'close'>): void {
-  void navigatorKey.current.push((close) => <NowPlayingScreen {...args} close={() => close()} />, { kind: 'sheet', name: 'NowPlayingScreen' });
+  void navigatorKey.current.push((close) => <NowPlayingScreen {...args} close={() => close()} />, overlayRoute('NowPlayingScreen'));
 }

@@ -18,7 +18,7 @@ import { useNotifier } from '../../platform/notifier';
 import { translate } from '../../platform/translate';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { TrackCover } from '../catalogue/trackRow';
-import { BottomSheetFrame } from '../common/frames';
+import { BottomSheetFrame, overlayRoute } from '../common/frames';
 import { PlayingWavesAnimation } from '../common/playingWaves';
 import { MarqueeText } from '../common/sharedUi';
 import { PLAYER_GREEN } from './miniPlayer';
@@ -303,5 +303,5 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
 }
 
 export function showPlayQueueScreen(player: PlayerProvider): void {
-  void navigatorKey.current.push((close) => <PlayQueueScreen player={player} close={() => close()} />, { kind: 'sheet', name: 'PlayQueueScreen' });
+  void navigatorKey.current.push((close) => <PlayQueueScreen player={player} close={() => close()} />, overlayRoute('PlayQueueScreen'));
 }
