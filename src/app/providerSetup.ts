@@ -7,7 +7,7 @@ import { PlaylistProvider } from '../providers/playlistProvider';
 /**
  * The root change notifiers, outermost first, each made on its first look-up:
  * AppRefreshNotifier, PlayerProvider, DownloadProvider, FavoritesProvider, PlaylistProvider.
- * Each of the last four joins here, in that order, when it is built.
+ * DownloadProvider joins here, in that place, when it is built.
  */
 export function rootProviderEntries(): ProviderEntry[] {
   return [
