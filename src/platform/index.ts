@@ -1,4 +1,5 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
+import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 
 /**
@@ -9,12 +10,15 @@ import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export interface Platform {
   boxStore: BoxStore;
   preferences: Preferences;
+  /** Private folders (Origin Private File System in the browser). */
+  files: AppFiles;
 }
 
 function browserPlatform(): Platform {
   return {
     boxStore: new IndexedDbBoxStore(),
     preferences: new LocalStoragePreferences(),
+    files: new OpfsFiles(),
   };
 }
 
@@ -22,6 +26,7 @@ export function memoryPlatform(): Platform {
   return {
     boxStore: new MemoryBoxStore(),
     preferences: new MemoryPreferences(),
+    files: new MemoryFiles(),
   };
 }
 
