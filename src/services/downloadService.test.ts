@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../platform/files';
 import { memoryLog } from '../platform/log';
@@ -46,7 +47,7 @@ function setup() {
 }
 
 const lines = () => memoryLog().lines();
-const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const sha = (b: Uint8Array) => bytesToHex(sha256(b));
 
 describe('file names', () => {
   it.each([
@@ -65,7 +66,8 @@ describe('file names', () => {
 
   it('names the file after the first 32 hex digits of the SHA-256 of the id', () => {
     const id = 'sürah-42';
-    const digest = createHash('sha256').update(id, 'utf8').digest('hex').slice(0, 32);
+    // SHA-256 of the UTF-8 bytes of 'sürah-42'
+    const digest = bytesToHex(sha256(new Uint8Array([0x73, 0xc3, 0xbc, 0x72, 0x61, 0x68, 0x2d, 0x34, 0x32]))).slice(0, 32);
     expect(localFileNameForTrack({ id, streamUrl: 'x/Reading.MP3' })).toBe(`${digest}.mp3`);
   });
 });
