@@ -1,0 +1,84 @@
+/**
+ * Drives the download service on real OPFS from browser tests and the benchmark. Built on the fly
+ * by e2e/support/harness.ts and injected into the app's page; nothing in the app imports it.
+ */
+import { FetchDownloadHttp } from '../platform/downloadHttp';
+import { OpfsFiles } from '../platform/files';
+import { LocalStoragePreferences } from '../platform/preferences';
+import { DownloadService, localFileNameForTrack, type DownloadableTrack } from '../services/downloadService';
+
+const files = new OpfsFiles();
+const preferences = new LocalStoragePreferences();
+const service = new DownloadService({
+  files,
+  preferences,
+  http: new FetchDownloadHttp(),
+  resolveUrl: (u) => new URL(u, location.origin).toString(),
+});
+DownloadService.setInstance(service);
+
+async function hex(buffer: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', buffer));
+  return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const harness = {
+  async pathOf(track: Pick<DownloadableTrack, 'id' | 'streamUrl'>): Promise<string> {
+    return `${await service.getDownloadsDirectory()}/${localFileNameForTrack(track)}`;
+  },
+  request: (track: DownloadableTrack) => service.requestDownload(track),
+  pause: (id: string) => service.pauseDownload(id),
+  isDownloaded: (id: string) => service.isDownloaded(id),
+  state(id: string) {
+    return {
+      active: service.activeId,
+      queued: service.queuedIds,
+      downloadedBytes: preferences.getInt(`downloaded_bytes_${id}`) ?? null,
+      fileSize: preferences.getInt(`file_size_${id}`) ?? null,
+      trackPath: preferences.getString(`track_path_${id}`) ?? null,
+    };
+  },
+  async fileInfo(path: string, withHash = true): Promise<{ exists: boolean; length: number; sha256: string | null }> {
+    if (!(await files.exists(path))) return { exists: false, length: 0, sha256: null };
+    const blob = await files.read(path);
+    return { exists: true, length: blob.size, sha256: withHash ? await hex(await blob.arrayBuffer()) : null };
+  },
+  /** Resolves when the track is recorded complete or its transfer has ended without it. */
+  async settle(id: string, timeoutMs = 60_000): Promise<boolean> {
+    const end = performance.now() + timeoutMs;
+    while (performance.now() < end) {
+      if (await service.isDownloaded(id)) return true;
+      if (!service.isDownloadingOrQueued(id)) return false;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`Download of ${id} did not settle in ${timeoutMs} ms`);
+  },
+  /** Removes every download and its bookkeeping. */
+  async reset(): Promise<void> {
+    await service.deleteAllDownloads();
+    for (const key of preferences.keys()) preferences.remove(key);
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true }).catch(() => {});
+    }
+  },
+  /** The plain way, for comparison: fetch piped into a writable OPFS file. */
+  async plainFetchToOpfs(url: string, name: string): Promise<number> {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name, { create: true });
+    const t0 = performance.now();
+    const res = await fetch(url, { cache: 'no-store' });
+    await res.body!.pipeTo(await handle.createWritable());
+    return performance.now() - t0;
+  },
+  async timeDownload(track: DownloadableTrack): Promise<number> {
+    const t0 = performance.now();
+    await service.requestDownload(track);
+    const ok = await harness.settle(track.id, 300_000);
+    if (!ok) throw new Error('download failed');
+    return performance.now() - t0;
+  },
+};
+
+(globalThis as unknown as { downloadHarness: typeof harness }).downloadHarness = harness;
+export type DownloadHarness = typeof harness;
