@@ -5,9 +5,12 @@
 
 /** An open file written from a fixed position onwards. */
 export interface FileSink {
-  /** Appends the chunk at the sink's position; resolves once the bytes are in the file. */
+  /**
+   * Appends the chunk at the sink's position. It may resolve before the bytes reach the file (a
+   * bounded window); a failed write fails a later write or the close.
+   */
   write(chunk: Uint8Array): Promise<void>;
-  /** Flushes and closes the file; resolves with its length. Closing twice is harmless. */
+  /** Waits for every write, flushes and closes; resolves with the length. Closing twice is harmless. */
   close(): Promise<number>;
 }
 

@@ -3,6 +3,8 @@ import type { WorkerReply, WorkerRequest } from './opfsWorker';
 
 // the writable-stream fallback commits this often, since its bytes reach the file only on close
 const COMMIT_EVERY = 4 * 1024 * 1024;
+// bytes handed to the worker and not yet confirmed
+const WRITE_WINDOW = 1024 * 1024;
 
 type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
 type WorkerRequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -111,16 +113,42 @@ export class OpfsFiles implements AppFiles {
   private async openInWorker(segments: string[], at: number): Promise<FileSink> {
     const { file } = await this.writer.call({ op: 'open', segments, at });
     let closed: Promise<number> | null = null;
+    // writes are pipelined up to a small window so the network never waits on each round trip
+    let inFlight = 0;
+    let failure: unknown = null;
+    const settled = new Set<Promise<unknown>>();
+    const drainOne = () => Promise.race(settled);
     return {
       write: async (chunk) => {
         if (closed) throw new FileError('File is closed');
+        if (failure) throw failure;
+        const size = chunk.byteLength;
         // hand the bytes over without a copy when the chunk owns its whole buffer
-        const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
+        const whole = chunk.byteOffset === 0 && size === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
         const data = whole ? (chunk.buffer as ArrayBuffer) : chunk.slice().buffer;
-        await this.writer.call({ op: 'write', file: file!, data }, [data]);
+        inFlight += size;
+        const done: Promise<unknown> = this.writer.call({ op: 'write', file: file!, data }, [data]).then(
+          () => {
+            inFlight -= size;
+            settled.delete(done);
+          },
+          (error: unknown) => {
+            inFlight -= size;
+            settled.delete(done);
+            failure ??= error;
+          },
+        );
+        settled.add(done);
+        while (inFlight > WRITE_WINDOW && settled.size > 0) await drainOne();
+        if (failure) throw failure;
       },
       close: () => {
-        closed ??= this.writer.call({ op: 'close', file: file! }).then((r) => r.size ?? -1);
+        closed ??= (async () => {
+          await Promise.all([...settled]);
+          const size = (await this.writer.call({ op: 'close', file: file! })).size ?? -1;
+          if (failure) throw failure;
+          return size;
+        })();
         return closed;
       },
     };
