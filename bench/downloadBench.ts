@@ -63,7 +63,8 @@ async function phase(page: Page, cdp: CDPSession, kind: 'service' | 'plain', nam
   return withPeakHeap(cdp, () =>
     page.evaluate(
       ([kind, name, round]) => {
-        const h = (window as unknown as { downloadHarness: import('../src/testHarness/downloadHarness').DownloadHarness }).downloadHarness;
+        type Track = { id: string; title: string; artist: string; album: string; streamUrl: string };
+        const h = (window as unknown as { downloadHarness: { plainFetchToOpfs(u: string, n: string): Promise<number>; timeDownload(t: Track): Promise<number> } }).downloadHarness;
         const url = `/${name}`;
         return kind === 'plain'
           ? h.plainFetchToOpfs(url, `plain-${round}.bin`)
