@@ -1,95 +1,140 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentApi } from './contentApi';
+import { contentType, safeJoin } from './files';
+import { sendPayload, type Payload } from './payload';
+import { stripScope, TestSwitches, type FaultRule } from './testSwitches';
+
+export { contentType, safeJoin };
 
 export interface AppServerOptions {
   /** Folder of the built app. */
   distDir?: string;
+  /** Folder of the demo catalogue and its media. */
+  demoDir?: string;
   /** Turns on the fault switches that tests use. */
   testSwitches?: boolean;
+  /** One log line per request (also on when the environment sets SERVER_LOG=1). */
+  logRequests?: boolean;
 }
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.pdf': 'application/pdf',
-};
-
-export function contentType(path: string): string {
-  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/** Resolves a request path inside a folder, or null when it would leave it. */
-export function safeJoin(folder: string, requestPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(requestPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = normalize(join(folder, decoded));
-  return full === folder || full.startsWith(folder.endsWith(sep) ? folder : folder + sep) ? full : null;
-}
+// Taken before any test can install fake timers: server delays stay real.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+function faultPayload(rule: FaultRule): Payload | null {
+  if (rule.body !== undefined) {
+    const t = rule.body.trimStart();
+    const type = t.startsWith('<') ? 'text/html; charset=utf-8' : t.startsWith('{') || t.startsWith('[') ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+    return { status: rule.status ?? 200, type, body: Buffer.from(rule.body, 'utf8') };
+  }
+  if (rule.status !== undefined) {
+    return { status: rule.status, type: 'text/plain; charset=utf-8', body: Buffer.from(`Test fault: status ${rule.status}`) };
+  }
+  return null;
+}
+
 export function createAppServer(options: AppServerOptions = {}, extraHandlers: Handler[] = []): Server {
   const dist = resolve(options.distDir ?? join(root, 'dist'));
+  const demo = resolve(options.demoDir ?? join(root, 'demo'));
+  const switches = options.testSwitches ? new TestSwitches() : undefined;
+  const api = contentApi(demo);
+  const logRequests = options.logRequests ?? process.env.SERVER_LOG === '1';
+  const pendingDelays = new Set<ReturnType<typeof setTimeout>>();
 
-  const serveStatic: Handler = (req, res, url) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const staticPayload = (req: IncomingMessage, url: URL): Payload | null => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return null;
     let file = safeJoin(dist, url.pathname);
-    if (!file) {
-      res.writeHead(400).end();
-      return true;
-    }
+    if (!file) return { status: 400, type: 'text/plain; charset=utf-8', body: Buffer.from('Bad path') };
     if (!existsSync(file) || statSync(file).isDirectory()) {
       // the app's own routes all live in index.html
       file = extname(url.pathname) ? null : join(dist, 'index.html');
     }
-    if (!file || !existsSync(file)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return true;
-    }
+    if (!file || !existsSync(file)) return { status: 404, type: 'text/plain; charset=utf-8', body: Buffer.from('Not found') };
     const immutable = url.pathname.startsWith('/static/') && /-[A-Za-z0-9_-]{8,}\./.test(url.pathname);
-    res.writeHead(200, {
-      'Content-Type': contentType(file),
-      'Content-Length': statSync(file).size,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-    return true;
+    return {
+      type: contentType(file),
+      body: { file, size: statSync(file).size },
+      headers: { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' },
+    };
   };
 
-  const handlers = [...extraHandlers, serveStatic];
-  return createServer(async (req, res) => {
+  const delay = (ms: number, res: ServerResponse) =>
+    new Promise<void>((done) => {
+      const timer = realSetTimeout(finish, ms);
+      pendingDelays.add(timer);
+      res.once('close', finish);
+      function finish() {
+        realClearTimeout(timer);
+        pendingDelays.delete(timer);
+        done();
+      }
+    });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, rawUrl: URL) => {
+    if (switches && (await switches.handle(req, res, rawUrl))) return;
+
+    const { scope, path } = switches ? stripScope(rawUrl.pathname) : { scope: undefined, path: rawUrl.pathname };
+    const url = new URL(path + rawUrl.search, rawUrl.origin);
+    switches?.record(scope, { method: req.method ?? 'GET', path, range: req.headers.range ?? null });
+
+    if (req.headers.origin) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, Accept, Range',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+
+    const rule = switches?.take(scope, path);
+    if (rule?.delayMs) {
+      await delay(rule.delayMs, res);
+      if (res.destroyed || res.writableEnded) return;
+    }
+    const fault = rule && faultPayload(rule);
+    if (fault) return sendPayload(req, res, fault, rule);
+
+    for (const h of extraHandlers) if (await h(req, res, url)) return;
+    const payload = api({ req, url, scope, switches }) ?? staticPayload(req, url);
+    if (payload) return sendPayload(req, res, payload, rule);
+    res.writeHead(405, { Allow: 'GET, HEAD, OPTIONS' }).end();
+  };
+
+  const server = createServer(async (req, res) => {
+    const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (logRequests) {
+      res.once('close', () => {
+        const range = req.headers.range ? ` [${req.headers.range}]` : '';
+        console.log(`${req.method} ${url.pathname}${range} → ${res.statusCode}${res.writableFinished ? '' : ' (cut)'} ${Date.now() - started} ms`);
+      });
+    }
     try {
-      for (const h of handlers) if (await h(req, res, url)) return;
-      res.writeHead(404).end();
+      await handle(req, res, url);
     } catch (error) {
       console.error('request failed', url.pathname, error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     }
   });
+  server.on('close', () => {
+    for (const t of pendingDelays) realClearTimeout(t);
+    pendingDelays.clear();
+  });
+  return server;
 }

@@ -10,5 +10,6 @@ const testSwitches = process.argv.includes('--test-switches') || process.env.TES
 
 const server = createAppServer({ testSwitches });
 server.listen(port, '127.0.0.1', () => {
-  console.log(`Serving the app on http://127.0.0.1:${port}/${testSwitches ? ' (test switches on)' : ''}`);
+  console.log(`Serving the app and the demo content API on http://127.0.0.1:${port}/${testSwitches ? ' (test switches on)' : ''}`);
+  if (process.env.SERVER_LOG !== '1') console.log('Set SERVER_LOG=1 for one log line per request.');
 });

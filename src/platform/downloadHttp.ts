@@ -27,8 +27,14 @@ export interface StreamedGetOptions {
   receiveTimeoutMs?: number;
 }
 
+export interface HeadOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
 export interface DownloadHttp {
-  head(url: string, options?: { signal?: AbortSignal; timeoutMs?: number }): Promise<HeadReply>;
+  head(url: string, options?: HeadOptions): Promise<HeadReply>;
   /** Any status comes back as a reply; only transport failures throw. */
   get(url: string, options?: StreamedGetOptions): Promise<StreamedReply>;
 }
@@ -66,11 +72,11 @@ type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export class FetchDownloadHttp implements DownloadHttp {
   constructor(private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
 
-  async head(url: string, options: { signal?: AbortSignal; timeoutMs?: number } = {}): Promise<HeadReply> {
+  async head(url: string, options: HeadOptions = {}): Promise<HeadReply> {
     const guard = new RequestGuard(options.signal);
     guard.arm(options.timeoutMs, 'HEAD timed out');
     try {
-      const res = await guard.run(() => this.fetchImpl(url, { method: 'HEAD', cache: 'no-store', signal: guard.signal }));
+      const res = await guard.run(() => this.fetchImpl(url, { method: 'HEAD', headers: options.headers, cache: 'no-store', signal: guard.signal }));
       return { status: res.status, headers: res.headers };
     } finally {
       guard.done();

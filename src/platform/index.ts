@@ -1,4 +1,7 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
+import { BrowserBatteryHost, MemoryBatteryHost, type BatteryHost } from './battery';
+import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivitySource } from './connectivity';
+import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 
@@ -10,6 +13,11 @@ import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export interface Platform {
   boxStore: BoxStore;
   preferences: Preferences;
+  /** The one HTTP client every request goes through. */
+  http: HttpClient;
+  connectivity: ConnectivitySource;
+  /** Host side of the battery-optimisation channel. */
+  battery: BatteryHost;
   /** Private folders (Origin Private File System in the browser). */
   files: AppFiles;
 }
@@ -18,6 +26,9 @@ function browserPlatform(): Platform {
   return {
     boxStore: new IndexedDbBoxStore(),
     preferences: new LocalStoragePreferences(),
+    http: new FetchHttpClient(),
+    connectivity: new BrowserConnectivitySource(),
+    battery: new BrowserBatteryHost(),
     files: new OpfsFiles(),
   };
 }
@@ -26,6 +37,9 @@ export function memoryPlatform(): Platform {
   return {
     boxStore: new MemoryBoxStore(),
     preferences: new MemoryPreferences(),
+    http: new MemoryHttpClient(),
+    connectivity: new MemoryConnectivitySource(),
+    battery: new MemoryBatteryHost(),
     files: new MemoryFiles(),
   };
 }

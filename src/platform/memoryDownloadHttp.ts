@@ -1,4 +1,4 @@
-import { CancelledError, ConnectionError, type DownloadHttp, type HeadReply, type StreamedGetOptions, type StreamedReply } from './downloadHttp';
+import { CancelledError, ConnectionError, type DownloadHttp, type HeadOptions, type HeadReply, type StreamedGetOptions, type StreamedReply } from './downloadHttp';
 
 /** A way for one request to go wrong, like the development server's fault switches. */
 export interface MemoryFault {
@@ -74,9 +74,9 @@ export class MemoryDownloadHttp implements DownloadHttp {
     return { status, headers, body, cutAfter: fault?.cutAfterBytes ?? null };
   }
 
-  async head(url: string, options: { signal?: AbortSignal } = {}): Promise<HeadReply> {
+  async head(url: string, options: HeadOptions = {}): Promise<HeadReply> {
     if (options.signal?.aborted) throw new CancelledError();
-    const r = this.reply('HEAD', url, null);
+    const r = this.reply('HEAD', url, options.headers?.Range ?? null);
     return { status: r.status, headers: r.headers };
   }
 

@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AudioTrack } from '../models/audioTrack';
 import { MemoryFiles } from '../platform/files';
 import { memoryLog } from '../platform/log';
 import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
 import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
 import { MemoryPreferences } from '../platform/preferences';
-import { DownloadService, localFileNameForTrack, type DownloadableTrack } from '../services/downloadService';
+import { DownloadService, localFileNameForTrack } from '../services/downloadService';
 import { DownloadProvider } from './downloadProvider';
 
 const BASE = 'http://media.test/';
-const track = (id: string): DownloadableTrack => ({ id, title: `T${id}`, artist: 'A', album: 'B', streamUrl: `media/${id}.mp3` });
+const track = (id: string): AudioTrack => new AudioTrack({ id, title: `T${id}`, artist: 'A', album: 'B', streamUrl: `media/${id}.mp3` });
 
 function setup() {
   const http = new MemoryDownloadHttp();
@@ -19,8 +20,8 @@ function setup() {
   const provider = new DownloadProvider({ service, translate: (k) => `<${k}>`, delay: async (ms) => void waits.push(ms) });
   let notified = 0;
   provider.addListener(() => notified++);
-  const serve = (t: DownloadableTrack, size = 2048) => http.serve(new URL(t.streamUrl, BASE).toString(), new Uint8Array(size).fill(7));
-  const markDownloaded = (t: DownloadableTrack, at: number) => {
+  const serve = (t: AudioTrack, size = 2048) => http.serve(new URL(t.streamUrl, BASE).toString(), new Uint8Array(size).fill(7));
+  const markDownloaded = (t: AudioTrack, at: number) => {
     const path = `/support/private_audio_files/${localFileNameForTrack(t)}`;
     files.put(path, new Uint8Array(4));
     preferences.set(`track_path_${t.id}`, path);

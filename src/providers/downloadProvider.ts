@@ -1,19 +1,16 @@
-import i18next from 'i18next';
 import { errorText, log } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
 import { ChangeNotifier } from '../platform/notifier';
+import { translate } from '../platform/translate';
 import type { StreamSubscription, ValueStream } from '../platform/valueStream';
-import { DownloadService, type DownloadableTrack } from '../services/downloadService';
+import type { AudioTrack } from '../models/audioTrack';
+import type { Playlist } from '../models/playlist';
+import { DownloadService } from '../services/downloadService';
 
 const COMPONENT = 'DownloadProvider';
 const SUCCESS_GREEN = '#4CAF50';
 const PLAYLIST_STEP_MS = 50;
 
-/** What the provider needs of a playlist. */
-export interface DownloadablePlaylist {
-  name: string;
-  tracks: readonly DownloadableTrack[];
-}
 
 export interface DownloadProviderOptions {
   service?: DownloadService;
@@ -38,7 +35,7 @@ export class DownloadProvider extends ChangeNotifier {
   constructor(options: DownloadProviderOptions = {}) {
     super();
     this.service = options.service ?? DownloadService.instance;
-    this.translate = options.translate ?? ((key) => i18next.t(key));
+    this.translate = options.translate ?? translate;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     void this.loadDownloadedTracks();
   }
@@ -111,7 +108,7 @@ export class DownloadProvider extends ChangeNotifier {
     return answer;
   }
 
-  async requestDownload(track: DownloadableTrack): Promise<boolean> {
+  async requestDownload(track: AudioTrack): Promise<boolean> {
     log(COMPONENT, `DownloadProvider: Requesting download for ${track.title}`);
     try {
       if (this.isDownloading(track.id) || (await this.isTrackDownloaded(track.id))) {
@@ -133,7 +130,7 @@ export class DownloadProvider extends ChangeNotifier {
     }
   }
 
-  listenToProgress(track: DownloadableTrack): void {
+  listenToProgress(track: AudioTrack): void {
     const stream: ValueStream<number> | null = this.service.getProgressStream(track.id);
     if (!stream) {
       // the transfer already ended (a failure can end it before we get here)
@@ -206,7 +203,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async downloadPlaylist(playlist: DownloadablePlaylist): Promise<void> {
+  async downloadPlaylist(playlist: Pick<Playlist, 'name' | 'tracks'>): Promise<void> {
     log(COMPONENT, `Starting playlist download: ${playlist.name}`);
     for (const track of playlist.tracks) {
       if ((await this.isTrackDownloaded(track.id)) || this.isDownloading(track.id)) continue;
@@ -222,7 +219,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async resumeDownload(track: DownloadableTrack): Promise<boolean> {
+  async resumeDownload(track: AudioTrack): Promise<boolean> {
     if (!this.isDownloading(track.id) && !(await this.isTrackDownloaded(track.id))) return this.requestDownload(track);
     return false;
   }
@@ -237,7 +234,7 @@ export class DownloadProvider extends ChangeNotifier {
     return deleted;
   }
 
-  async deletePlaylistDownloads(playlist: DownloadablePlaylist): Promise<void> {
+  async deletePlaylistDownloads(playlist: Pick<Playlist, 'name' | 'tracks'>): Promise<void> {
     log(COMPONENT, `Deleting playlist downloads: ${playlist.name}`);
     for (const track of playlist.tracks) {
       if (await this.isTrackDownloaded(track.id)) await this.deleteDownload(track.id);

@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it, vi } from 'vitest';
+import { AudioTrack } from '../models/audioTrack';
 import { MemoryFiles } from '../platform/files';
 import { memoryLog } from '../platform/log';
 import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
@@ -10,7 +11,6 @@ import {
   fileExtensionFromUrl,
   localFileNameForTrack,
   type DownloadAnalytics,
-  type DownloadableTrack,
 } from './downloadService';
 
 const BASE = 'http://media.test/';
@@ -25,8 +25,8 @@ function bytesOf(size: number, seed = 1): Uint8Array {
   return out;
 }
 
-function track(id: string, file = `${id}.mp3`): DownloadableTrack {
-  return { id, title: `Title ${id}`, artist: 'Artist', album: 'Album', streamUrl: `media/${file}` };
+function track(id: string, file = `${id}.mp3`): AudioTrack {
+  return new AudioTrack({ id, title: `Title ${id}`, artist: 'Artist', album: 'Album', streamUrl: `media/${file}` });
 }
 
 function setup() {
@@ -40,8 +40,8 @@ function setup() {
   };
   let clock = 1_000;
   const service = new DownloadService({ http, files, preferences, analytics, resolveUrl: (u) => new URL(u, BASE).toString(), now: () => clock++ });
-  const pathOf = (t: DownloadableTrack) => `/support/private_audio_files/${localFileNameForTrack(t)}`;
-  const urlOf = (t: DownloadableTrack) => new URL(t.streamUrl, BASE).toString();
+  const pathOf = (t: AudioTrack) => `/support/private_audio_files/${localFileNameForTrack(t)}`;
+  const urlOf = (t: AudioTrack) => new URL(t.streamUrl, BASE).toString();
   const idle = () => vi.waitFor(() => expect(service.activeId === null && service.queuedIds.length === 0).toBe(true));
   return { http, files, preferences, events, service, pathOf, urlOf, idle };
 }
@@ -94,7 +94,7 @@ describe('DownloadService transfers', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(ended).toBe(true);
     expect(s.service.getProgressStream(t.id)).toBeNull();
-    expect(s.http.requests.map((r) => `${r.method} ${r.range}`)).toEqual(['HEAD null', 'GET null']);
+    expect(s.http.requests.map((r) => `${r.method} ${r.range}`)).toEqual(['HEAD bytes=0-', 'GET null']);
     expect(s.events).toEqual(['interaction:download:1', 'audio_download_id:1']);
     expect(lines()).toEqual(
       expect.arrayContaining(['[DownloadService] Requesting download: Title 1', '[DownloadService] Starting execution: Title 1', '[DownloadService] Download success: Title 1']),
@@ -163,7 +163,7 @@ describe('DownloadService transfers', () => {
   });
 
   it.each([
-    ['the server gives no size', { method: 'HEAD' as const, contentLength: 'omit' as const }],
+    ['the server gives no size', { method: 'HEAD' as const, contentLength: 'omit' as const, ignoreRange: true }],
     ['the connection is cut mid-body', { method: 'GET' as const, cutAfterBytes: 1500 }],
     ['an HTML error page comes with status 200', { method: 'GET' as const, body: '<html>oops</html>', contentType: 'text/html', contentLength: 4000 }],
     ['the reply announces another length', { method: 'GET' as const, contentLength: 100 }],

@@ -1,3 +1,4 @@
+import type { AudioTrack } from '../models/audioTrack';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
@@ -6,7 +7,7 @@ import type { AppFiles, FileSink } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import { ValueStream } from '../platform/valueStream';
-import { config } from '../app/config';
+import { resolveApiUrl } from './apiService';
 
 const COMPONENT = 'DownloadService';
 
@@ -19,18 +20,10 @@ export const DOWNLOADS_FOLDER = 'private_audio_files';
 const SEND_TIMEOUT_MS = 5 * 60 * 1000;
 const RECEIVE_TIMEOUT_MS = 30 * 60 * 1000;
 
-/** What the service needs of a track. */
-export interface DownloadableTrack {
-  id: string;
-  title: string;
-  artist: string;
-  album: string;
-  streamUrl: string;
-}
 
 /** The analytics calls the service makes (wired to the app's analytics helper at start-up). */
 export interface DownloadAnalytics {
-  logAudioInteraction(track: DownloadableTrack, interactionType: string): Promise<void>;
+  logAudioInteraction(track: AudioTrack, interactionType: string): Promise<void>;
   logEvent(name: string, parameters: Record<string, unknown>): Promise<void>;
 }
 
@@ -73,15 +66,6 @@ export function setDownloadAnalytics(analytics: DownloadAnalytics): void {
   analyticsHook = analytics;
 }
 
-function defaultResolveUrl(url: string): string {
-  try {
-    const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
-    return new URL(url, new URL(config.apiBaseUrl, origin)).toString();
-  } catch {
-    return url;
-  }
-}
-
 let shared: DownloadService | null = null;
 
 /**
@@ -109,7 +93,7 @@ export class DownloadService {
 
   private readonly cancelTokens = new Map<string, CancelToken>();
   private readonly progressStreams = new Map<string, ValueStream<number>>();
-  private queue: DownloadableTrack[] = [];
+  private queue: AudioTrack[] = [];
   private activeTrackId: string | null = null;
   /** Per file: the end of the transfer that still has it open, so the next one never overlaps it. */
   private readonly fileBusy = new Map<string, Promise<void>>();
@@ -119,7 +103,7 @@ export class DownloadService {
     this.files = options.files ?? platform().files;
     this.preferences = options.preferences ?? platform().preferences;
     this.analytics = options.analytics ?? null;
-    this.resolveUrl = options.resolveUrl ?? defaultResolveUrl;
+    this.resolveUrl = options.resolveUrl ?? resolveApiUrl;
     this.now = options.now ?? Date.now;
   }
 
@@ -133,7 +117,7 @@ export class DownloadService {
     return this.queue.map((t) => t.id);
   }
 
-  async requestDownload(track: DownloadableTrack): Promise<boolean> {
+  async requestDownload(track: AudioTrack): Promise<boolean> {
     log(COMPONENT, `Requesting download: ${track.title}`);
     void this.analyticsCall((a) => a.logAudioInteraction(track, 'download'));
     if (await this.isDownloaded(track.id)) {
@@ -261,14 +245,18 @@ export class DownloadService {
     return dir;
   }
 
-  async buildLocalFilePath(track: DownloadableTrack): Promise<string> {
+  async buildLocalFilePath(track: AudioTrack): Promise<string> {
     return `${await this.getDownloadsDirectory()}/${localFileNameForTrack(track)}`;
   }
 
   async fetchContentLength(url: string): Promise<number> {
     try {
-      const reply = await this.http.head(url, { timeoutMs: SEND_TIMEOUT_MS });
-      if (reply.status < 200 || reply.status >= 300) return 0;
+      // asking for "bytes=0-" makes the server name the whole size in Content-Range as well,
+      // which catches a Content-Length that is not the file's
+      const reply = await this.http.head(url, { headers: { Range: 'bytes=0-' }, timeoutMs: SEND_TIMEOUT_MS });
+      if (reply.status < 200 || reply.status >= 300 || notAudio(reply.headers.get('content-type'))) return 0;
+      const ranged = reply.status === 206 ? contentRange(reply.headers.get('content-range')) : null;
+      if (ranged?.size != null) return ranged.size;
       return parseLength(reply.headers.get('content-length')) ?? 0;
     } catch {
       return 0;
@@ -311,7 +299,7 @@ export class DownloadService {
     this.preferences.remove(DOWNLOAD_TIMESTAMP_KEY + trackId);
   }
 
-  async runDownload(track: DownloadableTrack): Promise<void> {
+  async runDownload(track: AudioTrack): Promise<void> {
     const id = track.id;
     this.activeTrackId = id;
     log(COMPONENT, `Starting execution: ${track.title}`);
@@ -346,29 +334,45 @@ export class DownloadService {
         return;
       }
 
-      this.reportProgress(id, existing, total);
-      reply = await this.send(url, existing, token);
-
-      if (reply.status === 416 && existing > 0) {
-        // the server says where the file ends; trust it over the stored size
-        const size = unsatisfiedRangeSize(reply.headers.get('content-range'));
-        await reply.cancel();
+      // the server's answer may show that the stored size or the bytes on disk are not its file:
+      // then they are dropped and the file is fetched again from the start, once
+      let restarted = false;
+      const restart = async (size: number) => {
+        await reply?.cancel();
         reply = null;
-        if (size === null) throw new ConnectionError('HTTP 416');
+        if (await this.files.exists(path)) await this.files.delete(path);
+        existing = 0;
         total = size;
         this.preferences.set(FILE_SIZE_KEY + id, total);
-        if (existing === size) {
-          if (token.isCancelled) return;
-          await this.markDownloadComplete(id, path);
-          log(COMPONENT, `Download success: ${track.title}`);
-          return;
+        restarted = true;
+      };
+      for (;;) {
+        this.reportProgress(id, existing, total);
+        reply = await this.send(url, existing, token);
+        if (reply.status === 416 && existing > 0) {
+          const size = unsatisfiedRangeSize(reply.headers.get('content-range'));
+          if (size !== null && size === existing) {
+            await reply.cancel();
+            reply = null;
+            this.preferences.set(FILE_SIZE_KEY + id, size);
+            if (token.isCancelled) return;
+            await this.markDownloadComplete(id, path);
+            log(COMPONENT, `Download success: ${track.title}`);
+            return;
+          }
+          if (size !== null && size < existing && !restarted) {
+            await restart(size);
+            continue;
+          }
         }
-        await this.files.delete(path);
-        existing = 0;
-        this.reportProgress(id, 0, total);
-        reply = await this.send(url, 0, token);
+        if (reply.status < 200 || reply.status >= 300) throw new ConnectionError(`HTTP ${reply.status}`);
+        const range = reply.status === 206 ? contentRange(reply.headers.get('content-range')) : null;
+        if (range?.size != null && range.size !== total && !restarted && !notAudio(reply.headers.get('content-type'))) {
+          await restart(range.size);
+          continue;
+        }
+        break;
       }
-      if (reply.status < 200 || reply.status >= 300) throw new ConnectionError(`HTTP ${reply.status}`);
 
       // a ranged request answered with the whole file is written from the start
       const start = existing > 0 && reply.status !== 206 ? 0 : existing;
@@ -450,8 +454,8 @@ export class DownloadService {
 
 /** Refuses a reply whose headers show it is not the bytes we asked for, before anything is written. */
 function checkReply(reply: StreamedReply, start: number, total: number): void {
-  const type = (reply.headers.get('content-type') ?? '').toLowerCase();
-  if (type.startsWith('text/html')) throw new ConnectionError(`Unexpected content type: ${type}`);
+  const type = reply.headers.get('content-type');
+  if (notAudio(type)) throw new ConnectionError(`Unexpected content type: ${type}`);
   if (reply.status === 206) {
     const range = contentRange(reply.headers.get('content-range'));
     if (range && (range.start !== start || (total > 0 && range.size !== null && range.size !== total))) {
@@ -462,6 +466,12 @@ function checkReply(reply: StreamedReply, start: number, total: number): void {
   if (total > 0 && length !== null && !reply.headers.get('content-encoding') && length !== total - start) {
     throw new ConnectionError(`Unexpected content length: ${length}`);
   }
+}
+
+/** Error pages and API answers, never the bytes of a track. */
+function notAudio(contentType: string | null): boolean {
+  const type = (contentType ?? '').trim().toLowerCase();
+  return type.startsWith('text/') || type.startsWith('application/json') || type.includes('html');
 }
 
 function parseLength(value: string | null): number | null {
@@ -497,7 +507,7 @@ export function fileExtensionFromUrl(url: string): string {
 }
 
 /** First 32 hex digits of the SHA-256 of the track id, a dot and the extension. */
-export function localFileNameForTrack(track: Pick<DownloadableTrack, 'id' | 'streamUrl'>): string {
+export function localFileNameForTrack(track: Pick<AudioTrack, 'id' | 'streamUrl'>): string {
   const digest = bytesToHex(sha256(new TextEncoder().encode(track.id))).slice(0, 32);
   return `${digest}.${fileExtensionFromUrl(track.streamUrl)}`;
 }

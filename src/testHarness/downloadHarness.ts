@@ -2,10 +2,11 @@
  * Drives the download service on real OPFS from browser tests and the benchmark. Built on the fly
  * by e2e/support/harness.ts and injected into the app's page; nothing in the app imports it.
  */
+import { AudioTrack, type AudioTrackFields } from '../models/audioTrack';
 import { FetchDownloadHttp } from '../platform/downloadHttp';
 import { OpfsFiles } from '../platform/files';
 import { LocalStoragePreferences } from '../platform/preferences';
-import { DownloadService, localFileNameForTrack, type DownloadableTrack } from '../services/downloadService';
+import { DownloadService, localFileNameForTrack } from '../services/downloadService';
 
 const files = new OpfsFiles();
 const preferences = new LocalStoragePreferences();
@@ -23,10 +24,10 @@ async function hex(buffer: ArrayBuffer): Promise<string> {
 }
 
 const harness = {
-  async pathOf(track: Pick<DownloadableTrack, 'id' | 'streamUrl'>): Promise<string> {
+  async pathOf(track: Pick<AudioTrack, 'id' | 'streamUrl'>): Promise<string> {
     return `${await service.getDownloadsDirectory()}/${localFileNameForTrack(track)}`;
   },
-  request: (track: DownloadableTrack) => service.requestDownload(track),
+  request: (fields: AudioTrackFields) => service.requestDownload(new AudioTrack(fields)),
   pause: (id: string) => service.pauseDownload(id),
   isDownloaded: (id: string) => service.isDownloaded(id),
   state(id: string) {
@@ -71,7 +72,8 @@ const harness = {
     await res.body!.pipeTo(await handle.createWritable());
     return performance.now() - t0;
   },
-  async timeDownload(track: DownloadableTrack): Promise<number> {
+  async timeDownload(fields: AudioTrackFields): Promise<number> {
+    const track = new AudioTrack(fields);
     const t0 = performance.now();
     await service.requestDownload(track);
     const ok = await harness.settle(track.id, 300_000);

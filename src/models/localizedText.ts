@@ -1,0 +1,55 @@
+/** Texts of one field by language code ("fr", "en", "ar", ...). */
+export class LocalizedText {
+  constructor(readonly values: Readonly<Record<string, unknown>>) {}
+
+  static fromJson(json: unknown): LocalizedText {
+    return new LocalizedText(readTextMap(json));
+  }
+
+  toJson(): Record<string, unknown> {
+    return { ...this.values };
+  }
+}
+
+/** A song's title by language code; same shape as `LocalizedText`. */
+export class LocalizedTitle {
+  constructor(readonly values: Readonly<Record<string, unknown>>) {}
+
+  static fromJson(json: unknown): LocalizedTitle {
+    return new LocalizedTitle(readTextMap(json));
+  }
+
+  toJson(): Record<string, unknown> {
+    return { ...this.values };
+  }
+}
+
+function readTextMap(json: unknown): Record<string, unknown> {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new TypeError(`Expected an object of texts by language, got ${json === null ? 'null' : Array.isArray(json) ? 'a list' : typeof json}`);
+  }
+  return { ...(json as Record<string, unknown>) };
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function usable(value: unknown): value is NonNullable<unknown> {
+  return value !== null && value !== undefined && textOf(value).trim() !== '';
+}
+
+/** The text in `languageCode`, else French, else English, else the first non-blank one. */
+export function pickLocalizedText(texts: LocalizedText | LocalizedTitle, languageCode: string): string {
+  const map = texts.values;
+  for (const code of [languageCode, 'fr', 'en']) {
+    if (Object.prototype.hasOwnProperty.call(map, code) && usable(map[code])) return textOf(map[code]);
+  }
+  const values = Object.values(map);
+  if (values.length === 0) return '';
+  const found = values.find(usable);
+  if (found !== undefined) return textOf(found);
+  return textOf(values[0]);
+}

@@ -1,0 +1,36 @@
+import { parseIsoDateTime } from './isoDateTime';
+import { LocalizedTitle } from './localizedText';
+import { asMap, optionalInt, requiredInt, requiredPresent, requiredText } from './mapReaders';
+
+/** A song of the content API's `/songs` list. */
+export class Song {
+  constructor(
+    readonly id: number | null,
+    /** The audio file's path on the API, or a full address. */
+    readonly path: string,
+    /** The reading type code ("c/zk", ...). */
+    readonly type: string,
+    /** Names the ids of the symptoms this song belongs to. */
+    readonly symptomsId: string,
+    readonly title: LocalizedTitle,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Throws on a missing required key, a value of another kind or an unparsable date. */
+  static fromJson(value: unknown): Song {
+    const json = asMap(value, 'song');
+    requiredText(json, 'active');
+    requiredInt(json, 'readerId');
+    requiredText(json, 'readerPseudo');
+    parseIsoDateTime(requiredText(json, 'createdAt'));
+    parseIsoDateTime(requiredText(json, 'updatedAt'));
+    return new Song(
+      optionalInt(json, 'id'),
+      requiredText(json, 'path'),
+      requiredText(json, 'type'),
+      requiredText(json, 'symptomsId'),
+      LocalizedTitle.fromJson(requiredPresent(json, 'title')),
+    );
+  }
+}
