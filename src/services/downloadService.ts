@@ -317,10 +317,17 @@ export class DownloadService {
       let existing = (await this.files.exists(path)) ? await this.files.length(path) : 0;
       const url = this.resolveUrl(track.streamUrl);
 
-      let total = this.preferences.getInt(FILE_SIZE_KEY + id) ?? 0;
+      const stored = this.preferences.getInt(FILE_SIZE_KEY + id);
+      let total = stored ?? 0;
       if (total === 0) {
         total = await this.fetchContentLength(url);
         this.preferences.set(FILE_SIZE_KEY + id, total);
+        // bytes written while the size was unknown were never checked against anything (an error
+        // page can look like the start of the file): only a fresh copy is safe
+        if (stored === 0 && total > 0 && existing > 0) {
+          await this.files.delete(path);
+          existing = 0;
+        }
       }
       if (token.isCancelled) return;
 
