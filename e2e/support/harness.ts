@@ -16,6 +16,8 @@ export function downloadHarnessSource(): Promise<string> {
         root,
         configFile: false,
         logLevel: 'warn',
+        // library builds leave this to the user; the page has no process object
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
         build: {
           outDir,
           emptyOutDir: true,
