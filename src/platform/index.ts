@@ -4,6 +4,7 @@ import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivityS
 import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -20,6 +21,8 @@ export interface Platform {
   battery: BatteryHost;
   /** Private folders (Origin Private File System in the browser). */
   files: AppFiles;
+  /** The one audio output of the app. */
+  audio: AudioBackend;
 }
 
 function browserPlatform(): Platform {
@@ -30,6 +33,7 @@ function browserPlatform(): Platform {
     connectivity: new BrowserConnectivitySource(),
     battery: new BrowserBatteryHost(),
     files: new OpfsFiles(),
+    audio: new HtmlAudioBackend(),
   };
 }
 
@@ -41,6 +45,7 @@ export function memoryPlatform(): Platform {
     connectivity: new MemoryConnectivitySource(),
     battery: new MemoryBatteryHost(),
     files: new MemoryFiles(),
+    audio: new FakeAudioBackend(),
   };
 }
 

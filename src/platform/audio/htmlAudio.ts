@@ -1,0 +1,378 @@
+import {
+  AudioLoadInterruptedError,
+  AudioPlatformError,
+  AudioPlayerError,
+  defaultBackgroundAudioSettings,
+  Emitter,
+  knownDuration,
+  type AudioBackend,
+  type AudioSource,
+  type BackgroundAudioSettings,
+  type MediaItem,
+  type PlayerStateEvent,
+  type ProcessingState,
+  type QueueControls,
+  type WakeLockControl,
+} from './audio';
+
+/** Turns a stored local path into the file's bytes. */
+export type LocalFileResolver = (path: string) => Promise<Blob>;
+
+/** Reads a path such as "support/private_audio_files/12.mp3" from the Origin Private File System. */
+export const opfsFileResolver: LocalFileResolver = async (path) => {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.length === 0 || parts.includes('..')) throw new AudioPlatformError('bad-path', `Not a local file path: ${path}`);
+  if (!navigator.storage?.getDirectory) throw new AudioPlatformError('no-opfs', 'The private file system is not available');
+  let dir = await navigator.storage.getDirectory();
+  for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  const handle = await dir.getFileHandle(parts[parts.length - 1]);
+  return handle.getFile();
+};
+
+export interface HtmlAudioOptions {
+  element?: HTMLAudioElement;
+  resolveFile?: LocalFileResolver;
+  mediaSession?: MediaSession | null;
+  wakeLock?: WakeLock | null;
+  createObjectUrl?: (blob: Blob) => string;
+  revokeObjectUrl?: (url: string) => void;
+}
+
+const MEDIA_ERROR_TEXT: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+/** The screen stays on while audio plays. */
+class ScreenWakeLock implements WakeLockControl {
+  private sentinel: WakeLockSentinel | null = null;
+  constructor(private readonly api: WakeLock | null) {}
+  async enable(): Promise<void> {
+    if (!this.api) return;
+    if (this.sentinel && !this.sentinel.released) return;
+    this.sentinel = await this.api.request('screen');
+  }
+  async disable(): Promise<void> {
+    const held = this.sentinel;
+    this.sentinel = null;
+    if (held && !held.released) await held.release();
+  }
+}
+
+/** One HTMLAudioElement for the whole app, with the Media Session around it. */
+export class HtmlAudioBackend implements AudioBackend {
+  readonly element: HTMLAudioElement;
+  readonly wakeLock: WakeLockControl;
+  private readonly resolveFile: LocalFileResolver;
+  private readonly session: MediaSession | null;
+  private readonly createUrl: (blob: Blob) => string;
+  private readonly revokeUrl: (url: string) => void;
+  private readonly stateEvents = new Emitter<PlayerStateEvent>();
+  private readonly positionEvents = new Emitter<number>();
+  private readonly durationEvents = new Emitter<number | null>();
+  private settings: BackgroundAudioSettings = defaultBackgroundAudioSettings;
+  private controls: QueueControls = {};
+  private objectUrl: string | null = null;
+  private loadToken = 0;
+  private cancelPendingLoad: (() => void) | null = null;
+  private wantsPlay = false;
+  private loading = false;
+  private hasSource = false;
+  private stopped = false;
+  private ended = false;
+  private waiting = false;
+  private last: PlayerStateEvent | null = null;
+  private readonly detach: Array<() => void> = [];
+
+  constructor(options: HtmlAudioOptions = {}) {
+    this.element = options.element ?? new Audio();
+    this.element.preload = 'auto';
+    this.resolveFile = options.resolveFile ?? opfsFileResolver;
+    this.session = options.mediaSession !== undefined ? options.mediaSession : typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+    const lockApi = options.wakeLock !== undefined ? options.wakeLock : typeof navigator !== 'undefined' && 'wakeLock' in navigator ? navigator.wakeLock : null;
+    this.wakeLock = new ScreenWakeLock(lockApi);
+    this.createUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
+    this.revokeUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+    this.listen();
+    this.installSessionHandlers();
+  }
+
+  private on(type: string, handler: () => void): void {
+    this.element.addEventListener(type, handler);
+    this.detach.push(() => this.element.removeEventListener(type, handler));
+  }
+
+  private listen(): void {
+    const el = this.element;
+    this.on('loadstart', () => this.publishState());
+    this.on('waiting', () => {
+      this.waiting = true;
+      this.publishState();
+    });
+    for (const type of ['canplay', 'canplaythrough', 'playing', 'loadeddata']) {
+      this.on(type, () => {
+        this.waiting = false;
+        this.publishState();
+      });
+    }
+    this.on('play', () => {
+      this.setSessionPlayback('playing');
+      this.publishState();
+      this.updatePositionState();
+    });
+    this.on('pause', () => {
+      // a pause that the element makes itself (another app took the output) ends the intent too
+      if (!el.ended) this.wantsPlay = false;
+      this.setSessionPlayback('paused');
+      this.publishState();
+      this.updatePositionState();
+    });
+    this.on('ended', () => {
+      this.ended = true;
+      this.wantsPlay = false;
+      this.setSessionPlayback('paused');
+      this.publishState();
+    });
+    this.on('emptied', () => this.publishState());
+    this.on('timeupdate', () => this.positionEvents.emit(this.position));
+    this.on('seeked', () => {
+      this.positionEvents.emit(this.position);
+      this.updatePositionState();
+      this.publishState();
+    });
+    this.on('durationchange', () => {
+      this.durationEvents.emit(this.duration);
+      this.updatePositionState();
+    });
+    this.on('loadedmetadata', () => this.updatePositionState());
+    this.on('ratechange', () => this.updatePositionState());
+    this.on('error', () => {
+      this.wantsPlay = false;
+      this.publishState();
+    });
+  }
+
+  private computeState(): ProcessingState {
+    const el = this.element;
+    if (!this.hasSource || this.stopped) return 'idle';
+    if (this.ended || el.ended) return 'completed';
+    if (this.loading || el.readyState < 1) return 'loading';
+    if (this.wantsPlay && (this.waiting || el.readyState < 3)) return 'buffering';
+    return 'ready';
+  }
+
+  private publishState(): void {
+    const next: PlayerStateEvent = { processingState: this.computeState(), playing: this.wantsPlay };
+    if (this.last && this.last.processingState === next.processingState && this.last.playing === next.playing) return;
+    this.last = next;
+    this.stateEvents.emit(next);
+  }
+
+  get position(): number {
+    const t = this.element.currentTime;
+    return Number.isFinite(t) ? t * 1000 : 0;
+  }
+
+  get duration(): number | null {
+    return knownDuration(this.element.duration * 1000);
+  }
+
+  onPlayerState(listener: (event: PlayerStateEvent) => void) {
+    return this.stateEvents.on(listener);
+  }
+  onPosition(listener: (position: number) => void) {
+    return this.positionEvents.on(listener);
+  }
+  onDuration(listener: (duration: number | null) => void) {
+    return this.durationEvents.on(listener);
+  }
+
+  setQueueControls(controls: QueueControls): void {
+    this.controls = controls;
+  }
+
+  configureBackground(settings: BackgroundAudioSettings): void {
+    this.settings = settings;
+  }
+
+  async setSource(source: AudioSource, startPosition?: number | null): Promise<number | null> {
+    const token = ++this.loadToken;
+    this.cancelPendingLoad?.();
+    this.cancelPendingLoad = null;
+    this.wantsPlay = false;
+    this.loading = true;
+    this.stopped = false;
+    this.ended = false;
+    this.waiting = false;
+    this.hasSource = true;
+    this.publishState();
+    let url: string;
+    let madeUrl: string | null = null;
+    if (source.kind === 'file') {
+      let file: Blob;
+      try {
+        file = await this.resolveFile(source.path);
+      } catch (error) {
+        if (token === this.loadToken) this.loading = false;
+        throw error instanceof AudioPlatformError ? error : new AudioPlatformError('file', `Cannot open ${source.path}: ${String(error)}`);
+      }
+      if (token !== this.loadToken) throw new AudioLoadInterruptedError();
+      madeUrl = this.createUrl(file);
+      url = madeUrl;
+    } else {
+      url = source.url;
+    }
+    this.releaseObjectUrl();
+    this.objectUrl = madeUrl;
+    this.setMetadata(source.tag);
+    const el = this.element;
+    const duration = await new Promise<number | null>((resolve, reject) => {
+      const cleanup = () => {
+        el.removeEventListener('loadedmetadata', onReady);
+        el.removeEventListener('error', onError);
+        this.cancelPendingLoad = null;
+      };
+      const onReady = () => {
+        cleanup();
+        resolve(this.duration);
+      };
+      const onError = () => {
+        cleanup();
+        const code = el.error?.code ?? 0;
+        reject(new AudioPlayerError(code, el.error?.message || MEDIA_ERROR_TEXT[code] || 'Media error'));
+      };
+      this.cancelPendingLoad = () => {
+        cleanup();
+        reject(new AudioLoadInterruptedError());
+      };
+      el.addEventListener('loadedmetadata', onReady);
+      el.addEventListener('error', onError);
+      el.src = url;
+      el.load();
+    }).finally(() => {
+      if (token === this.loadToken) this.loading = false;
+    });
+    if (startPosition && startPosition > 0) el.currentTime = startPosition / 1000;
+    this.publishState();
+    return duration;
+  }
+
+  async play(): Promise<void> {
+    if (!this.hasSource) return;
+    if (this.stopped) {
+      this.stopped = false;
+      this.element.currentTime = 0;
+    }
+    this.ended = false;
+    this.wantsPlay = true;
+    this.publishState();
+    try {
+      await this.element.play();
+    } catch (error) {
+      this.wantsPlay = false;
+      this.publishState();
+      if (error instanceof DOMException && error.name === 'AbortError') throw new AudioLoadInterruptedError();
+      throw new AudioPlatformError(error instanceof DOMException ? error.name : 'play', String(error));
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.wantsPlay = false;
+    this.element.pause();
+    this.publishState();
+  }
+
+  async stop(): Promise<void> {
+    this.wantsPlay = false;
+    this.element.pause();
+    this.stopped = true;
+    this.setSessionPlayback('none');
+    this.publishState();
+  }
+
+  async seek(position: number): Promise<void> {
+    const el = this.element;
+    if (!Number.isFinite(position)) return;
+    const max = this.duration;
+    const target = Math.max(0, max === null ? position : Math.min(position, max));
+    el.currentTime = target / 1000;
+    if (this.ended) {
+      this.ended = false;
+      this.publishState();
+    }
+  }
+
+  private releaseObjectUrl(): void {
+    if (this.objectUrl) this.revokeUrl(this.objectUrl);
+    this.objectUrl = null;
+  }
+
+  private setMetadata(item: MediaItem): void {
+    if (!this.session || typeof MediaMetadata === 'undefined') return;
+    const size = `${this.settings.artDownscaleSize}x${this.settings.artDownscaleSize}`;
+    try {
+      this.session.metadata = new MediaMetadata({
+        title: item.title,
+        artist: item.artist,
+        album: item.album,
+        artwork: item.artUri ? [{ src: item.artUri, sizes: size }] : [],
+      });
+    } catch (error) {
+      console.warn('media session metadata refused', error);
+    }
+  }
+
+  private setSessionPlayback(state: MediaSessionPlaybackState): void {
+    if (this.session) this.session.playbackState = state;
+  }
+
+  /** Lock-screen position; skipped while the length is unknown (a zero or endless duration throws). */
+  private updatePositionState(): void {
+    const session = this.session;
+    if (!session || typeof session.setPositionState !== 'function') return;
+    const duration = this.duration;
+    if (duration === null) return;
+    const seconds = duration / 1000;
+    const position = Math.min(Math.max(0, this.position / 1000), seconds);
+    try {
+      session.setPositionState({ duration: seconds, position, playbackRate: this.element.playbackRate || 1 });
+    } catch (error) {
+      console.warn('media session position refused', error);
+    }
+  }
+
+  private installSessionHandlers(): void {
+    const session = this.session;
+    if (!session) return;
+    const set = (action: MediaSessionAction, handler: MediaSessionActionHandler) => {
+      try {
+        session.setActionHandler(action, handler);
+      } catch {
+        // this browser does not know the action
+      }
+    };
+    set('play', () => void this.play().catch(() => {}));
+    set('pause', () => void this.pause());
+    set('seekbackward', (d) => void this.seek(this.position - (d.seekOffset ? d.seekOffset * 1000 : this.settings.rewindIntervalMs)));
+    set('seekforward', (d) => void this.seek(this.position + (d.seekOffset ? d.seekOffset * 1000 : this.settings.fastForwardIntervalMs)));
+    set('seekto', (d) => {
+      if (typeof d.seekTime === 'number') void this.seek(d.seekTime * 1000);
+    });
+    set('previoustrack', () => this.controls.onPrevious?.());
+    set('nexttrack', () => this.controls.onNext?.());
+  }
+
+  dispose(): void {
+    for (const d of this.detach.splice(0)) d();
+    this.cancelPendingLoad?.();
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.releaseObjectUrl();
+    this.stateEvents.clear();
+    this.positionEvents.clear();
+    this.durationEvents.clear();
+  }
+}

@@ -1,0 +1,790 @@
+import { AudioTrack } from '../models/audioTrack';
+import { BroadcastStream, PlaybackState, PlayerState, RepeatMode, playbackStateText, type PlayerStateChanges } from '../models/playerState';
+import { platform } from '../platform';
+import {
+  AudioLoadInterruptedError,
+  AudioPlatformError,
+  AudioPlayerError,
+  knownDuration,
+  type AudioBackend,
+  type MediaItem,
+  type PlayerStateEvent,
+} from '../platform/audio';
+import { debugPrint, errorText, log } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
+import { LocalStore, LocalStores } from './localStore';
+import { NO_INTERNET_ROUTE_NAME, playerPorts, type PlayerPorts } from './playerPorts';
+
+const COMPONENT = 'AudioPlayerService';
+const POSITION_SAVE_DELAY_MS = 5000;
+const PREVIOUS_RESTARTS_AFTER_S = 4;
+const SNACKBAR_NEUTRAL = 'rgba(0, 0, 0, 0.8)';
+const SNACKBAR_WARNING = 'rgba(255, 152, 0, 0.9)';
+
+function info(message: string): void {
+  log(COMPONENT, message);
+}
+
+/** Console lines of the source loading carry the speaker prefix. */
+function sourcePrint(message: string): void {
+  debugPrint(`🔊 [AudioPlayerService] ${message}`);
+}
+
+export interface DownloadInfo {
+  isDownloaded: boolean;
+  localPath: string | null;
+}
+
+export interface AudioPlayerServiceOptions {
+  audio?: AudioBackend;
+  ports?: PlayerPorts;
+  /** Random source of the shuffle, in [0, 1). */
+  random?: () => number;
+}
+
+/** The "audio unavailable" dialog is shown at most once at a time in the process. */
+let audioUnavailableDialogShown = false;
+
+let single: AudioPlayerService | null = null;
+
+/**
+ * Drives the one audio output: the play queue with the listener's own queued tracks, shuffle and
+ * repeat, loading from the downloaded file or the stream, saved positions and the saved queue.
+ * Every change is published as a new PlayerState on `stateStream`.
+ */
+export class AudioPlayerService {
+  private readonly audio: AudioBackend;
+  private readonly stateController = new BroadcastStream<PlayerState>();
+  private readonly ports: PlayerPorts;
+  private readonly random: () => number;
+  private currentState = new PlayerState();
+  private loadedTrack: AudioTrack | null = null;
+  private originalPlaylist: AudioTrack[] = [];
+  private playlistTracks: AudioTrack[] = [];
+  private userQueue: AudioTrack[] = [];
+  private index = 0;
+  private currentPlaylistType: string | null = null;
+  private initialized = false;
+  private initializing = false;
+  private batteryAsked = false;
+  private subscriptions: Array<() => void> = [];
+  private positionSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private playedTrackIds: string[] = [];
+  private pendingRestorePosition: number | null = null;
+  /** Bumped by every load, so an abandoned load stops where the newer one took over. */
+  private loadGeneration = 0;
+
+  constructor(options: AudioPlayerServiceOptions = {}) {
+    this.audio = options.audio ?? platform().audio;
+    this.ports = options.ports ?? playerPorts();
+    this.random = options.random ?? Math.random;
+  }
+
+  /** The single instance of the process, created on first use. */
+  static get instance(): AudioPlayerService {
+    if (!single) single = new AudioPlayerService();
+    return single;
+  }
+
+  static get hasInstance(): boolean {
+    return single !== null;
+  }
+
+  /** Tests: forget the single instance (and the dialog flag) so the next use builds a new one. */
+  static resetInstanceForTests(instance: AudioPlayerService | null = null): void {
+    single?.dispose();
+    single = instance;
+    audioUnavailableDialogShown = false;
+  }
+
+  // ---- read-only access -------------------------------------------------------------------------
+
+  get state(): PlayerState {
+    return this.currentState;
+  }
+
+  get stateStream(): BroadcastStream<PlayerState> {
+    return this.stateController;
+  }
+
+  get playlist(): readonly AudioTrack[] {
+    return this.playlistTracks;
+  }
+
+  get currentIndex(): number {
+    return this.index;
+  }
+
+  get queuedByUser(): readonly AudioTrack[] {
+    return this.userQueue;
+  }
+
+  get unshuffledPlaylist(): readonly AudioTrack[] {
+    return this.originalPlaylist;
+  }
+
+  get playlistType(): string | null {
+    return this.currentPlaylistType;
+  }
+
+  /** The platform player's position now (ms). */
+  get position(): number {
+    return this.audio.position;
+  }
+
+  // ---- publishing --------------------------------------------------------------------------------
+
+  updateState(changes: PlayerStateChanges = {}): void {
+    const old = this.currentState.status;
+    this.currentState = this.currentState.copyWith(changes);
+    if (changes.status !== undefined && changes.status !== null && changes.status !== old) {
+      info(`Playback state changed: ${playbackStateText(old)} -> ${playbackStateText(changes.status)}`);
+    }
+    if (!this.stateController.isClosed) this.stateController.add(this.currentState);
+  }
+
+  // ---- start -------------------------------------------------------------------------------------
+
+  async initialize(): Promise<void> {
+    if (this.initialized || this.initializing) return;
+    this.initializing = true;
+    try {
+      for (const cancel of this.subscriptions.splice(0)) cancel();
+      this.subscriptions.push(
+        this.audio.onPlayerState((event) => this.onPlayerStateChanged(event)),
+        this.audio.onPosition((position) => this.onPositionChanged(position)),
+        this.audio.onDuration((duration) => this.onDurationChanged(duration)),
+        this.ports.connectivity.subscribeOnline((online) => void this.onConnectivityChanged(online)),
+      );
+      this.audio.setQueueControls({
+        onPrevious: () => void this.skipToPrevious(),
+        onNext: () => void this.skipToNext(),
+      });
+      this.initialized = true;
+      this.initializing = false;
+      info('AudioPlayerService initialized successfully');
+      await this.restoreQueueState();
+    } catch (error) {
+      this.initializing = false;
+      info(`Error initializing AudioPlayerService: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The launch resumes, paused, where the listener stopped. */
+  async restoreQueueState(): Promise<void> {
+    try {
+      const saved = LocalStore.read(LocalStores.playQueueState);
+      if (!saved || Object.keys(saved).length === 0) return;
+      const list = (key: string): unknown[] | null => {
+        const value = saved[key];
+        if (value === undefined || value === null) return null;
+        if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+        return value;
+      };
+      const tracks = (items: unknown[]): AudioTrack[] =>
+        items.map((item) => {
+          if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new TypeError('a saved track is not a map');
+          return AudioTrack.fromMap(item);
+        });
+      const playlist = list('playlist');
+      const original = list('originalPlaylist');
+      const userQueue = list('userQueue');
+      const rawIndex = saved.currentIndex;
+      if (rawIndex !== undefined && rawIndex !== null && !Number.isInteger(rawIndex)) throw new TypeError('"currentIndex" is not an integer');
+      const index = rawIndex === undefined || rawIndex === null ? null : (rawIndex as number);
+      const rawType = saved.currentPlaylistType;
+      if (rawType !== undefined && rawType !== null && typeof rawType !== 'string') throw new TypeError('"currentPlaylistType" is not a text');
+      if (playlist === null || index === null) return;
+
+      this.playlistTracks = tracks(playlist);
+      this.originalPlaylist = original === null ? [...this.playlistTracks] : tracks(original);
+      if (userQueue !== null) this.userQueue = tracks(userQueue);
+      this.index = index;
+      this.currentPlaylistType = (rawType as string | null | undefined) ?? null;
+      if (index < 0) throw new RangeError(`negative saved index ${index}`);
+
+      if (this.playlistTracks.length > 0 && index < this.playlistTracks.length) {
+        const track = this.playlistTracks[index];
+        this.loadedTrack = track;
+        const download = await this.getDownloadInfo(track);
+        this.loadedTrack = track.copyWith({ localPath: download.localPath, isDownloaded: download.isDownloaded });
+        const restored = this.loadedTrack;
+        const position = this.getSavedPosition(restored.id);
+        this.pendingRestorePosition = position;
+        this.updateState({
+          currentTrack: restored,
+          status: PlaybackState.paused,
+          position: position ?? 0,
+          duration: restored.duration,
+          isOffline: restored.isDownloaded,
+        });
+        this.loadGeneration++;
+        await this.loadAudioSource(restored, restored.isDownloaded, restored.localPath, position);
+        if (position !== null) this.updateState({ position });
+      }
+    } catch (error) {
+      info(`Error restoring queue state: ${errorText(error)}`);
+    }
+  }
+
+  // ---- queue -------------------------------------------------------------------------------------
+
+  async setPlaylist(tracks: readonly AudioTrack[], type?: string | null, startIndex = 0): Promise<void> {
+    this.originalPlaylist = [...tracks];
+    this.playlistTracks = [...tracks];
+    for (const queued of this.userQueue) {
+      if (!this.playlistTracks.some((t) => t.id === queued.id)) {
+        this.playlistTracks.push(queued);
+        this.originalPlaylist.push(queued);
+      }
+    }
+    const valid = Number.isInteger(startIndex) && startIndex >= 0;
+    if (!valid) info(`Ignoring start index ${startIndex} outside the list of ${tracks.length} tracks`);
+    this.index = valid ? startIndex : 0;
+    this.currentPlaylistType = type ?? null;
+    if (valid && tracks.length > 0 && startIndex < tracks.length) {
+      await this.loadTrack(tracks[startIndex]);
+    }
+    this.saveQueueState();
+  }
+
+  async play(): Promise<void> {
+    debugPrint('play audio called');
+    try {
+      const track = this.loadedTrack;
+      if (track && !track.isDownloaded) {
+        const online = await this.ports.connectivity.checkConnection();
+        if (!online) {
+          this.openNoInternetScreen();
+          return;
+        }
+      }
+      if (!this.batteryAsked) {
+        // set first: a second play while the question is open must not ask again
+        this.batteryAsked = true;
+        const exempt = await this.ports.battery.isExempt();
+        if (!exempt) {
+          await this.ports.battery.requestExemption();
+          info('Battery optimization exemption requested');
+        }
+      }
+      this.pendingRestorePosition = null;
+      await this.audio.play();
+      info('Audio playback started');
+    } catch (error) {
+      if (error instanceof AudioLoadInterruptedError) {
+        info('Audio play interrupted by a newer load.');
+        return;
+      }
+      info(`Error playing audio: ${errorText(error)}`);
+      this.updateState({ errorMessage: `Erreur lors de la lecture: ${errorText(error)}`, status: PlaybackState.error });
+      this.disableWakeLock();
+    }
+  }
+
+  async pause(): Promise<void> {
+    await this.audio.pause();
+    debugPrint('pause audio called');
+    info('Audio paused');
+    if (this.loadedTrack) {
+      this.cancelPositionSaveTimer();
+      this.savePosition(this.loadedTrack.id, this.audio.position);
+    }
+  }
+
+  async skipToNext(): Promise<void> {
+    if (this.index < this.playlistTracks.length - 1) {
+      await this.skipToIndex(this.index + 1);
+    } else if (this.currentState.repeatMode === RepeatMode.all) {
+      await this.skipToIndex(0);
+    }
+  }
+
+  async skipToPrevious(): Promise<void> {
+    const seconds = Math.trunc(this.audio.position / 1000);
+    if (seconds < PREVIOUS_RESTARTS_AFTER_S) {
+      if (this.index > 0) await this.skipToIndex(this.index - 1);
+      else if (this.currentState.repeatMode === RepeatMode.all) await this.skipToIndex(this.playlistTracks.length - 1);
+    } else {
+      await this.seek(0);
+    }
+  }
+
+  async skipToIndex(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.playlistTracks.length) {
+      info(`Ignoring index ${index} outside the queue of ${this.playlistTracks.length} tracks`);
+      return;
+    }
+    this.index = index;
+    await this.loadTrack(this.playlistTracks[index]);
+    if (this.currentState.status === PlaybackState.playing) {
+      await this.play();
+      this.saveQueueState();
+    }
+  }
+
+  async seek(position: number): Promise<void> {
+    await this.audio.seek(position);
+    this.updateState({ position });
+  }
+
+  async stop(): Promise<void> {
+    this.disableWakeLock();
+    await this.audio.stop();
+    this.updateState({ status: PlaybackState.stopped, position: 0 });
+  }
+
+  async reset(): Promise<void> {
+    await this.stop();
+    // a pending write would bring back the old track's position after log-out removed them
+    this.cancelPositionSaveTimer();
+    this.loadedTrack = null;
+    this.playlistTracks = [];
+    this.userQueue = [];
+    this.playedTrackIds = [];
+    this.currentState = new PlayerState();
+    this.updateState({ status: PlaybackState.stopped, position: 0 });
+    try {
+      LocalStore.setEntry(LocalStores.playQueueState, 'userQueue', []);
+    } catch (error) {
+      info(`Error saving queue state: ${errorText(error)}`);
+    }
+  }
+
+  onTrackCompleted(): void {
+    if (this.loadedTrack) this.clearSavedPosition(this.loadedTrack.id);
+    if (this.currentState.repeatMode === RepeatMode.one) {
+      void this.seek(0);
+      void this.play();
+      return;
+    }
+    if (
+      this.currentPlaylistType === 'custom' &&
+      this.currentState.repeatMode === RepeatMode.none &&
+      this.index + 1 === this.playlistTracks.length
+    ) {
+      // a personal playlist starts over and stays in repeat-all
+      this.updateState({ repeatMode: RepeatMode.all });
+    }
+    void this.skipToNext();
+  }
+
+  cycleRepeatMode(): void {
+    const next = { [RepeatMode.none]: RepeatMode.one, [RepeatMode.one]: RepeatMode.all, [RepeatMode.all]: RepeatMode.none }[this.currentState.repeatMode];
+    this.updateState({ repeatMode: next });
+  }
+
+  toggleShuffle(): void {
+    this.setShuffle(!this.currentState.isShuffled);
+  }
+
+  setShuffle(on: boolean): void {
+    if (on === this.currentState.isShuffled) return;
+    const head = this.playlistTracks.slice(0, this.index + 1);
+    const upcoming = this.playlistTracks.slice(this.index + 1);
+    if (upcoming.length > 0) {
+      if (on) {
+        for (let i = upcoming.length - 1; i > 0; i--) {
+          const j = Math.floor(this.random() * (i + 1));
+          [upcoming[i], upcoming[j]] = [upcoming[j], upcoming[i]];
+        }
+        info(`Shuffling upcoming ${upcoming.length} tracks`);
+      } else {
+        const order = new Map<string, number>();
+        this.originalPlaylist.forEach((t, i) => order.set(t.id, i));
+        const rank = (t: AudioTrack) => order.get(t.id) ?? 999999;
+        upcoming.sort((a, b) => rank(a) - rank(b));
+        info(`Restoring upcoming ${upcoming.length} tracks to original order`);
+      }
+      this.playlistTracks = [...head, ...upcoming];
+    }
+    this.updateState({ isShuffled: on });
+    this.saveQueueState();
+  }
+
+  playNext(track: AudioTrack): void {
+    if (this.playlistTracks.some((t) => t.id === track.id)) {
+      this.alreadyInQueue(track);
+      return;
+    }
+    if (this.playlistTracks.length > 0) {
+      this.playlistTracks.splice(Math.min(this.index + 1, this.playlistTracks.length), 0, track);
+      if (this.originalPlaylist.length > 0) {
+        const at = this.loadedTrack ? this.originalPlaylist.findIndex((t) => t.id === this.loadedTrack!.id) : -1;
+        if (at < 0) this.originalPlaylist.push(track);
+        else this.originalPlaylist.splice(at + 1, 0, track);
+      }
+      this.updateState();
+      this.saveQueueState();
+    } else {
+      this.userQueue.push(track);
+      this.startOneTrack(track);
+    }
+    this.snackbar('Play Next', `${track.title} will play next`, SNACKBAR_NEUTRAL);
+  }
+
+  addToQueue(track: AudioTrack): void {
+    if (this.playlistTracks.some((t) => t.id === track.id)) {
+      this.alreadyInQueue(track);
+      return;
+    }
+    if (this.playlistTracks.length > 0) {
+      this.playlistTracks.push(track);
+      this.userQueue.push(track);
+      if (this.originalPlaylist.length > 0) this.originalPlaylist.push(track);
+      this.updateState();
+      this.saveQueueState();
+    } else {
+      this.userQueue.push(track);
+      this.startOneTrack(track);
+    }
+    this.snackbar('Added to Queue', `${track.title} has been added to your queue`, SNACKBAR_NEUTRAL);
+  }
+
+  /** An empty queue becomes this one track, which loads and then plays. */
+  private startOneTrack(track: AudioTrack): void {
+    // play waits for the load: a play before the source is set would have nothing to start
+    void this.setPlaylist([track]).then(() => this.play());
+  }
+
+  removeFromQueue(trackId: string): void {
+    this.userQueue = this.userQueue.filter((t) => t.id !== trackId);
+    const at = this.playlistTracks.findIndex((t) => t.id === trackId);
+    if (at < 0) return;
+    this.playlistTracks.splice(at, 1);
+    if (at === this.index) {
+      if (this.playlistTracks.length > 0) {
+        void this.skipToIndex(this.index >= this.playlistTracks.length ? 0 : this.index);
+      } else {
+        void this.stop();
+      }
+    } else if (at < this.index) {
+      this.index--;
+    }
+    this.saveQueueState();
+  }
+
+  moveQueueItem(from: number, to: number): void {
+    const length = this.playlistTracks.length;
+    if (from < 0 || from >= length || to < 0 || to >= length) return;
+    const [moved] = this.playlistTracks.splice(from, 1);
+    this.playlistTracks.splice(to, 0, moved);
+    const current = this.index;
+    if (from === current) this.index = to;
+    else if (from < current && current <= to) this.index = current - 1;
+    else if (to <= current && current < from) this.index = current + 1;
+    this.updateState();
+    this.saveQueueState();
+  }
+
+  keepOnlyCurrentTrack(): void {
+    if (!this.loadedTrack) {
+      void this.reset();
+      return;
+    }
+    this.playlistTracks = [this.loadedTrack];
+    this.originalPlaylist = [this.loadedTrack];
+    this.userQueue = [];
+    this.playedTrackIds = [];
+    this.index = 0;
+    this.updateState();
+    this.saveQueueState();
+  }
+
+  private alreadyInQueue(track: AudioTrack): void {
+    this.snackbar('Already in Queue', `${track.title} is already in your play queue.`, SNACKBAR_WARNING);
+  }
+
+  private snackbar(title: string, message: string, background: string): void {
+    navigatorKey.current.showSnackbar({ title, message, background, position: 'bottom', durationMs: 3000 });
+  }
+
+  // ---- loading -----------------------------------------------------------------------------------
+
+  async loadTrack(track: AudioTrack): Promise<void> {
+    const generation = ++this.loadGeneration;
+    try {
+      if (this.userQueue.some((t) => t.id === track.id)) {
+        this.userQueue = this.userQueue.filter((t) => t.id !== track.id);
+        this.saveQueueState();
+      }
+      this.playedTrackIds.push(track.id);
+      this.pendingRestorePosition = null;
+      this.loadedTrack = track;
+      const download = await this.getDownloadInfo(track);
+      if (generation !== this.loadGeneration) return;
+      // the download service knows better than the track's own flag (a "Play Next" track of the catalogue)
+      const loaded = track.copyWith({ localPath: download.localPath, isDownloaded: download.isDownloaded });
+      this.loadedTrack = loaded;
+      info(`Loading track ${track.title} (${download.isDownloaded ? 'offline' : 'online'})`);
+      this.updateState({ currentTrack: loaded, status: PlaybackState.buffering, isOffline: download.isDownloaded });
+      const saved = this.getSavedPosition(track.id);
+      await this.loadAudioSource(loaded, download.isDownloaded, download.localPath, saved);
+      if (generation !== this.loadGeneration) return;
+      if (saved !== null) this.updateState({ position: saved });
+      // not awaited: the duration is also filled in by the duration events, and a wait here would delay every start
+      void this.refreshDuration(loaded);
+      const logged = download.isDownloaded
+        ? this.ports.analytics.logAudioPlayOffline(track.id)
+        : this.ports.analytics.logAudioPlayOnline(track.id);
+      void Promise.resolve(logged).catch((error: unknown) => info(`Error logging playback: ${errorText(error)}`));
+      this.updateState({ status: PlaybackState.playing });
+    } catch (error) {
+      info(`Error loading track: ${errorText(error)}`);
+      void this.showAudioUnavailableDialog();
+      this.updateState({ errorMessage: `Erreur lors du chargement: ${errorText(error)}`, status: PlaybackState.error });
+    }
+  }
+
+  async loadAudioSource(track: AudioTrack, downloaded: boolean, localPath: string | null, start: number | null): Promise<void> {
+    const tag = this.buildMediaItem(track);
+    try {
+      if (downloaded && localPath) {
+        await this.audio.setSource({ kind: 'file', path: localPath, tag }, start);
+        info(`Using local file: ${localPath}`);
+        return;
+      }
+      let address = track.streamUrl;
+      if (address.includes('%25')) {
+        try {
+          address = decodeURIComponent(address);
+          sourcePrint('Decoded double-encoded URL');
+        } catch (error) {
+          sourcePrint(`Failed to decode URL: ${errorText(error)}`);
+        }
+      }
+      sourcePrint(`Loading audio from URL: ${address}`);
+      info(`Loading audio from URL: ${address}`);
+      const url = new URL(address, typeof location === 'undefined' ? undefined : location.href).toString();
+      await this.audio.setSource({ kind: 'url', url, tag }, start);
+    } catch (error) {
+      if (error instanceof AudioLoadInterruptedError) {
+        info('Audio load interrupted by a newer request.');
+        return;
+      }
+      if (error instanceof AudioPlatformError) {
+        if (error.message.includes('interrupted')) {
+          info('Audio load interrupted (native exception). Ignoring.');
+          return;
+        }
+        info(`Player platform error: ${error.message}`);
+        throw error;
+      }
+      if (error instanceof AudioPlayerError) {
+        info(`Player error: ${error.message}`);
+        throw error;
+      }
+      const text = errorText(error);
+      if (text.includes('interrupted') || text.includes('aborted')) {
+        info('Audio load interrupted (generic exception). Ignoring.');
+        return;
+      }
+      info(`General audio error: ${text}`);
+      throw error;
+    }
+  }
+
+  buildMediaItem(track: AudioTrack): MediaItem {
+    let artUri: string | null = null;
+    if (track.coverImageUrl) {
+      try {
+        artUri = new URL(this.ports.resolveUrl(track.coverImageUrl), typeof location === 'undefined' ? undefined : location.href).toString();
+      } catch (error) {
+        info(`Error parsing cover image URL: ${errorText(error)}`);
+      }
+    }
+    return {
+      id: track.id,
+      title: track.title,
+      album: track.album,
+      artist: track.artist,
+      duration: track.duration,
+      artUri,
+      extras: { isOffline: track.isDownloaded, localPath: track.localPath, trackId: track.id, streamUrl: track.streamUrl },
+    };
+  }
+
+  /** Fills the loaded track's length once the platform player knows it. */
+  async refreshDuration(track: AudioTrack): Promise<void> {
+    let duration = this.audio.duration;
+    if (duration === null) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      duration = this.audio.duration;
+    }
+    if (duration !== null && this.loadedTrack?.id === track.id) this.loadedTrack = this.loadedTrack.copyWith({ duration });
+  }
+
+  async getDownloadInfo(track: AudioTrack): Promise<DownloadInfo> {
+    const downloads = this.ports.downloads;
+    const [isDownloaded, localPath] = await Promise.all([downloads.isDownloaded(track.id), downloads.getLocalPath(track.id)]);
+    return { isDownloaded: isDownloaded && localPath !== null, localPath };
+  }
+
+  // ---- events ------------------------------------------------------------------------------------
+
+  onPlayerStateChanged(event: PlayerStateEvent): void {
+    const { processingState, playing } = event;
+    info(`Player state changed: processingState=ProcessingState.${processingState}, playing=${playing}`);
+    if (playing) {
+      try {
+        this.audio.wakeLock.enable().catch((error: unknown) => info(`Failed to enable wake lock (likely app in background): ${errorText(error)}`));
+      } catch (error) {
+        info(`Failed to enable wake lock: ${errorText(error)}`);
+      }
+    } else {
+      try {
+        this.audio.wakeLock.disable().catch((error: unknown) => info(`Failed to disable wake lock: ${errorText(error)}`));
+      } catch (error) {
+        debugPrint(`error = ${errorText(error)}`);
+      }
+    }
+    switch (processingState) {
+      case 'idle':
+        this.updateState({ status: PlaybackState.stopped, position: this.pendingRestorePosition ?? 0 });
+        break;
+      case 'loading':
+      case 'buffering':
+        this.updateState({ status: PlaybackState.buffering });
+        break;
+      case 'ready':
+        this.updateState({ status: playing ? PlaybackState.playing : PlaybackState.paused });
+        break;
+      case 'completed':
+        // the near-end position must not be written back after the finished track's entry is cleared
+        this.cancelPositionSaveTimer();
+        this.updateState({ status: PlaybackState.stopped });
+        this.onTrackCompleted();
+        break;
+    }
+  }
+
+  onPositionChanged(position: number): void {
+    if (this.currentState.status === PlaybackState.stopped) return;
+    if (this.pendingRestorePosition !== null) {
+      if (position >= 1000 || this.currentState.status === PlaybackState.playing) this.pendingRestorePosition = null;
+      else return;
+    }
+    this.updateState({ position });
+    const track = this.loadedTrack;
+    if (!track) return;
+    this.cancelPositionSaveTimer();
+    this.positionSaveTimer = setTimeout(() => {
+      this.positionSaveTimer = null;
+      this.savePosition(track.id, position);
+    }, POSITION_SAVE_DELAY_MS);
+  }
+
+  onDurationChanged(duration: number | null): void {
+    // a length of 0 is no length: the seek bar stays off and the lock screen gets no position
+    const known = knownDuration(duration);
+    this.updateState({ duration: known });
+    if (known !== null && this.loadedTrack) this.loadedTrack = this.loadedTrack.copyWith({ duration: known });
+  }
+
+  async onConnectivityChanged(online: boolean): Promise<void> {
+    if (online) return;
+    const track = this.loadedTrack;
+    if (this.currentState.status !== PlaybackState.playing || !track || track.isDownloaded) return;
+    await this.pause();
+    this.openNoInternetScreen();
+  }
+
+  private openNoInternetScreen(): void {
+    if (navigatorKey.current.top?.name === NO_INTERNET_ROUTE_NAME) return;
+    this.ports.screens.openNoInternet(() => {
+      navigatorKey.current.pop();
+      void this.ports.connectivity
+        .checkConnection()
+        .then((online) => (online ? this.play() : undefined))
+        .catch((error: unknown) => info(`Error checking connection: ${errorText(error)}`));
+    });
+  }
+
+  // ---- saved positions and queue -----------------------------------------------------------------
+
+  getSavedPosition(trackId: string): number | null {
+    try {
+      const positions = LocalStore.read(LocalStores.audioPositions);
+      const seconds = positions?.[trackId];
+      return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) * 1000 : null;
+    } catch (error) {
+      info(`Error reading saved position: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  savePosition(trackId: string, position: number): void {
+    try {
+      const positions = LocalStore.read(LocalStores.audioPositions) ?? {};
+      positions[trackId] = Math.trunc(position / 1000);
+      LocalStore.write(LocalStores.audioPositions, positions);
+    } catch (error) {
+      info(`Error saving position: ${errorText(error)}`);
+    }
+  }
+
+  clearSavedPosition(trackId: string): void {
+    try {
+      const positions = LocalStore.read(LocalStores.audioPositions);
+      if (positions && trackId in positions) {
+        delete positions[trackId];
+        LocalStore.write(LocalStores.audioPositions, positions);
+      }
+    } catch (error) {
+      info(`Error clearing saved position: ${errorText(error)}`);
+    }
+  }
+
+  saveQueueState(): void {
+    try {
+      const played = new Set(this.playedTrackIds);
+      if (this.loadedTrack) played.delete(this.loadedTrack.id);
+      const keep = (t: AudioTrack) => !played.has(t.id);
+      const before = this.playlistTracks.slice(0, this.index).filter((t) => played.has(t.id)).length;
+      LocalStore.write(LocalStores.playQueueState, {
+        playlist: this.playlistTracks.filter(keep).map((t) => t.toMap()),
+        originalPlaylist: this.originalPlaylist.filter(keep).map((t) => t.toMap()),
+        userQueue: this.userQueue.map((t) => t.toMap()),
+        currentIndex: Math.max(0, this.index - before),
+        currentPlaylistType: this.currentPlaylistType,
+      });
+    } catch (error) {
+      info(`Error saving queue state: ${errorText(error)}`);
+    }
+  }
+
+  // ---- dialog and helpers ------------------------------------------------------------------------
+
+  async showAudioUnavailableDialog(): Promise<void> {
+    if (audioUnavailableDialogShown) return;
+    audioUnavailableDialogShown = true;
+    try {
+      await this.ports.screens.showAudioUnavailable();
+    } catch (error) {
+      info(`Error showing the audio unavailable dialog: ${errorText(error)}`);
+    } finally {
+      audioUnavailableDialogShown = false;
+    }
+  }
+
+  private cancelPositionSaveTimer(): void {
+    if (this.positionSaveTimer !== null) clearTimeout(this.positionSaveTimer);
+    this.positionSaveTimer = null;
+  }
+
+  private disableWakeLock(): void {
+    try {
+      this.audio.wakeLock.disable().catch((error: unknown) => info(`Failed to disable wake lock: ${errorText(error)}`));
+    } catch (error) {
+      info(`Failed to disable wake lock: ${errorText(error)}`);
+    }
+  }
+
+  /** Drops the subscriptions (tests; the app keeps the service for the whole process). */
+  dispose(): void {
+    for (const cancel of this.subscriptions.splice(0)) cancel();
+    this.cancelPositionSaveTimer();
+    this.stateController.close();
+  }
+}

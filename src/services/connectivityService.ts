@@ -1,0 +1,120 @@
+import { platform } from '../platform';
+import type { ConnectionKind } from '../platform/connectivity';
+import { debugPrint } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
+
+/** Route name of the no-internet page, so a second offline check does not stack another one. */
+export const NO_INTERNET_ROUTE = 'NoInternetScreen';
+
+const ONLINE_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet']);
+
+export function isOnlineStatus(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((k) => ONLINE_KINDS.has(k));
+}
+
+/** A broadcast stream without replay: listeners get only the values published after they subscribe. */
+export class BroadcastStream<T> {
+  private listeners = new Set<(value: T) => void>();
+  listen(listener: (value: T) => void): () => void {
+    const wrapped = (value: T) => listener(value);
+    this.listeners.add(wrapped);
+    return () => this.listeners.delete(wrapped);
+  }
+  add(value: T): void {
+    for (const l of [...this.listeners]) l(value);
+  }
+}
+
+/** Opens the no-internet page with a retry action; the UI layer registers it at start-up. */
+export type NoInternetPresenter = (retry: () => void) => void;
+
+/** Knows whether the device has a usable connection and publishes every change. */
+export class ConnectivityService {
+  private static current: ConnectivityService | null = null;
+
+  static get instance(): ConnectivityService {
+    if (!ConnectivityService.current) ConnectivityService.current = new ConnectivityService();
+    return ConnectivityService.current;
+  }
+
+  /** Forgets the single instance (tests). */
+  static resetForTests(): void {
+    ConnectivityService.current = null;
+  }
+
+  private readonly stream = new BroadcastStream<boolean>();
+  private subscription: (() => Promise<void>) | null = null;
+  private presenter: NoInternetPresenter | null = null;
+  isOnline = true;
+  initialized = false;
+
+  get onlineStream(): BroadcastStream<boolean> {
+    return this.stream;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.initialized) {
+      debugPrint('ConnectivityService already initialized');
+      return;
+    }
+    const source = platform().connectivity;
+    this.updateStatus(await source.checkConnectivity());
+    const previous = this.subscription;
+    this.subscription = null;
+    await previous?.();
+    this.subscription = source.onChange((kinds) => this.updateStatus(kinds));
+    this.initialized = true;
+    debugPrint('✅ ConnectivityService initialized');
+  }
+
+  /** Asks the platform now; stores the answer without publishing it. */
+  async checkConnection(): Promise<boolean> {
+    this.isOnline = isOnlineStatus(await platform().connectivity.checkConnectivity());
+    return this.isOnline;
+  }
+
+  updateStatus(kinds: readonly ConnectionKind[]): void {
+    const online = isOnlineStatus(kinds);
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    this.stream.add(online);
+    debugPrint(`Connectivity changed: ${online}`);
+  }
+
+  /** True when online; otherwise opens the no-internet page (once) and gives false. */
+  async checkWithDialog(): Promise<boolean> {
+    if (await this.checkConnection()) return true;
+    this.showNoInternetScreen(closeCurrentPage);
+    return false;
+  }
+
+  /** Registers how the no-internet page is opened (the UI layer's `NoInternetScreen`). */
+  setNoInternetPresenter(presenter: NoInternetPresenter | null): void {
+    this.presenter = presenter;
+  }
+
+  /**
+   * Opens the no-internet page unless it is already the current page or no screen is shown yet.
+   * `retry` runs once when the connection returns and must begin by closing the page.
+   */
+  showNoInternetScreen(retry: () => void): boolean {
+    const nav = navigatorKey.current;
+    if (!this.presenter || nav.routes.length === 0 || nav.top?.name === NO_INTERNET_ROUTE) return false;
+    this.presenter(retry);
+    return true;
+  }
+
+  /** Opens the system's Wi-Fi settings; where the platform cannot, checks the connection again. */
+  async openWifiSettings(): Promise<void> {
+    const source = platform().connectivity;
+    if (await source.openWifiSettings()) return;
+    this.updateStatus(await source.checkConnectivity());
+  }
+}
+
+/** Closes the current page even while a snackbar shown over it is visible. */
+export function closeCurrentPage(): void {
+  const nav = navigatorKey.current;
+  if (nav.currentSnackbar && nav.currentSnackbar.ownerRouteId === nav.top?.id) nav.hideSnackbar();
+  nav.pop();
+}

@@ -1,0 +1,113 @@
+import { log } from '../platform/log';
+import { resolveApiUrl } from './apiService';
+import { BatteryOptimization } from './batteryOptimization';
+import { navigatorKey } from '../platform/navigator/navigator';
+
+/**
+ * What the player needs of its neighbours (downloads, connectivity, battery, analytics, the
+ * screens it opens). Start-up wires the real services in; tests pass fakes.
+ */
+export interface PlayerDownloads {
+  getLocalPath(trackId: string): Promise<string | null>;
+  isDownloaded(trackId: string): Promise<boolean>;
+  isDownloadingOrQueued(trackId: string): boolean;
+}
+
+export interface PlayerConnectivity {
+  /** Every later change of the online flag (no current value on subscribing). */
+  subscribeOnline(listener: (online: boolean) => void): () => void;
+  checkConnection(): Promise<boolean>;
+}
+
+export interface PlayerBattery {
+  isExempt(): Promise<boolean>;
+  requestExemption(): Promise<boolean>;
+}
+
+export interface PlayerAnalytics {
+  logAudioPlayOnline(trackId: string): Promise<void>;
+  logAudioPlayOffline(trackId: string): Promise<void>;
+}
+
+/** Route name of the no-internet page, so nobody opens a second one on top of it. */
+export const NO_INTERNET_ROUTE_NAME = 'NoInternetScreen';
+
+export interface PlayerScreens {
+  /** Opens the no-internet page as a new page (named NO_INTERNET_ROUTE_NAME) with this retry action. */
+  openNoInternet(retry: () => void): void;
+  /** Shows the "audio unavailable" dialog; resolves when it closes, however it closes. */
+  showAudioUnavailable(): Promise<void>;
+}
+
+export interface PlayerPorts {
+  downloads: PlayerDownloads;
+  connectivity: PlayerConnectivity;
+  battery: PlayerBattery;
+  analytics: PlayerAnalytics;
+  screens: PlayerScreens;
+  /** Resolves a catalogue address (cover images) against the content API base. */
+  resolveUrl(url: string): string;
+}
+
+const noDownloads: PlayerDownloads = {
+  getLocalPath: async () => null,
+  isDownloaded: async () => false,
+  isDownloadingOrQueued: () => false,
+};
+
+/** The browser's own online flag, until the connectivity service is wired in. */
+const browserConnectivity: PlayerConnectivity = {
+  subscribeOnline(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+  checkConnection: async () => (typeof navigator === 'undefined' ? true : navigator.onLine),
+};
+
+const noAnalytics: PlayerAnalytics = {
+  logAudioPlayOnline: async () => {},
+  logAudioPlayOffline: async () => {},
+};
+
+const unwiredScreens: PlayerScreens = {
+  openNoInternet() {
+    log('AudioPlayerService', 'No-internet page requested before the screens were wired');
+  },
+  async showAudioUnavailable() {
+    navigatorKey.current.showSnackbar({ message: 'Audio unavailable', position: 'bottom' });
+  },
+};
+
+function defaultPorts(): PlayerPorts {
+  return {
+    downloads: noDownloads,
+    connectivity: browserConnectivity,
+    battery: BatteryOptimization,
+    analytics: noAnalytics,
+    screens: unwiredScreens,
+    resolveUrl: resolveApiUrl,
+  };
+}
+
+let ports: PlayerPorts = defaultPorts();
+
+/** Replaces some neighbours; the player and its provider read them when they are created. */
+export function configurePlayerPorts(overrides: Partial<PlayerPorts>): PlayerPorts {
+  ports = { ...ports, ...overrides };
+  return ports;
+}
+
+export function playerPorts(): PlayerPorts {
+  return ports;
+}
+
+export function resetPlayerPorts(): void {
+  ports = defaultPorts();
+}
