@@ -194,6 +194,19 @@ describe('DownloadService transfers', () => {
     expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source));
   });
 
+  it('does not resume bytes that were written while the size was unknown', async () => {
+    const s = setup();
+    const t = track('u');
+    const source = bytesOf(3000);
+    s.http.serve(s.urlOf(t), source);
+    s.files.put(s.pathOf(t), new TextEncoder().encode('<html>not the file</html>'));
+    s.preferences.set('file_size_u', 0); // an earlier transfer ran without a size
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(s.http.requests.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual([null]);
+    expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source));
+  });
+
   it('rewrites from byte 0 when a ranged request is answered with the whole file', async () => {
     const s = setup();
     const t = track('i');
