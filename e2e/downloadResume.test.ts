@@ -58,3 +58,19 @@ test('a page reloaded mid-download keeps its bytes on OPFS and the next request 
   expect(done.length).toBe(source.length);
   expect(done.sha256).toBe(sourceHash);
 });
+
+test('both OPFS writers (sync handles in a worker, committed writable streams) write, resume and delete alike', async ({ page }) => {
+  const size = 9 * 1024 * 1024 + 123; // crosses the commit and flush steps
+  const expected = createHash('sha256')
+    .update(Uint8Array.from({ length: size }, (_, i) => i % 251))
+    .digest('hex');
+  await page.goto('/');
+  await loadHarness(page);
+  for (const syncHandles of [true, false]) {
+    const result = await page.evaluate(
+      ([n, sync]) => (window as unknown as { downloadHarness: { writeFile(n: number, s: boolean): Promise<unknown> } }).downloadHarness.writeFile(n, sync),
+      [size, syncHandles] as const,
+    );
+    expect(result, syncHandles ? 'sync handles' : 'writable streams').toEqual({ length: size, sha256: expected, deleted: true });
+  }
+});

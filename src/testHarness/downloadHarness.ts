@@ -63,6 +63,27 @@ const harness = {
       await root.removeEntry(name, { recursive: true }).catch(() => {});
     }
   },
+  /**
+   * Writes `size` bytes (byte i = i mod 251) in 64 KB chunks, then rewrites the second half from
+   * its middle, through either writer of the OPFS adapter; returns the result.
+   */
+  async writeFile(size: number, syncHandles: boolean): Promise<{ length: number; sha256: string | null; deleted: boolean }> {
+    const f = new OpfsFiles({ syncHandles });
+    const dir = `${await f.supportDirectory()}/writer-check`;
+    await f.createDirectory(dir);
+    const path = `${dir}/${syncHandles ? 'sync' : 'stream'}.bin`;
+    const bytes = (from: number, to: number) => Uint8Array.from({ length: to - from }, (_, i) => (from + i) % 251);
+    const write = async (from: number) => {
+      const sink = await f.openWrite(path, { at: from });
+      for (let at = from; at < size; at += 65536) await sink.write(bytes(at, Math.min(size, at + 65536)));
+      return sink.close();
+    };
+    await write(0);
+    const length = await write(Math.floor(size / 2));
+    const info = await harness.fileInfo(path);
+    await f.delete(path);
+    return { length, sha256: info.sha256, deleted: !(await f.exists(path)) };
+  },
   /** The plain way, for comparison: fetch piped into a writable OPFS file. */
   async plainFetchToOpfs(url: string, name: string): Promise<number> {
     const root = await navigator.storage.getDirectory();

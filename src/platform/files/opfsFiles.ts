@@ -55,6 +55,12 @@ class WriterWorker {
 /** Origin Private File System folders; download writes go through a worker's sync access handle. */
 export class OpfsFiles implements AppFiles {
   private readonly writer = new WriterWorker();
+  private readonly syncHandles: boolean;
+
+  /** `syncHandles: false` keeps to writable streams (browsers without sync access handles). */
+  constructor(options: { syncHandles?: boolean } = {}) {
+    this.syncHandles = options.syncHandles ?? true;
+  }
 
   async documentsDirectory(): Promise<string> {
     await this.createDirectory(DOCUMENTS_DIRECTORY);
@@ -100,7 +106,7 @@ export class OpfsFiles implements AppFiles {
     if (segs.length === 0) throw new FileError(`Invalid path: ${path}`, 'badPath');
     await this.dir(segs.slice(0, -1), false);
     const at = Math.max(0, Math.trunc(options.at));
-    if (typeof Worker !== 'undefined' && !this.writer.unsupported) {
+    if (this.syncHandles && typeof Worker !== 'undefined' && !this.writer.unsupported) {
       try {
         return await this.openInWorker(segs, at);
       } catch (error) {
