@@ -2,6 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
+import { platform } from '../platform';
+import type { LocalBackend } from '../platform/backend';
 import { MemoryFiles } from '../platform/files';
 import { memoryLog } from '../platform/log';
 import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
@@ -100,6 +102,17 @@ describe('DownloadService transfers', () => {
       expect.arrayContaining(['[DownloadService] Requesting download: Title 1', '[DownloadService] Starting execution: Title 1', '[DownloadService] Download success: Title 1']),
     );
     expect(await s.service.getLocalPath('1')).toBe(s.pathOf(t));
+  });
+
+  it('records its events through the app analytics helper by default', async () => {
+    const http = new MemoryDownloadHttp();
+    const t = track('7');
+    http.serve(new URL(t.streamUrl, BASE).toString(), bytesOf(100));
+    const service = new DownloadService({ http, files: new MemoryFiles(), preferences: new MemoryPreferences(), resolveUrl: (u) => new URL(u, BASE).toString() });
+    await service.requestDownload(t);
+    const events = (platform().backend as LocalBackend).analytics.events;
+    await vi.waitFor(() => expect(events.map((e) => e.name).sort()).toEqual(['audio_download_id', 'audio_interaction', 'download_audio']));
+    expect(events.find((e) => e.name === 'audio_download_id')!.parameters).toEqual({ audio_id: '7' });
   });
 
   it('refuses a downloaded track but still records the interaction', async () => {

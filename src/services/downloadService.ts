@@ -7,6 +7,7 @@ import type { AppFiles, FileSink } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import { ValueStream } from '../platform/valueStream';
+import { AnalyticsHelper } from './analyticsHelper';
 import { resolveApiUrl } from './apiService';
 
 const COMPONENT = 'DownloadService';
@@ -21,7 +22,7 @@ const SEND_TIMEOUT_MS = 5 * 60 * 1000;
 const RECEIVE_TIMEOUT_MS = 30 * 60 * 1000;
 
 
-/** The analytics calls the service makes (wired to the app's analytics helper at start-up). */
+/** The analytics calls the service makes (the app's analytics helper unless a test gives its own). */
 export interface DownloadAnalytics {
   logAudioInteraction(track: AudioTrack, interactionType: string): Promise<void>;
   logEvent(name: string, parameters: Record<string, unknown>): Promise<void>;
@@ -54,18 +55,6 @@ export class CancelToken {
   }
 }
 
-const noAnalytics: DownloadAnalytics = {
-  logAudioInteraction: async () => {},
-  logEvent: async () => {},
-};
-
-let analyticsHook: DownloadAnalytics = noAnalytics;
-
-/** Start-up hands the analytics helper over here; until then nothing is recorded. */
-export function setDownloadAnalytics(analytics: DownloadAnalytics): void {
-  analyticsHook = analytics;
-}
-
 let shared: DownloadService | null = null;
 
 /**
@@ -87,7 +76,7 @@ export class DownloadService {
   private readonly http: DownloadHttp;
   private readonly files: AppFiles;
   private readonly preferences: Preferences;
-  private readonly analytics: DownloadAnalytics | null;
+  private readonly analytics: DownloadAnalytics;
   private readonly resolveUrl: (url: string) => string;
   private readonly now: () => number;
 
@@ -102,7 +91,7 @@ export class DownloadService {
     this.http = options.http ?? new FetchDownloadHttp();
     this.files = options.files ?? platform().files;
     this.preferences = options.preferences ?? platform().preferences;
-    this.analytics = options.analytics ?? null;
+    this.analytics = options.analytics ?? AnalyticsHelper;
     this.resolveUrl = options.resolveUrl ?? resolveApiUrl;
     this.now = options.now ?? Date.now;
   }
@@ -452,7 +441,7 @@ export class DownloadService {
 
   private async analyticsCall(call: (a: DownloadAnalytics) => Promise<void>): Promise<void> {
     try {
-      await call(this.analytics ?? analyticsHook);
+      await call(this.analytics);
     } catch {
       // analytics never stops a download
     }
