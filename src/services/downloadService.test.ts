@@ -236,6 +236,24 @@ describe('DownloadService transfers', () => {
     expect(await s.service.isDownloaded('i')).toBe(true);
   });
 
+  it('forgets a stored size the server contradicts, so the next request fetches a fresh copy', async () => {
+    const s = setup();
+    const t = track('c');
+    const source = bytesOf(5000);
+    s.http.serve(s.urlOf(t), source);
+    s.files.put(s.pathOf(t), bytesOf(1000, 4)); // bytes of an older version of the file
+    s.preferences.set('file_size_c', 4000);
+    s.http.faults = [{ ignoreRange: true }];
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(lines()).toContain('[DownloadService] Download error: ConnectionError: Unexpected content length: 5000');
+    expect(s.preferences.getInt('file_size_c')).toBe(0);
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source));
+    expect(await s.service.isDownloaded('c')).toBe(true);
+  });
+
   it('discards a file longer than the server one and fetches it again', async () => {
     const s = setup();
     const t = track('l');

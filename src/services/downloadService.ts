@@ -38,6 +38,9 @@ export interface DownloadServiceOptions {
   now?: () => number;
 }
 
+/** The server's reply does not fit what is known of the file: its stored size is forgotten. */
+class ReplyMismatchError extends ConnectionError {}
+
 /** A transfer's own cancel switch. */
 export class CancelToken {
   private readonly controller = new AbortController();
@@ -389,7 +392,7 @@ export class DownloadService {
           await sink.close();
           sink = null;
           await this.files.delete(path);
-          throw new ConnectionError('Download longer than expected');
+          throw new ReplyMismatchError('Download longer than expected');
         }
         await sink.write(chunk);
         received += size;
@@ -411,6 +414,8 @@ export class DownloadService {
         return;
       }
       log(COMPONENT, `Download error: ${errorText(error)}`, error);
+      // the next request asks the server for the size again (and drops unchecked bytes)
+      if (error instanceof ReplyMismatchError) this.preferences.set(FILE_SIZE_KEY + id, 0);
       this.releaseDownloadTask(id);
       this.startNextDownload();
     } finally {
@@ -451,16 +456,16 @@ export class DownloadService {
 /** Refuses a reply whose headers show it is not the bytes we asked for, before anything is written. */
 function checkReply(reply: StreamedReply, start: number, total: number): void {
   const type = reply.headers.get('content-type');
-  if (notAudio(type)) throw new ConnectionError(`Unexpected content type: ${type}`);
+  if (notAudio(type)) throw new ReplyMismatchError(`Unexpected content type: ${type}`);
   if (reply.status === 206) {
     const range = contentRange(reply.headers.get('content-range'));
     if (range && (range.start !== start || (total > 0 && range.size !== null && range.size !== total))) {
-      throw new ConnectionError(`Unexpected range: ${reply.headers.get('content-range')}`);
+      throw new ReplyMismatchError(`Unexpected range: ${reply.headers.get('content-range')}`);
     }
   }
   const length = parseLength(reply.headers.get('content-length'));
   if (total > 0 && length !== null && !reply.headers.get('content-encoding') && length !== total - start) {
-    throw new ConnectionError(`Unexpected content length: ${length}`);
+    throw new ReplyMismatchError(`Unexpected content length: ${length}`);
   }
 }
 
