@@ -1,9 +1,104 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { platform } from '../platform';
+import { debugPrint, errorText } from '../platform/log';
+import { BrowserHistoryAdapter, navigatorKey } from '../platform/navigator/navigator';
+import { setRootProviderTree } from '../platform/providerTree';
 import { LocalStore } from '../services/localStore';
+import { createRootProviderTree } from './providerSetup';
+import { ApplicationRoot } from './rootApp';
+import { getStartLocale, guardedStep } from './startup';
+import { StorageUnavailablePage } from './storageUnavailablePage';
+import { initBackgroundAudio, wirePlayer } from './playerSetup';
+import { analyticsStep, attachAnalyticsObserver, crashParametersStep, initializeFirebaseStep } from '../services/backendSetup';
+import { AnalyticsHelper } from '../services/analyticsHelper';
+import { CrashlyticsHelper } from '../services/crashlyticsHelper';
+import { AudioPlayerService } from '../services/audioPlayerService';
+import { ConnectivityService } from '../services/connectivityService';
+import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
 
-/** Start-up: brings the services up in order, then runs the application. */
-export async function main(): Promise<void> {
-  await LocalStore.init();
-  const root = createRoot(document.getElementById('root')!);
-  root.render(<div>El Corvane</div>);
+export interface StartOptions {
+  /** Where the app renders; `#root` of the page by default. */
+  container?: HTMLElement;
+  /** Tests run without the browser history (the navigator then keeps its own). */
+  useBrowserHistory?: boolean;
+}
+
+/**
+ * Start-up: brings the services up in a fixed order, each step awaited, then runs the app.
+ * Steps of later features join at their place below, each as one `guardedStep` call.
+ */
+export async function main(options: StartOptions = {}): Promise<Root | null> {
+  // 1. the user-interface binding: the page's root and the back gesture
+  const container = options.container ?? document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  if (options.useBrowserHistory ?? true) navigatorKey.current.attachHistory(new BrowserHistoryAdapter());
+
+  // 2. the local store, with its own delete-and-retry; a second failure stops start-up
+  try {
+    await LocalStore.init();
+  } catch (error) {
+    debugPrint(`❌ LocalStore: the box could not be opened, start-up stopped: ${errorText(error)}`);
+    await platform().translations.init().catch(() => undefined);
+    const root = createRoot(container);
+    root.render(<StorageUnavailablePage />);
+    return null;
+  }
+
+  // 3. background audio: lock-screen controls with 10 s skips and 512 px artwork
+  await guardedStep('✅ BackgroundAudio.init completed successfully', '⚠️ BackgroundAudio init error: ', () => initBackgroundAudio());
+
+  // 4. the translation loader, restoring the locale it saved
+  await guardedStep(
+    '✅ TranslationLoader.init completed successfully',
+    '⚠️ TranslationLoader init error: ',
+    () => platform().translations.init(),
+  );
+
+  // 5.-7. the backend, crash-report parameters, analytics (each traps and logs its own failure)
+  await initializeFirebaseStep();
+  await crashParametersStep();
+  await analyticsStep();
+
+  // 8. LanguageService.initializeLanguage   9. LanguageService.initializeLocalization (join with the language service)
+
+  // 10. the audio player, given its neighbours first
+  registerNoInternetScreen();
+  wirePlayer({
+    noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
+    ports: {
+      connectivity: {
+        subscribeOnline: (listener) => ConnectivityService.instance.onlineStream.listen(listener),
+        checkConnection: () => ConnectivityService.instance.checkConnection(),
+      },
+      analytics: AnalyticsHelper,
+    },
+  });
+  await guardedStep(
+    '✅ AudioPlayerService.initialize completed successfully',
+    '⚠️ AudioPlayerService.initialize error: ',
+    () => AudioPlayerService.instance.initialize(),
+  );
+
+  // 11. the connectivity watch
+  await guardedStep(
+    '✅ ConnectivityService.initialize completed successfully',
+    '⚠️ ConnectivityService.initialize error: ',
+    () => ConnectivityService.instance.initialize(),
+  );
+
+  // 12. RatingService.recordAppLaunch   13. RemoteConfigService.initialize (join with their services)
+
+  // 14. the start locale
+  const startLocale = getStartLocale();
+
+  // 15. the provider tree around RootApp, inside the translation wrapper; run the app
+  await platform().translations.start(startLocale);
+  const tree = createRootProviderTree();
+  setRootProviderTree(tree);
+  attachAnalyticsObserver();
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => void CrashlyticsHelper.onFrameworkError({ error, stack: info.componentStack ?? undefined }),
+  });
+  root.render(<ApplicationRoot tree={tree} />);
+  return root;
 }

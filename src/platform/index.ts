@@ -6,6 +6,7 @@ import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { LocalBackend, type Backend } from './backend';
+import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -29,6 +30,8 @@ export interface Platform {
    * The browser default is the local backend; start-up installs the one the build settings choose.
    */
   backend: Backend;
+  /** The translation loader; the memory one has no texts unless a test gives them. */
+  translations: TranslationLoader;
 }
 
 function browserPlatform(): Platform {
@@ -42,6 +45,7 @@ function browserPlatform(): Platform {
     audio: new HtmlAudioBackend(),
     preferences,
     backend: new LocalBackend({ mode: 'browser', preferences }),
+    translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
   };
 }
 
@@ -56,6 +60,7 @@ export function memoryPlatform(): Platform {
     audio: new FakeAudioBackend(),
     preferences,
     backend: new LocalBackend({ mode: 'memory', preferences }),
+    translations: new TranslationLoader(new MemoryTranslationSource(), () => platform().preferences),
   };
 }
 
@@ -75,3 +80,4 @@ export function useMemoryPlatform(): Platform {
   current = memoryPlatform();
   return current;
 }
+
