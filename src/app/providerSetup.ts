@@ -1,5 +1,6 @@
 import { ProviderTree, type ProviderEntry } from '../platform/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
+import { DownloadProvider } from '../providers/downloadProvider';
 import { FavoritesProvider } from '../providers/favoritesProvider';
 import { PlayerProvider } from '../providers/playerProvider';
 import { PlaylistProvider } from '../providers/playlistProvider';
@@ -7,12 +8,12 @@ import { PlaylistProvider } from '../providers/playlistProvider';
 /**
  * The root change notifiers, outermost first, each made on its first look-up:
  * AppRefreshNotifier, PlayerProvider, DownloadProvider, FavoritesProvider, PlaylistProvider.
- * DownloadProvider joins here, in that place, when it is built.
  */
 export function rootProviderEntries(): ProviderEntry[] {
   return [
     { type: AppRefreshNotifier, create: () => new AppRefreshNotifier() },
     { type: PlayerProvider, create: () => new PlayerProvider() },
+    { type: DownloadProvider, create: () => new DownloadProvider() },
     { type: FavoritesProvider, create: () => new FavoritesProvider() },
     { type: PlaylistProvider, create: () => new PlaylistProvider() },
   ];
