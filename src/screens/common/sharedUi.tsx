@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
-import { ChangeNotifier } from '../../platform/notifier';
+import type { ChangeNotifier } from '../../platform/notifier';
+import { useProviderRead } from '../../platform/providerTree';
+import { DownloadProvider } from '../../providers/downloadProvider';
 import { translate } from '../../platform/translate';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { imageProviderFor } from '../../ui/imageSource';
@@ -21,20 +23,9 @@ export interface TrackDownloads extends ChangeNotifier {
   deleteDownload(trackId: string): Promise<unknown>;
 }
 
-class NoDownloads extends ChangeNotifier implements TrackDownloads {
-  readonly downloadedTracks: Record<string, boolean> = {};
-  isMarkedDownloaded(): boolean {
-    return false;
-  }
-  async deleteDownload(): Promise<boolean> {
-    return false;
-  }
-}
-const noDownloads = new NoDownloads();
-
-/** The downloads view of the provider tree. */
+/** The downloads view of the provider tree (read without subscribing; rows pick their own flag). */
 export function useDownloads(): TrackDownloads {
-  return noDownloads;
+  return useProviderRead(DownloadProvider);
 }
 
 /** The per-track download button of the lists. */

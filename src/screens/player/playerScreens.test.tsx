@@ -4,7 +4,6 @@ import { Playlist } from '../../models/playlist';
 import { RepeatMode } from '../../models/playerState';
 import { AudioPlayerService } from '../../services/audioPlayerService';
 import { settle, track, tracks } from '../../services/audioPlayerService.testkit';
-import { useDownloads } from '../common/sharedUi';
 import { renderScreen, type ScreenHarness } from '../testing/screenHarness';
 import { MiniPlayer, releaseVelocity } from './miniPlayer';
 import { goToAlbumTarget, showNowPlayingScreen } from './nowPlayingScreen';
@@ -25,7 +24,7 @@ describe('mini-player', () => {
   it('takes no space without a track; next is disabled at the last track, previous once a playlist started', async () => {
     const h = await renderScreen(() => null);
     act(() => {
-      void h.navigator.push(() => <MiniPlayer player={h.player} downloads={useDownloads()} onOpen={() => {}} />);
+      void h.navigator.push(() => <MiniPlayer player={h.player} downloads={h.downloads} onOpen={() => {}} />);
     });
     expect(screen.queryByTestId('mini-player')).toBeNull();
 
@@ -65,7 +64,7 @@ describe('now playing', () => {
     const h = await renderScreen(() => null);
     await act(async () => {
       await h.player.playTrackAt(playlist('p', 'P', ['a', 'b']), 0);
-      showNowPlayingScreen({ player: h.player, downloads: useDownloads() });
+      showNowPlayingScreen({ player: h.player, downloads: h.downloads });
       await settle();
     });
     const toggle = screen.getByTestId('toggle-repeat');

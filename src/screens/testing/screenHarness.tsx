@@ -4,6 +4,7 @@ import { Fragment } from 'react';
 import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
 import { useNotifier } from '../../platform/notifier';
 import { ProviderTree, ProviderTreeHost } from '../../platform/providerTree';
+import { DownloadProvider } from '../../providers/downloadProvider';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
@@ -24,6 +25,7 @@ export function RouteHost() {
 export interface ScreenHarness extends Harness {
   tree: ProviderTree;
   player: PlayerProvider;
+  downloads: DownloadProvider;
   favorites: FavoritesProvider;
   playlists: PlaylistProvider;
   navigator: AppNavigator;
@@ -35,10 +37,12 @@ export async function renderScreen(first: () => ReactNode): Promise<ScreenHarnes
   const navigator = new AppNavigator();
   navigatorKey.current = navigator;
   const player = new PlayerProvider(h.service, h.ports.downloads);
+  const downloads = new DownloadProvider();
   const favorites = new FavoritesProvider({ recordLike: () => Promise.resolve() });
   const playlists = new PlaylistProvider();
   const tree = new ProviderTree([
     { type: PlayerProvider, create: () => player },
+    { type: DownloadProvider, create: () => downloads },
     { type: FavoritesProvider, create: () => favorites },
     { type: PlaylistProvider, create: () => playlists },
   ]);
@@ -49,5 +53,5 @@ export async function renderScreen(first: () => ReactNode): Promise<ScreenHarnes
     </ProviderTreeHost>,
   );
   await settle();
-  return { ...h, tree, player, favorites, playlists, navigator };
+  return { ...h, tree, player, downloads, favorites, playlists, navigator };
 }
