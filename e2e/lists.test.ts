@@ -1,0 +1,261 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import demoSongs from '../demo/songs.json';
+
+const BOX = 'cv90_el_corvane_zelk';
+const SPLASH_MS = 8000;
+
+interface DemoSong {
+  id: number | null;
+  active: unknown;
+  type: string;
+  symptomsId: string;
+  title: Record<string, string>;
+}
+
+const songs = ((demoSongs as { data?: DemoSong[] }).data ?? (demoSongs as unknown as DemoSong[])).filter(
+  (s) => s.id !== null && String(s.active ?? null).toLowerCase() !== 'false',
+);
+
+/** The French titles of a symptom's tracks of one reading type, in catalogue order (worked out from the demo file). */
+function titlesOf(symptomId: number, type: string): string[] {
+  return songs
+    .filter((s) => (s.symptomsId.match(/\d+/g) ?? []).includes(String(symptomId)))
+    .filter((s) => (s.type ?? '').trim().toLowerCase() === type)
+    .map((s) => s.title.fr);
+}
+
+async function putInBox(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([box, k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(box as string, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(v, k as string);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [BOX, key, value] as const,
+  );
+}
+
+async function openHome(page: Page, reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS + 100);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Opens the n-th playlist card (from 0) of a home module: module 1 holds symptoms 1, 2, 3. */
+async function openPlaylist(page: Page, module: number, index: number): Promise<Locator> {
+  await page.getByTestId(`module-${module}`).getByTestId('playlist-card').nth(index).click();
+  const screen = page.getByTestId('category-tracks-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+const rows = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('track-row');
+const miniTitle = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('mini-player-title');
+
+async function expectPlaying(page: Page, title: string): Promise<void> {
+  await expect(miniTitle(page)).toHaveText(title);
+  await expect(page.getByTestId('category-tracks-screen').getByTestId('mini-player').getByTestId('play-pause')).toHaveAttribute('data-kind', 'pause', { timeout: 15_000 });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
+test('after filtering, a tap on the third shown track plays that track, with only the shown tracks queued', async ({ page }) => {
+  await openHome(page);
+  await openPlaylist(page, 1, 2);
+  await expect(page.getByTestId('category-tracks-screen').locator('h1')).toHaveText('Sommeil paisible');
+  await expect(rows(page).getByTestId('track-title')).toHaveText(titlesOf(3, 'c-zk'));
+
+  await page.getByRole('combobox', { name: 'type' }).selectOption('c/zk');
+  const shown = titlesOf(3, 'c/zk');
+  expect(shown.length).toBeGreaterThanOrEqual(3);
+  await expect(rows(page).getByTestId('track-title')).toHaveText(shown);
+
+  await rows(page).nth(2).click();
+  await expectPlaying(page, shown[2]);
+  await expect(rows(page).nth(2)).toHaveAttribute('data-current', 'playing');
+
+  // the queue holds exactly the shown list: the third of three has nothing after it
+  await page.getByTestId('mini-player').click();
+  await page.getByTestId('open-queue').click();
+  await expect(page.getByTestId('queue-current')).toContainText(shown[2]);
+  await expect(page.getByTestId('queue-row')).toHaveCount(0);
+});
+
+test('a liked track is still liked after a reload', async ({ page }) => {
+  await openHome(page);
+  await openPlaylist(page, 1, 0);
+  await rows(page).first().getByTestId('track-more').click();
+  await expect(page.getByTestId('option-like')).toHaveText('Like');
+  await page.getByTestId('option-like').click();
+  await expect(page.getByTestId('track-options-sheet')).toHaveCount(0);
+
+  await openHome(page, true);
+  await openPlaylist(page, 1, 0);
+  await rows(page).first().getByTestId('track-more').click();
+  await expect(page.getByTestId('option-like')).toHaveText('Liked');
+});
+
+test('a personal playlist made from the options sheet holds the track and is offered afterwards', async ({ page }) => {
+  await openHome(page);
+  await openPlaylist(page, 1, 0);
+  const first = titlesOf(1, 'c-zk')[0];
+  await rows(page).first().getByTestId('track-more').click();
+  await page.getByTestId('option-add_to_playlist').click();
+  await page.getByTestId('add-to-playlist-dialog').getByTestId('new-playlist-row').click();
+  const dialog = page.getByTestId('new-playlist-dialog');
+  await dialog.getByRole('textbox').fill('  Ma soirée  ');
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Ma soirée' })).toBeVisible();
+  await expect(page.getByTestId('add-to-playlist-dialog')).toHaveCount(0);
+
+  const stored = await page.evaluate(
+    (box) =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open(box, 1);
+        open.onsuccess = () => {
+          const get = open.result.transaction('entries').objectStore('entries').get('customPlaylists');
+          get.onsuccess = () => resolve(get.result);
+        };
+      }),
+    BOX,
+  );
+  const playlists = JSON.parse(stored as string) as Array<{ name: string; type: string; id: string; tracks: Array<{ title: string }> }>;
+  expect(playlists).toHaveLength(1);
+  expect(playlists[0]).toMatchObject({ name: 'Ma soirée', type: 'custom' });
+  expect(playlists[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(playlists[0].tracks.map((t) => t.title)).toEqual([first]);
+
+  // the next track's dialog lists the new playlist; choosing it adds the track
+  await rows(page).nth(1).getByTestId('track-more').click();
+  await page.getByTestId('option-add_to_playlist').click();
+  await page.getByTestId('playlist-choice').filter({ hasText: 'Ma soirée' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Ma soirée' }).first()).toBeVisible();
+});
+
+test('dragging a queue row changes what plays next', async ({ page }) => {
+  await openHome(page);
+  await openPlaylist(page, 1, 2);
+  await page.getByRole('combobox', { name: 'type' }).selectOption('c/zk');
+  const [a, b, c] = titlesOf(3, 'c/zk');
+  await rows(page).first().click();
+  await expectPlaying(page, a);
+
+  await page.getByTestId('mini-player').click();
+  await page.getByTestId('open-queue').click();
+  const queueRows = page.getByTestId('queue-row');
+  await expect(queueRows.getByTestId('queue-row-title')).toHaveText([b, c]);
+
+  // drag the first upcoming row below the second (a move down)
+  const from = await queueRows.nth(0).getByTestId('queue-drag-handle').boundingBox();
+  const to = await queueRows.nth(1).boundingBox();
+  if (!from || !to) throw new Error('queue rows not laid out');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 10, { steps: 3 });
+  await page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.9, { steps: 12 });
+  await page.mouse.up();
+  await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c, b]);
+
+  // close the sheets and step through: c now plays before b
+  await page.keyboard.press('Escape');
+  await page.getByTestId('now-playing-close').click();
+  await page.getByTestId('mini-player').getByTestId('skip-next').click();
+  await expect(miniTitle(page)).toHaveText(c);
+  await page.getByTestId('mini-player').getByTestId('skip-next').click();
+  await expect(miniTitle(page)).toHaveText(b);
+});
+
+test('the seek bar moves playback to where it is released', async ({ page }) => {
+  await openHome(page);
+  await openPlaylist(page, 1, 0);
+  const long = titlesOf(1, 'c-zk')[0];
+  await rows(page).first().click();
+  await expectPlaying(page, long);
+
+  await page.getByTestId('mini-player').click();
+  const sheet = page.getByTestId('now-playing');
+  const bar = sheet.getByTestId('player-seek-bar');
+  await expect(bar.getByTestId('seek-length')).not.toHaveText('00:00', { timeout: 15_000 });
+  const slider = bar.locator('.MuiSlider-root');
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('seek bar not laid out');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // a 10.5-minute track: the middle is about 05:15
+  await expect(bar.getByTestId('seek-position')).toHaveText(/^05:1\d$/);
+  const position = await page.evaluate(() => Array.from(document.querySelectorAll('audio')).map((a) => a.currentTime));
+  expect(position.some((t) => t > 300 && t < 330)).toBe(true);
+});
+
+test('next and previous from the mini-player step through the shown list', async ({ page }) => {
+  await openHome(page);
+  await openPlaylist(page, 1, 0);
+  const shown = titlesOf(1, 'c-zk');
+  await rows(page).nth(1).click();
+  await expectPlaying(page, shown[1]);
+  const mini = page.getByTestId('category-tracks-screen').getByTestId('mini-player');
+  await mini.getByTestId('skip-next').click();
+  await expect(miniTitle(page)).toHaveText(shown[2]);
+  await expect(mini.getByTestId('skip-next')).toBeDisabled();
+  await mini.getByTestId('skip-previous').click();
+  await expect(miniTitle(page)).toHaveText(shown[1]);
+});
+
+async function expectInside(page: Page, locator: Locator): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const box = await locator.boundingBox();
+  expect(box, 'laid out').not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width + 0.5);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height + 0.5);
+}
+
+test('in Arabic the category screen, the player and the queue are right to left with their controls on screen', async ({ page }) => {
+  await page.goto('/');
+  await putInBox(page, 'app_language', 'ar');
+  await openHome(page, true);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const screen = await openPlaylist(page, 1, 0);
+  expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+
+  // the back button sits at the start edge, which is the right in Arabic
+  const back = await page.getByTestId('category-back').boundingBox();
+  expect(back!.x).toBeGreaterThan(page.viewportSize()!.width / 2);
+  for (const id of ['category-back', 'category-listen', 'type-filter']) await expectInside(page, page.getByTestId(id));
+  await expect(page.getByTestId('category-listen')).toHaveText('استماع');
+
+  const firstRow = rows(page).first();
+  await expectInside(page, firstRow.getByTestId('track-more'));
+  const cover = await firstRow.locator('img, svg').first().boundingBox();
+  const more = await firstRow.getByTestId('track-more').boundingBox();
+  expect(cover!.x).toBeGreaterThan(more!.x);
+
+  await firstRow.click();
+  const mini = screen.getByTestId('mini-player');
+  for (const id of ['skip-previous', 'play-pause', 'skip-next']) await expectInside(page, mini.getByTestId(id));
+
+  await mini.click();
+  const sheet = page.getByTestId('now-playing');
+  await expect(sheet).toContainText('قيد التشغيل');
+  for (const id of ['now-playing-close', 'open-queue', 'skip-previous', 'play-pause', 'skip-next', 'toggle-shuffle', 'toggle-repeat']) {
+    await expectInside(page, sheet.getByTestId(id));
+  }
+  await sheet.getByTestId('open-queue').click();
+  const queue = page.getByTestId('play-queue');
+  await expect(queue).toContainText('قائمة الانتظار');
+  for (const id of ['queue-current', 'queue-shuffle', 'queue-repeat']) await expectInside(page, queue.getByTestId(id));
+});
