@@ -19,7 +19,7 @@ const songs = ((demoSongs as { data?: DemoSong[] }).data ?? (demoSongs as unknow
 /** The French titles of a symptom's tracks of one reading type, in catalogue order (worked out from the demo file). */
 function titlesOf(symptomId: number, type: string): string[] {
   return songs
-    .filter((s) => (s.symptomsId.match(/\d+/g) ?? []).includes(String(symptomId)))
+    .filter((s) => (s.symptomsId.match(/\d+/g) ?? ([] as string[])).includes(String(symptomId)))
     .filter((s) => (s.type ?? '').trim().toLowerCase() === type)
     .map((s) => s.title.fr);
 }
