@@ -2,7 +2,6 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { arSA, enUS, esES, frFR, hiIN, idID, ptPT, trTR, urPK, type Localization } from '@mui/material/locale';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/400.css';
@@ -81,8 +80,9 @@ export function emotionCacheFor(direction: 'ltr' | 'rtl'): EmotionCache {
   if (!cache) {
     cache =
       direction === 'rtl'
-        ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
-        : createCache({ key: 'mui', stylisPlugins: [prefixer] });
+        ? // no stylis prefixer here: the installed one is newer than the cache's stylis and breaks on @keyframes
+          createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] })
+        : createCache({ key: 'mui' });
     caches[direction] = cache;
   }
   return cache;
