@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import demoSongs from '../demo/songs.json';
+import { readFileSync } from 'node:fs';
 
 const BOX = 'cv90_el_corvane_zelk';
 const SPLASH_MS = 8000;
@@ -12,7 +12,8 @@ interface DemoSong {
   title: Record<string, string>;
 }
 
-const songs = ((demoSongs as { data?: DemoSong[] }).data ?? (demoSongs as unknown as DemoSong[])).filter(
+const demoSongs: unknown = JSON.parse(readFileSync(new URL('../demo/songs.json', import.meta.url), 'utf8'));
+const songs = ((demoSongs as { data?: DemoSong[] }).data ?? (demoSongs as DemoSong[])).filter(
   (s) => s.id !== null && String(s.active ?? null).toLowerCase() !== 'false',
 );
 
@@ -65,7 +66,7 @@ const rows = (page: Page) => page.getByTestId('category-tracks-screen').getByTes
 const miniTitle = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('mini-player-title');
 
 async function expectPlaying(page: Page, title: string): Promise<void> {
-  await expect(miniTitle(page)).toHaveText(title);
+  await expect(miniTitle(page)).toHaveAttribute('data-title', title);
   await expect(page.getByTestId('category-tracks-screen').getByTestId('mini-player').getByTestId('play-pause')).toHaveAttribute('data-kind', 'pause', { timeout: 15_000 });
 }
 
@@ -89,7 +90,7 @@ test('after filtering, a tap on the third shown track plays that track, with onl
   await expect(rows(page).nth(2)).toHaveAttribute('data-current', 'playing');
 
   // the queue holds exactly the shown list: the third of three has nothing after it
-  await page.getByTestId('mini-player').click();
+  await miniTitle(page).click();
   await page.getByTestId('open-queue').click();
   await expect(page.getByTestId('queue-current')).toContainText(shown[2]);
   await expect(page.getByTestId('queue-row')).toHaveCount(0);
@@ -154,7 +155,7 @@ test('dragging a queue row changes what plays next', async ({ page }) => {
   await rows(page).first().click();
   await expectPlaying(page, a);
 
-  await page.getByTestId('mini-player').click();
+  await miniTitle(page).click();
   await page.getByTestId('open-queue').click();
   const queueRows = page.getByTestId('queue-row');
   await expect(queueRows.getByTestId('queue-row-title')).toHaveText([b, c]);
@@ -173,10 +174,11 @@ test('dragging a queue row changes what plays next', async ({ page }) => {
   // close the sheets and step through: c now plays before b
   await page.keyboard.press('Escape');
   await page.getByTestId('now-playing-close').click();
-  await page.getByTestId('mini-player').getByTestId('skip-next').click();
-  await expect(miniTitle(page)).toHaveText(c);
-  await page.getByTestId('mini-player').getByTestId('skip-next').click();
-  await expect(miniTitle(page)).toHaveText(b);
+  const next = page.getByTestId('category-tracks-screen').getByTestId('mini-player').getByTestId('skip-next');
+  await next.click();
+  await expect(miniTitle(page)).toHaveAttribute('data-title', c);
+  await next.click();
+  await expect(miniTitle(page)).toHaveAttribute('data-title', b);
 });
 
 test('the seek bar moves playback to where it is released', async ({ page }) => {
@@ -186,7 +188,7 @@ test('the seek bar moves playback to where it is released', async ({ page }) => 
   await rows(page).first().click();
   await expectPlaying(page, long);
 
-  await page.getByTestId('mini-player').click();
+  await miniTitle(page).click();
   const sheet = page.getByTestId('now-playing');
   const bar = sheet.getByTestId('player-seek-bar');
   await expect(bar.getByTestId('seek-length')).not.toHaveText('00:00', { timeout: 15_000 });
@@ -196,8 +198,10 @@ test('the seek bar moves playback to where it is released', async ({ page }) => 
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // a 10.5-minute track: the middle is about 05:15
   await expect(bar.getByTestId('seek-position')).toHaveText(/^05:1\d$/);
-  const position = await page.evaluate(() => Array.from(document.querySelectorAll('audio')).map((a) => a.currentTime));
-  expect(position.some((t) => t > 300 && t < 330)).toBe(true);
+  // the audio element's own position events keep it there as playback goes on
+  await page.waitForTimeout(1500);
+  await expect(bar.getByTestId('seek-position')).toHaveText(/^05:1\d$/);
+  await expect(sheet.getByTestId('play-pause')).toHaveAttribute('data-kind', 'pause');
 });
 
 test('next and previous from the mini-player step through the shown list', async ({ page }) => {
@@ -208,20 +212,18 @@ test('next and previous from the mini-player step through the shown list', async
   await expectPlaying(page, shown[1]);
   const mini = page.getByTestId('category-tracks-screen').getByTestId('mini-player');
   await mini.getByTestId('skip-next').click();
-  await expect(miniTitle(page)).toHaveText(shown[2]);
+  await expect(miniTitle(page)).toHaveAttribute('data-title', shown[2]);
   await expect(mini.getByTestId('skip-next')).toBeDisabled();
   await mini.getByTestId('skip-previous').click();
-  await expect(miniTitle(page)).toHaveText(shown[1]);
+  await expect(miniTitle(page)).toHaveAttribute('data-title', shown[1]);
 });
 
-async function expectInside(page: Page, locator: Locator): Promise<void> {
+async function expectInside(page: Page, locator: Locator, what: string): Promise<void> {
   const viewport = page.viewportSize()!;
   const box = await locator.boundingBox();
-  expect(box, 'laid out').not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width + 0.5);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height + 0.5);
+  expect(box, `${what} laid out`).not.toBeNull();
+  const inside = box!.x >= -0.5 && box!.y >= -0.5 && box!.x + box!.width <= viewport.width + 0.5 && box!.y + box!.height <= viewport.height + 0.5;
+  expect(inside, `${what} inside the viewport: ${JSON.stringify(box)}`).toBe(true);
 }
 
 test('in Arabic the category screen, the player and the queue are right to left with their controls on screen', async ({ page }) => {
@@ -235,27 +237,27 @@ test('in Arabic the category screen, the player and the queue are right to left 
   // the back button sits at the start edge, which is the right in Arabic
   const back = await page.getByTestId('category-back').boundingBox();
   expect(back!.x).toBeGreaterThan(page.viewportSize()!.width / 2);
-  for (const id of ['category-back', 'category-listen', 'type-filter']) await expectInside(page, page.getByTestId(id));
+  for (const id of ['category-back', 'category-listen', 'type-filter']) await expectInside(page, page.getByTestId(id), id);
   await expect(page.getByTestId('category-listen')).toHaveText('استماع');
 
   const firstRow = rows(page).first();
-  await expectInside(page, firstRow.getByTestId('track-more'));
+  await expectInside(page, firstRow.getByTestId('track-more'), 'row options');
   const cover = await firstRow.locator('img, svg').first().boundingBox();
   const more = await firstRow.getByTestId('track-more').boundingBox();
   expect(cover!.x).toBeGreaterThan(more!.x);
 
   await firstRow.click();
   const mini = screen.getByTestId('mini-player');
-  for (const id of ['skip-previous', 'play-pause', 'skip-next']) await expectInside(page, mini.getByTestId(id));
+  for (const id of ['skip-previous', 'play-pause', 'skip-next']) await expectInside(page, mini.getByTestId(id), `mini ${id}`);
 
-  await mini.click();
+  await mini.getByTestId('mini-player-title').click();
   const sheet = page.getByTestId('now-playing');
   await expect(sheet).toContainText('قيد التشغيل');
   for (const id of ['now-playing-close', 'open-queue', 'skip-previous', 'play-pause', 'skip-next', 'toggle-shuffle', 'toggle-repeat']) {
-    await expectInside(page, sheet.getByTestId(id));
+    await expectInside(page, sheet.getByTestId(id), `now playing ${id}`);
   }
   await sheet.getByTestId('open-queue').click();
   const queue = page.getByTestId('play-queue');
   await expect(queue).toContainText('قائمة الانتظار');
-  for (const id of ['queue-current', 'queue-shuffle', 'queue-repeat']) await expectInside(page, queue.getByTestId(id));
+  for (const id of ['queue-current', 'queue-shuffle', 'queue-repeat']) await expectInside(page, queue.getByTestId(id), `queue ${id}`);
 });

@@ -216,7 +216,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
         aria-label={translate('back')}
         data-testid="category-back"
         onClick={close}
-        sx={{ position: 'absolute', top: 8, insetInlineStart: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
+        sx={{ position: 'absolute', top: 8, left: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
       >
         <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
       </IconButton>
