@@ -12,10 +12,46 @@ export const config = {
   /** Base address of the content API; the default is the development server's own origin. */
   apiBaseUrl: text(env.VITE_API_BASE_URL, '/'),
   /** "local" (embedded development backend) or "firebase". */
-  backend: text(env.VITE_BACKEND, 'local') as 'local' | 'firebase',
+  backend: (text(env.VITE_BACKEND, 'local') === 'firebase' ? 'firebase' : 'local') as 'local' | 'firebase',
   /** The box that holds the app's stored values. */
   boxName: 'cv90_el_corvane_zelk',
   appTitle: 'El Corvane',
   userAgent: 'CV90-AudioPlayer/1.0.0',
   appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
+  appBuildNumber: text(env.VITE_APP_BUILD_NUMBER, '1'),
+  packageName: 'com.mobile.app.el_corvane',
+  /**
+   * Salt of every stored password hash (25 characters, never "$"; SHA-256-crypt uses the first
+   * 16). A deployment sharing accounts must give the value its stored hashes were made with.
+   * DEVELOPMENT DEFAULT: replace it through VITE_PASSWORD_SALT for any real deployment.
+   */
+  passwordSalt: passwordSalt(text(env.VITE_PASSWORD_SALT, 'DEV-SALT#4Q9Z!2K8X5M0R3WP')),
+  /** Firebase project options (used when `backend` is "firebase"); none of them is a secret. */
+  firebase: {
+    apiKey: text(env.VITE_FIREBASE_API_KEY, ''),
+    authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
+    projectId: text(env.VITE_FIREBASE_PROJECT_ID, 'demo-el-corvane'),
+    storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
+    messagingSenderId: text(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
+    appId: text(env.VITE_FIREBASE_APP_ID, ''),
+    measurementId: text(env.VITE_FIREBASE_MEASUREMENT_ID, ''),
+    /** Web-push key of Cloud Messaging; without it the device gets no push token. */
+    vapidKey: text(env.VITE_FIREBASE_VAPID_KEY, ''),
+  },
+  /** Emulator addresses ("127.0.0.1:8080", "http://127.0.0.1:9099"); empty means the real services. */
+  emulators: {
+    firestore: text(env.VITE_FIRESTORE_EMULATOR, ''),
+    auth: text(env.VITE_AUTH_EMULATOR, ''),
+    storage: text(env.VITE_STORAGE_EMULATOR, ''),
+  },
+  /** Where the local backend reads storage listings and remote configuration (the dev server). */
+  localBackendBaseUrl: text(env.VITE_LOCAL_BACKEND_BASE_URL, '/'),
 } as const;
+
+/** Rejects a salt that cannot stand in the "$5$salt$hash" text. */
+export function passwordSalt(value: string): string {
+  if (value.length !== 25 || value.includes('$')) {
+    throw new Error('passwordSalt must be 25 characters long and must not contain "$"');
+  }
+  return value;
+}

@@ -4,11 +4,12 @@ import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivityS
 import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
+import { LocalBackend, type Backend } from './backend';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
  * tests call `useMemoryPlatform()` (or `configurePlatform`) before touching any service.
- * Later kinds (files, http, audio, device, backend) join this record.
+ * Later kinds (files, http, audio, device) join this record.
  */
 export interface Platform {
   boxStore: BoxStore;
@@ -20,27 +21,36 @@ export interface Platform {
   battery: BatteryHost;
   /** The one audio output of the app. */
   audio: AudioBackend;
+  /**
+   * Documents, auth, storage, remote configuration, messaging, analytics, crash reports.
+   * The browser default is the local backend; start-up installs the one the build settings choose.
+   */
+  backend: Backend;
 }
 
 function browserPlatform(): Platform {
+  const preferences = new LocalStoragePreferences();
   return {
     boxStore: new IndexedDbBoxStore(),
-    preferences: new LocalStoragePreferences(),
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivitySource(),
     battery: new BrowserBatteryHost(),
     audio: new HtmlAudioBackend(),
+    preferences,
+    backend: new LocalBackend({ mode: 'browser', preferences }),
   };
 }
 
 export function memoryPlatform(): Platform {
+  const preferences = new MemoryPreferences();
   return {
     boxStore: new MemoryBoxStore(),
-    preferences: new MemoryPreferences(),
     http: new MemoryHttpClient(),
     connectivity: new MemoryConnectivitySource(),
     battery: new MemoryBatteryHost(),
     audio: new FakeAudioBackend(),
+    preferences,
+    backend: new LocalBackend({ mode: 'memory', preferences }),
   };
 }
 

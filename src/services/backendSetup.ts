@@ -1,0 +1,56 @@
+import { config } from '../app/config';
+import { configurePlatform, platform } from '../platform';
+import { createBackend, type Backend } from '../platform/backend';
+import { debugPrint, errorText } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
+import { AnalyticsHelper } from './analyticsHelper';
+import { CrashlyticsHelper } from './crashlyticsHelper';
+
+/** The backend the build settings choose (local unless `VITE_BACKEND=firebase`). */
+export function configuredBackend(): Backend {
+  return createBackend(
+    {
+      kind: config.backend,
+      firebase: { options: { ...config.firebase }, vapidKey: config.firebase.vapidKey, emulators: { ...config.emulators } },
+      localServerBaseUrl: config.localBackendBaseUrl,
+    },
+    platform().preferences,
+  );
+}
+
+/** Start-up step 5: installs the configured backend and connects it. Never throws. */
+export async function initializeFirebaseStep(): Promise<void> {
+  try {
+    const backend = platform().backend.kind === config.backend ? platform().backend : configurePlatform({ backend: configuredBackend() }).backend;
+    await backend.initialize();
+    debugPrint('✅ Firebase.initializeApp completed successfully');
+  } catch (error) {
+    debugPrint(`Firebase initialization error: ${errorText(error)} - app will continue`);
+  }
+}
+
+/** Start-up step 6. */
+export async function crashParametersStep(): Promise<void> {
+  try {
+    await CrashlyticsHelper.updateCrashParameters({ isUserLogin: false });
+    debugPrint('✅ CrashlyticsHelper.updateCrashParameters completed successfully');
+  } catch (error) {
+    debugPrint(`⚠️ Crashlytics setup error: ${errorText(error)}`);
+  }
+}
+
+/** Start-up step 7: the Analytics identity, then collection switched on (one trap for both). */
+export async function analyticsStep(): Promise<void> {
+  try {
+    await AnalyticsHelper.updateUserProfile();
+    await platform().backend.analytics.setCollectionEnabled(true);
+    debugPrint('✅ AnalyticsHelper.updateUserProfile completed successfully');
+  } catch (error) {
+    debugPrint(`⚠️ Analytics setup error: ${errorText(error)}`);
+  }
+}
+
+/** Screen views for every page the navigator shows; returns the detach function. */
+export function attachAnalyticsObserver(): () => void {
+  return navigatorKey.current.onRouteShown(AnalyticsHelper.onRouteShown);
+}
