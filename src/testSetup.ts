@@ -1,8 +1,11 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
 import { setLogSinks, memoryLog } from './platform/log';
 import { useMemoryPlatform } from './platform';
+import { AppNavigator, navigatorKey } from './platform/navigator/navigator';
+import { controllers } from './platform/registry';
 
 // Quiet runs: lines stay readable from memoryLog() in each test.
 setLogSinks([]);
@@ -10,4 +13,10 @@ setLogSinks([]);
 beforeEach(() => {
   memoryLog().clear();
   useMemoryPlatform();
+  // each test starts with an empty route stack and no registered controllers
+  navigatorKey.current = new AppNavigator();
+  controllers.clear();
 });
+
+// Without vitest globals Testing Library cannot unmount by itself between tests.
+afterEach(() => cleanup());

@@ -5,6 +5,7 @@ import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { LocalBackend, type Backend } from './backend';
+import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -26,6 +27,8 @@ export interface Platform {
    * The browser default is the local backend; start-up installs the one the build settings choose.
    */
   backend: Backend;
+  /** The translation loader; the memory one has no texts unless a test gives them. */
+  translations: TranslationLoader;
 }
 
 function browserPlatform(): Platform {
@@ -38,6 +41,7 @@ function browserPlatform(): Platform {
     audio: new HtmlAudioBackend(),
     preferences,
     backend: new LocalBackend({ mode: 'browser', preferences }),
+    translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
   };
 }
 
@@ -51,6 +55,7 @@ export function memoryPlatform(): Platform {
     audio: new FakeAudioBackend(),
     preferences,
     backend: new LocalBackend({ mode: 'memory', preferences }),
+    translations: new TranslationLoader(new MemoryTranslationSource(), () => platform().preferences),
   };
 }
 
@@ -70,3 +75,4 @@ export function useMemoryPlatform(): Platform {
   current = memoryPlatform();
   return current;
 }
+

@@ -70,3 +70,16 @@ export function useProvider<T extends ChangeNotifier>(type: NotifierClass<T>): T
 export function useProviderRead<T extends ChangeNotifier>(type: NotifierClass<T>): T {
   return useProviderTree().get(type);
 }
+
+let root: ProviderTree | null = null;
+
+/** Set once by start-up: the tree at the application's root. */
+export function setRootProviderTree(tree: ProviderTree | null): void {
+  root = tree;
+}
+
+/** The root tree, for work outside any view (log-out notifying the app refresh, for one). */
+export function rootProviderTree(): ProviderTree {
+  if (!root) throw new Error('The root provider tree is not set up yet');
+  return root;
+}

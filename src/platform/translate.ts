@@ -1,8 +1,7 @@
-import i18next from 'i18next';
+import { platform } from './index';
 
-/** The current language's text for a key (the key itself until the translations are loaded). */
+/** The current language's text for a key (the key itself when the language has none). */
 export function translate(key: string): string {
-  if (!i18next.isInitialized) return key;
-  const text = i18next.t(key);
+  const text = platform().translations.t(key);
   return typeof text === 'string' && text !== '' ? text : key;
 }

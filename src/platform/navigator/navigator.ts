@@ -10,6 +10,10 @@ export interface RouteOptions {
   transition?: 'fade' | 'slide' | 'none';
   /** Dialogs and sheets: a tap outside closes them (default true). */
   dismissible?: boolean;
+  /** Dialogs: cover the whole screen without inset. */
+  fullScreen?: boolean;
+  /** Dialogs: no paper behind the content (it draws its own). */
+  transparent?: boolean;
 }
 
 export interface Route {
@@ -27,6 +31,8 @@ export interface SnackbarRequest {
   durationMs?: number;
   /** Colour of the bar; the host picks a neutral one when none is given. */
   background?: string;
+  /** Space around the bar, in pixels, on every side. */
+  margin?: number;
   onTap?: () => void;
 }
 
@@ -234,10 +240,21 @@ export class AppNavigator extends ChangeNotifier {
 /** Browser history: one entry per route above the first; the back gesture closes the top route. */
 export class BrowserHistoryAdapter implements HistoryAdapter {
   private ignorePops = 0;
+  // Pushes made while our own history.go() is still travelling wait for it, or the traversal would
+  // land on (and drop) the entry just pushed.
+  private queued: number[] = [];
+
   pushEntry(routeId: number): void {
-    window.history.pushState({ routeId }, '');
+    if (this.ignorePops > 0) this.queued.push(routeId);
+    else window.history.pushState({ routeId }, '');
   }
   dropEntries(count: number): void {
+    if (count <= 0) return;
+    // a push still queued has no entry yet: cancel it instead of travelling
+    while (count > 0 && this.queued.length > 0) {
+      this.queued.pop();
+      count--;
+    }
     if (count <= 0) return;
     this.ignorePops++;
     window.history.go(-count);
@@ -246,6 +263,9 @@ export class BrowserHistoryAdapter implements HistoryAdapter {
     const handler = () => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
+        if (this.ignorePops === 0) {
+          for (const id of this.queued.splice(0)) window.history.pushState({ routeId: id }, '');
+        }
         return;
       }
       listener();

@@ -1,0 +1,76 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const BOX = 'cv90_el_corvane_zelk';
+
+/** Writes one entry of the app's box the way the app stores it (database = box, store "entries"). */
+async function putInBox(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([box, k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(box as string, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(v, k as string);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [BOX, key, value] as const,
+  );
+}
+
+test('the splash shows, hands over to the main screen after 8 s, and back cannot return to it', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page).toHaveTitle('El Corvane');
+  const splash = page.getByTestId('splash-screen');
+  await expect(splash).toBeVisible();
+  await expect(splash.locator('img')).toHaveAttribute('src', /assets\/splash\.gif$/);
+  const historyAtStart = await page.evaluate(() => history.length);
+
+  await page.clock.fastForward(7_000);
+  await expect(splash).toBeVisible();
+  await page.clock.fastForward(1_100);
+  await expect(page.getByTestId('main-navigation-screen')).toBeVisible();
+  await expect(page.getByTestId('main-navigation-screen')).toContainText('El Corvane');
+  await expect(splash).toHaveCount(0);
+  // the hand-over replaced the stack: it left no history entry to travel back through
+  expect(await page.evaluate(() => history.length)).toBe(historyAtStart);
+
+  await page.goBack().catch(() => null);
+  if (page.url().startsWith('http://127.0.0.1')) {
+    await expect(page.getByTestId('main-navigation-screen')).toBeVisible();
+  }
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+});
+
+for (const [language, dir, lang] of [
+  ['ar', 'rtl', 'ar-SA'],
+  ['ur', 'rtl', 'ur-PK'],
+  ['es', 'ltr', 'es-ES'],
+] as const) {
+  test(`saved language "${language}" starts the page ${dir}`, async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await putInBox(page, 'app_language', language);
+    await page.reload();
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', dir);
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    const direction = await page.getByTestId('splash-screen').evaluate((el) => getComputedStyle(el).direction);
+    expect(direction).toBe(dir);
+  });
+}
+
+test('with no saved language the page starts in French, left to right, with the served texts', async ({ page }) => {
+  const translations = page.waitForResponse((r) => r.url().endsWith('/assets/translations/fr.json'));
+  await page.goto('/');
+  expect((await translations).status()).toBe(200);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+});

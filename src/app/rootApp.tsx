@@ -1,0 +1,65 @@
+import { useLayoutEffect, useMemo } from 'react';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { I18nextProvider } from 'react-i18next';
+import { platform } from '../platform';
+import { useNotifier } from '../platform/notifier';
+import { navigatorKey, type Route } from '../platform/navigator/navigator';
+import { NavigatorHost } from '../platform/navigator/navigatorHost';
+import { ProviderTreeHost, useProvider, type ProviderTree } from '../platform/providerTree';
+import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
+import { createAppTheme, emotionCacheFor } from './theme';
+import { SplashScreen } from './splashScreen';
+
+export const APP_TITLE = 'El Corvane';
+
+/**
+ * Observers told of every route shown (the analytics screen-view observer joins here). Read when
+ * `RootApp` first mounts.
+ */
+export const navigatorObservers: Array<(route: Route) => void> = [];
+
+/** The root view: title, theme, locales and the navigator, with the splash screen as home. */
+export function RootApp() {
+  // every notification re-renders the app from here; the navigator and its routes stay mounted
+  useProvider(AppRefreshNotifier);
+  const translations = platform().translations;
+  useNotifier(translations);
+  const locale = translations.locale;
+  const direction = translations.direction;
+  const theme = useMemo(() => createAppTheme(direction, locale), [direction, locale]);
+
+  useLayoutEffect(() => {
+    const navigator = navigatorKey.current;
+    const detach = navigatorObservers.map((observer) => navigator.onRouteShown(observer));
+    if (navigator.routes.length === 0) void navigator.push(() => <SplashScreen />, { name: 'SplashScreen' });
+    return () => {
+      for (const d of detach) d();
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  });
+
+  return (
+    <CacheProvider value={emotionCacheFor(direction)}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorHost navigator={navigatorKey.current} />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/** The provider tree around `RootApp`, inside the translation wrapper. */
+export function ApplicationRoot({ tree }: { tree: ProviderTree }) {
+  return (
+    <I18nextProvider i18n={platform().translations.i18n}>
+      <ProviderTreeHost tree={tree}>
+        <RootApp />
+      </ProviderTreeHost>
+    </I18nextProvider>
+  );
+}

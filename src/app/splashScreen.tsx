@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { debugPrint, errorText } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
+import { controllers } from '../platform/registry';
+import { BackgroundController } from '../providers/backgroundController';
+import { MainNavigationScreen } from '../screens/home/mainNavigationScreen';
+
+export const SPLASH_DURATION_MS = 8000;
+const FADE_MS = 3000;
+const fade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+/** Removes every route and shows the main shell; back cannot return to the splash. */
+export function goToMainNavigation(): void {
+  void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, {
+    name: 'MainNavigationScreen',
+    transition: 'fade',
+  });
+}
+
+export function SplashScreen() {
+  // Registered once for the app's life, so every later screen finds the shared background.
+  useState(() => controllers.putIfAbsent(BackgroundController, () => new BackgroundController()));
+  const [animation, setAnimation] = useState<string>('none');
+
+  useEffect(() => {
+    try {
+      setAnimation(`${fade} ${FADE_MS}ms cubic-bezier(0.42, 0, 1, 1) both`);
+    } catch (error) {
+      debugPrint(`⚠️ SplashScreen animation init error: ${errorText(error)}`);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      timer = setTimeout(goToMainNavigation, SPLASH_DURATION_MS);
+    } catch (error) {
+      debugPrint(`⚠️ SplashScreen timer init error: ${errorText(error)}`);
+    }
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box
+        component="img"
+        src={`${import.meta.env.BASE_URL}assets/splash.gif`}
+        alt=""
+        width={360}
+        height={360}
+        sx={{ width: 360, height: 360, objectFit: 'cover', opacity: animation === 'none' ? 0 : undefined, animation }}
+      />
+    </Box>
+  );
+}

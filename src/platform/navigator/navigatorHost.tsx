@@ -1,0 +1,227 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useNotifier } from '../notifier';
+import type { AppNavigator, Route, ShownSnackbar } from './navigator';
+
+const PAGE_TRANSITION_MS = 300;
+const SNACKBAR_Z = 2000;
+const TOAST_Z = 2100;
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const slideInLtr = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
+const slideInRtl = keyframes`from { transform: translateX(-100%); } to { transform: none; }`;
+
+/**
+ * Renders every route of the navigator, lowest first: lower routes stay mounted (hidden once a
+ * page has fully covered them), only the top one takes input. Snackbar and toasts sit above all.
+ */
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+  useNotifier(navigator);
+  const routes = navigator.routes;
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const markEntered = useCallback((id: number) => {
+    setEntered((prev) => (prev.has(id) ? prev : new Set(prev).add(id)));
+  }, []);
+
+  return (
+    <>
+      {routes.map((route, index) => {
+        const isTop = index === routes.length - 1;
+        const covered = routes.slice(index + 1).some((above) => above.kind === 'page' && entered.has(above.id));
+        return (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            index={index}
+            isTop={isTop}
+            hidden={covered}
+            animate={index > 0 || route.options.transition !== undefined}
+            navigator={navigator}
+            onEntered={markEntered}
+          />
+        );
+      })}
+      <SnackbarView navigator={navigator} snackbar={navigator.currentSnackbar} />
+      <ToastView navigator={navigator} />
+    </>
+  );
+}
+
+interface LayerProps {
+  route: Route;
+  index: number;
+  isTop: boolean;
+  hidden: boolean;
+  animate: boolean;
+  navigator: AppNavigator;
+  onEntered: (id: number) => void;
+}
+
+function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered }: LayerProps) {
+  const theme = useTheme();
+  const transition = animate ? (route.options.transition ?? (route.kind === 'page' ? 'slide' : 'fade')) : 'none';
+  const duration = transition === 'none' ? 0 : PAGE_TRANSITION_MS;
+  useEffect(() => {
+    const timer = setTimeout(() => onEntered(route.id), duration);
+    return () => clearTimeout(timer);
+  }, [route.id, duration, onEntered]);
+
+  const close = (result?: unknown) => navigator.close(route.id, result);
+  const dismissible = route.options.dismissible ?? true;
+  const onModalClose = () => {
+    if (dismissible && isTop) navigator.close(route.id);
+  };
+
+  let content: ReactNode;
+  if (route.kind === 'page') {
+    const animation =
+      transition === 'fade'
+        ? `${fadeIn} ${duration}ms ease-in`
+        : transition === 'slide'
+          ? `${theme.direction === 'rtl' ? slideInRtl : slideInLtr} ${duration}ms cubic-bezier(0.2, 0, 0, 1)`
+          : 'none';
+    content = (
+      <Box
+        data-route-kind="page"
+        sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default', animation }}
+      >
+        {route.render(close)}
+      </Box>
+    );
+  } else if (route.kind === 'dialog') {
+    const transparent = route.options.transparent === true;
+    content = (
+      <Dialog
+        open
+        disablePortal
+        fullScreen={route.options.fullScreen === true}
+        onClose={onModalClose}
+        slotProps={
+          transparent
+            ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } }
+            : undefined
+        }
+      >
+        {route.render(close)}
+      </Dialog>
+    );
+  } else {
+    content = (
+      <Drawer
+        open
+        anchor="bottom"
+        onClose={onModalClose}
+        ModalProps={{ disablePortal: true, keepMounted: true }}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' } } }}
+      >
+        {route.render(close)}
+      </Drawer>
+    );
+  }
+
+  return (
+    <div
+      data-route-id={route.id}
+      data-route-name={route.name}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 10 + index,
+        visibility: hidden ? 'hidden' : 'visible',
+        // a dialog or sheet layer lets the page below show through
+        pointerEvents: route.kind === 'page' ? 'auto' : 'none',
+      }}
+    >
+      <div style={{ pointerEvents: 'auto', position: route.kind === 'page' ? 'absolute' : 'static', inset: 0 }}>
+        {content}
+      </div>
+    </div>
+  );
+}
+
+function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackbar: ShownSnackbar | null }) {
+  if (!snackbar) return null;
+  const vertical = snackbar.position ?? 'bottom';
+  const margin = snackbar.margin;
+  const placement =
+    margin === undefined
+      ? {}
+      : { '&&': { left: margin, right: margin, [vertical]: margin, transform: 'none', justifyContent: 'center' } };
+  return (
+    <Snackbar
+      key={snackbar.id}
+      open
+      anchorOrigin={{ vertical, horizontal: 'center' }}
+      sx={{ zIndex: SNACKBAR_Z, ...placement }}
+    >
+      <SnackbarContent
+        onClick={() => {
+          snackbar.onTap?.();
+          navigator.hideSnackbar();
+        }}
+        sx={{ bgcolor: snackbar.background ?? '#323232', color: '#fff', width: margin === undefined ? undefined : '100%', cursor: 'default' }}
+        message={
+          <Box>
+            {snackbar.title ? (
+              <Box component="div" sx={{ fontWeight: 700, fontSize: 14 }}>
+                {snackbar.title}
+              </Box>
+            ) : null}
+            <Box component="div" sx={{ fontSize: 13 }}>
+              {snackbar.message}
+            </Box>
+          </Box>
+        }
+      />
+    </Snackbar>
+  );
+}
+
+function ToastView({ navigator }: { navigator: AppNavigator }) {
+  const toasts = navigator.toasts;
+  if (toasts.length === 0) return null;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 72,
+        zIndex: TOAST_Z,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        pointerEvents: 'none',
+      }}
+    >
+      {toasts.map((toast) => (
+        <Box
+          key={toast.id}
+          role="status"
+          sx={{
+            bgcolor: toast.background,
+            color: '#fff',
+            fontSize: 14,
+            px: 2,
+            py: 1.25,
+            borderRadius: 6,
+            maxWidth: '85vw',
+            textAlign: 'center',
+            boxShadow: 3,
+            animation: `${fadeIn} 150ms ease-out`,
+          }}
+        >
+          {toast.message}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,8 @@
+import { ChangeNotifier } from '../platform/notifier';
+
+/** Notifying it re-renders the whole application from its root (log-out, forced sign-out). */
+export class AppRefreshNotifier extends ChangeNotifier {
+  refresh(): void {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,22 @@
+import { navigatorKey } from '../platform/navigator/navigator';
+
+export const ERROR_TOAST_COLOR = '#E53935'; // material red 600
+export const INFO_TOAST_COLOR = '#424242'; // material grey 800
+
+/** A short toast at the bottom of the screen (text 14) on the given colour. */
+export function showToast(message: string, background: string): void {
+  navigatorKey.current.showToast({ message, background });
+}
+
+export function showErrorToast(message: string): void {
+  showToast(message, ERROR_TOAST_COLOR);
+}
+
+export function showInfoToast(message: string): void {
+  showToast(message, INFO_TOAST_COLOR);
+}
+
+/** A snackbar titled "Information" at the bottom, 20 from every edge. */
+export function showInfoSnackbar(message: string): void {
+  navigatorKey.current.showSnackbar({ title: 'Information', message, position: 'bottom', margin: 20 });
+}
