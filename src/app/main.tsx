@@ -8,6 +8,13 @@ import { createRootProviderTree } from './providerSetup';
 import { ApplicationRoot } from './rootApp';
 import { getStartLocale, guardedStep } from './startup';
 import { StorageUnavailablePage } from './storageUnavailablePage';
+import { initBackgroundAudio, wirePlayer } from './playerSetup';
+import { analyticsStep, attachAnalyticsObserver, crashParametersStep, initializeFirebaseStep } from '../services/backendSetup';
+import { AnalyticsHelper } from '../services/analyticsHelper';
+import { CrashlyticsHelper } from '../services/crashlyticsHelper';
+import { AudioPlayerService } from '../services/audioPlayerService';
+import { ConnectivityService } from '../services/connectivityService';
+import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
 
 export interface StartOptions {
   /** Where the app renders; `#root` of the page by default. */
@@ -37,7 +44,8 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
     return null;
   }
 
-  // 3. background audio (joins with the audio player)
+  // 3. background audio: lock-screen controls with 10 s skips and 512 px artwork
+  await guardedStep('✅ BackgroundAudio.init completed successfully', '⚠️ BackgroundAudio init error: ', () => initBackgroundAudio());
 
   // 4. the translation loader, restoring the locale it saved
   await guardedStep(
@@ -46,11 +54,39 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
     () => platform().translations.init(),
   );
 
-  // 5. Firebase               6. CrashlyticsHelper.updateCrashParameters
-  // 7. AnalyticsHelper        8. LanguageService.initializeLanguage
-  // 9. LanguageService.initializeLocalization
-  // 10. AudioPlayerService    11. ConnectivityService    12. RatingService.recordAppLaunch
-  // 13. RemoteConfigService.initialize (traps its own failure)
+  // 5.-7. the backend, crash-report parameters, analytics (each traps and logs its own failure)
+  await initializeFirebaseStep();
+  await crashParametersStep();
+  await analyticsStep();
+
+  // 8. LanguageService.initializeLanguage   9. LanguageService.initializeLocalization (join with the language service)
+
+  // 10. the audio player, given its neighbours first
+  registerNoInternetScreen();
+  wirePlayer({
+    noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
+    ports: {
+      connectivity: {
+        subscribeOnline: (listener) => ConnectivityService.instance.onlineStream.listen(listener),
+        checkConnection: () => ConnectivityService.instance.checkConnection(),
+      },
+      analytics: AnalyticsHelper,
+    },
+  });
+  await guardedStep(
+    '✅ AudioPlayerService.initialize completed successfully',
+    '⚠️ AudioPlayerService.initialize error: ',
+    () => AudioPlayerService.instance.initialize(),
+  );
+
+  // 11. the connectivity watch
+  await guardedStep(
+    '✅ ConnectivityService.initialize completed successfully',
+    '⚠️ ConnectivityService.initialize error: ',
+    () => ConnectivityService.instance.initialize(),
+  );
+
+  // 12. RatingService.recordAppLaunch   13. RemoteConfigService.initialize (join with their services)
 
   // 14. the start locale
   const startLocale = getStartLocale();
@@ -59,7 +95,10 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   await platform().translations.start(startLocale);
   const tree = createRootProviderTree();
   setRootProviderTree(tree);
-  const root = createRoot(container);
+  attachAnalyticsObserver();
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => void CrashlyticsHelper.onFrameworkError({ error, stack: info.componentStack ?? undefined }),
+  });
   root.render(<ApplicationRoot tree={tree} />);
   return root;
 }

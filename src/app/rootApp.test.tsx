@@ -95,9 +95,18 @@ describe('main', () => {
   it('starts the app with the steps that exist, in order', async () => {
     configurePlatform({ translations: new TranslationLoader(new MemoryTranslationSource({ fr: { see: 'Voir' } }), () => platform().preferences) });
     const root = await act(() => main({ container: container(), useBrowserHistory: false }));
-    expect(memoryLog().lines()).toEqual([
+    const steps = memoryLog()
+      .lines()
+      .filter((l) => l.startsWith('✅ LocalStore') || / completed successfully$/.test(l) || /error: /.test(l));
+    expect(steps).toEqual([
       '✅ LocalStore: box "cv90_el_corvane_zelk" opened successfully',
+      '✅ BackgroundAudio.init completed successfully',
       '✅ TranslationLoader.init completed successfully',
+      '✅ Firebase.initializeApp completed successfully',
+      '✅ CrashlyticsHelper.updateCrashParameters completed successfully',
+      '✅ AnalyticsHelper.updateUserProfile completed successfully',
+      '✅ AudioPlayerService.initialize completed successfully',
+      '✅ ConnectivityService.initialize completed successfully',
     ]);
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     act(() => root?.unmount());
