@@ -1,6 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import demoSongs from '../demo/songs.json';
-import demoSymptoms from '../demo/symptoms.json';
+import { readFileSync } from 'node:fs';
 
 const BOX = 'cv90_el_corvane_zelk';
 const SPLASH_MS = 8000;
@@ -18,6 +17,9 @@ interface DemoSong {
   symptomsId: string;
 }
 
+const readDemo = (name: string): unknown => JSON.parse(readFileSync(new URL(`../demo/${name}`, import.meta.url), 'utf8'));
+const demoSongs = readDemo('songs.json');
+const demoSymptoms = readDemo('symptoms.json');
 const listOf = <T>(json: unknown): T[] => ((json as { data?: T[] }).data ?? (json as T[]));
 const shown = (active: unknown) => String(active ?? null).toLowerCase() !== 'false';
 
@@ -32,7 +34,7 @@ function expectedModules(language: string): Array<Array<{ name: string; tracks: 
   const modules = Array.from({ length: 10 }, () => [] as Array<{ name: string; tracks: number }>);
   for (const symptom of listOf<DemoSymptom>(demoSymptoms)) {
     if (!shown(symptom.active) || symptom.id === null) continue;
-    const tracks = songs.filter((s) => (s.symptomsId.match(/\d+/g) ?? []).includes(String(symptom.id))).length;
+    const tracks = songs.filter((s) => (s.symptomsId.match(/\d+/g) ?? ([] as string[])).includes(String(symptom.id))).length;
     const n = /^mod([1-9]|10)$/.exec(symptom.type)?.[1];
     if (tracks === 0 || !n) continue;
     const name = pick(symptom.title, language);

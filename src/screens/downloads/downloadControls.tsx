@@ -310,6 +310,15 @@ function Cover({ address }: { address: string | null }) {
   );
 }
 
+/** A one-line label cut with an ellipsis when the button is narrow. */
+function ButtonText({ children }: { children: string }) {
+  return (
+    <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {children}
+    </Box>
+  );
+}
+
 export interface PlaylistHeaderActionsProps {
   playlist: Playlist;
   onOpen: () => void;
@@ -323,7 +332,7 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
   const { t } = useTranslation();
   const { downloaded, total } = playlistCounts(downloads, playlist);
   const allDownloaded = downloaded === total;
-  const button = { height: 28, minWidth: 0, flex: 1, px: 0.5, fontSize: 11, textTransform: 'none', whiteSpace: 'nowrap', overflow: 'hidden', borderRadius: '8px' } as const;
+  const button = { height: 28, minWidth: 0, flex: 1, px: 0.5, fontSize: 10, textTransform: 'none', whiteSpace: 'nowrap', overflow: 'hidden', borderRadius: '8px' } as const;
   return (
     <Box
       role="button"
@@ -348,15 +357,15 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
       </Box>
       <Box sx={{ display: 'flex', gap: 0.75 }} onClick={(e) => e.stopPropagation()}>
         <Button variant="contained" color="primary" sx={button} onClick={onOpen}>
-          {t('listen_all')}
+          <ButtonText>{t('listen_all')}</ButtonText>
         </Button>
         {allDownloaded ? (
           <Button variant="contained" sx={{ ...button, bgcolor: RED, color: '#FFFFFF' }} onClick={onDeleteAll}>
-            {t('delete_all')}
+            <ButtonText>{t('delete_all')}</ButtonText>
           </Button>
         ) : (
           <Button variant="contained" sx={{ ...button, bgcolor: GREEN, color: '#FFFFFF' }} onClick={onDownloadAll}>
-            {t('download_all')}
+            <ButtonText>{t('download_all')}</ButtonText>
           </Button>
         )}
       </Box>
