@@ -6,6 +6,7 @@ import { setLogSinks, memoryLog } from './platform/log';
 import { useMemoryPlatform } from './platform';
 import { AppNavigator, navigatorKey } from './platform/navigator/navigator';
 import { controllers } from './platform/registry';
+import { DownloadService } from './services/downloadService';
 
 // Quiet runs: lines stay readable from memoryLog() in each test.
 setLogSinks([]);
@@ -16,6 +17,8 @@ beforeEach(() => {
   // each test starts with an empty route stack and no registered controllers
   navigatorKey.current = new AppNavigator();
   controllers.clear();
+  // the process-wide service would otherwise keep the previous test's files and preferences
+  DownloadService.setInstance(null);
 });
 
 // Without vitest globals Testing Library cannot unmount by itself between tests.

@@ -11,6 +11,7 @@ import { StorageUnavailablePage } from './storageUnavailablePage';
 import { initBackgroundAudio, wirePlayer } from './playerSetup';
 import { analyticsStep, attachAnalyticsObserver, crashParametersStep, initializeFirebaseStep } from '../services/backendSetup';
 import { AnalyticsHelper } from '../services/analyticsHelper';
+import { DownloadService } from '../services/downloadService';
 import { CrashlyticsHelper } from '../services/crashlyticsHelper';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { ConnectivityService } from '../services/connectivityService';
@@ -71,6 +72,7 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
         checkConnection: () => ConnectivityService.instance.checkConnection(),
       },
       analytics: AnalyticsHelper,
+      downloads: DownloadService.instance,
     },
   });
   await guardedStep(

@@ -2,6 +2,7 @@ import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
 import { BrowserBatteryHost, MemoryBatteryHost, type BatteryHost } from './battery';
 import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivitySource } from './connectivity';
 import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
+import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { LocalBackend, type Backend } from './backend';
@@ -20,6 +21,8 @@ export interface Platform {
   connectivity: ConnectivitySource;
   /** Host side of the battery-optimisation channel. */
   battery: BatteryHost;
+  /** Private folders (Origin Private File System in the browser). */
+  files: AppFiles;
   /** The one audio output of the app. */
   audio: AudioBackend;
   /**
@@ -38,6 +41,7 @@ function browserPlatform(): Platform {
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivitySource(),
     battery: new BrowserBatteryHost(),
+    files: new OpfsFiles(),
     audio: new HtmlAudioBackend(),
     preferences,
     backend: new LocalBackend({ mode: 'browser', preferences }),
@@ -52,6 +56,7 @@ export function memoryPlatform(): Platform {
     http: new MemoryHttpClient(),
     connectivity: new MemoryConnectivitySource(),
     battery: new MemoryBatteryHost(),
+    files: new MemoryFiles(),
     audio: new FakeAudioBackend(),
     preferences,
     backend: new LocalBackend({ mode: 'memory', preferences }),

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles, pathSegments } from './files';
+
+describe('private file paths', () => {
+  it.each(['relative/x', '/a/../b', '/a//b', '/./a', '/a\\b'])('refuses %s', (path) => {
+    expect(() => pathSegments(path)).toThrow();
+  });
+
+  it('splits an absolute path', () => {
+    expect(pathSegments('/support/private_audio_files/a.mp3')).toEqual(['support', 'private_audio_files', 'a.mp3']);
+  });
+});
+
+describe('MemoryFiles', () => {
+  it('writes from a position, cutting what followed, and keeps one writer per file', async () => {
+    const files = new MemoryFiles();
+    const dir = `${await files.supportDirectory()}/d`;
+    await files.createDirectory(dir);
+    const path = `${dir}/f.bin`;
+    const first = await files.openWrite(path, { at: 0 });
+    await first.write(new Uint8Array([1, 2, 3, 4]));
+    await expect(files.openWrite(path, { at: 0 })).rejects.toThrow(/open/);
+    await expect(files.delete(path)).rejects.toThrow(/open/);
+    expect(await first.close()).toBe(4);
+
+    const again = await files.openWrite(path, { at: 2 });
+    await again.write(new Uint8Array([9]));
+    expect(await again.close()).toBe(3);
+    expect([...files.bytes(path)]).toEqual([1, 2, 9]);
+    await expect(files.openWrite(path, { at: 10 })).rejects.toThrow(/past the end/);
+    await expect(files.openWrite('/nowhere/f', { at: 0 })).rejects.toThrow(/No such folder/);
+  });
+});

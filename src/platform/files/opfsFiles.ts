@@ -1,0 +1,228 @@
+import { DOCUMENTS_DIRECTORY, FileError, SUPPORT_DIRECTORY, pathSegments, type AppFiles, type FileSink, type WriteOptions } from './files';
+import type { WorkerReply, WorkerRequest } from './opfsWorker';
+
+// the writable-stream fallback commits this often, since its bytes reach the file only on close
+const COMMIT_EVERY = 4 * 1024 * 1024;
+// bytes handed to the worker and not yet confirmed
+const WRITE_WINDOW = 1024 * 1024;
+
+type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
+type WorkerRequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/** Talks to the worker that holds the sync access handles. */
+class WriterWorker {
+  private worker: Worker | null = null;
+  private starting: Promise<Worker> | null = null;
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  private start(): Promise<Worker> {
+    if (this.worker) return Promise.resolve(this.worker);
+    this.starting ??= import('./opfsWorker.ts?worker&inline').then(({ default: WorkerClass }) => {
+      const w: Worker = new WorkerClass();
+      w.onmessage = (event: MessageEvent<WorkerReply>) => {
+        const reply = event.data;
+        const p = this.pending.get(reply.id);
+        if (!p) return;
+        this.pending.delete(reply.id);
+        if (reply.ok) p.resolve(reply);
+        else p.reject(new FileError(reply.error, reply.kind === 'unsupported' ? 'io' : reply.kind));
+        if (!reply.ok && reply.kind === 'unsupported') this.unsupported = true;
+      };
+      w.onerror = (event) => {
+        const error = new FileError(`File worker failed: ${event.message}`);
+        for (const p of this.pending.values()) p.reject(error);
+        this.pending.clear();
+      };
+      this.worker = w;
+      return w;
+    });
+    return this.starting;
+  }
+
+  unsupported = false;
+
+  async call(body: WorkerRequestBody, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
+    const w = await this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      w.postMessage({ ...body, id }, transfer);
+    });
+  }
+}
+
+/** Origin Private File System folders; download writes go through a worker's sync access handle. */
+export class OpfsFiles implements AppFiles {
+  private readonly writer = new WriterWorker();
+  private readonly syncHandles: boolean;
+
+  /** `syncHandles: false` keeps to writable streams (browsers without sync access handles). */
+  constructor(options: { syncHandles?: boolean } = {}) {
+    this.syncHandles = options.syncHandles ?? true;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.createDirectory(DOCUMENTS_DIRECTORY);
+    return DOCUMENTS_DIRECTORY;
+  }
+
+  async supportDirectory(): Promise<string> {
+    await this.createDirectory(SUPPORT_DIRECTORY);
+    return SUPPORT_DIRECTORY;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.dir(pathSegments(path), true);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.file(path);
+      return true;
+    } catch (error) {
+      if (error instanceof FileError && error.kind === 'notFound') return false;
+      throw error;
+    }
+  }
+
+  async length(path: string): Promise<number> {
+    return (await (await this.file(path)).getFile()).size;
+  }
+
+  async delete(path: string): Promise<void> {
+    const segs = pathSegments(path);
+    await this.file(path);
+    const parent = await this.dir(segs.slice(0, -1), false);
+    await wrap(() => parent.removeEntry(segs[segs.length - 1]), path);
+  }
+
+  async read(path: string): Promise<Blob> {
+    return (await this.file(path)).getFile();
+  }
+
+  async openWrite(path: string, options: WriteOptions): Promise<FileSink> {
+    const segs = pathSegments(path);
+    if (segs.length === 0) throw new FileError(`Invalid path: ${path}`, 'badPath');
+    await this.dir(segs.slice(0, -1), false);
+    const at = Math.max(0, Math.trunc(options.at));
+    if (this.syncHandles && typeof Worker !== 'undefined' && !this.writer.unsupported) {
+      try {
+        return await this.openInWorker(segs, at);
+      } catch (error) {
+        if (!this.writer.unsupported) throw error;
+      }
+    }
+    return this.openWritable(path, at);
+  }
+
+  private async openInWorker(segments: string[], at: number): Promise<FileSink> {
+    const { file } = await this.writer.call({ op: 'open', segments, at });
+    let closed: Promise<number> | null = null;
+    // writes are pipelined up to a small window so the network never waits on each round trip
+    let inFlight = 0;
+    let failure: unknown = null;
+    const settled = new Set<Promise<unknown>>();
+    const drainOne = () => Promise.race(settled);
+    return {
+      write: async (chunk) => {
+        if (closed) throw new FileError('File is closed');
+        if (failure) throw failure;
+        const size = chunk.byteLength;
+        // hand the bytes over without a copy when the chunk owns its whole buffer
+        const whole = chunk.byteOffset === 0 && size === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
+        const data = whole ? (chunk.buffer as ArrayBuffer) : chunk.slice().buffer;
+        inFlight += size;
+        const done: Promise<unknown> = this.writer.call({ op: 'write', file: file!, data }, [data]).then(
+          () => {
+            inFlight -= size;
+            settled.delete(done);
+          },
+          (error: unknown) => {
+            inFlight -= size;
+            settled.delete(done);
+            failure ??= error;
+          },
+        );
+        settled.add(done);
+        while (inFlight > WRITE_WINDOW && settled.size > 0) await drainOne();
+        if (failure) throw failure;
+      },
+      close: () => {
+        closed ??= (async () => {
+          await Promise.all([...settled]);
+          const size = (await this.writer.call({ op: 'close', file: file! })).size ?? -1;
+          if (failure) throw failure;
+          return size;
+        })();
+        return closed;
+      },
+    };
+  }
+
+  /** Without sync handles: a writable stream committed every few MB. */
+  private async openWritable(path: string, at: number): Promise<FileSink> {
+    const fh = await this.fileCreate(path);
+    const size = (await fh.getFile()).size;
+    if (at > size) throw new FileError(`Cannot write past the end of ${path}`);
+    let position = at;
+    let stream: FileSystemWritableFileStream | null = await fh.createWritable({ keepExistingData: true });
+    await stream.truncate(at);
+    await stream.seek(at);
+    let uncommitted = 0;
+    let closed: Promise<number> | null = null;
+    return {
+      write: async (chunk) => {
+        if (closed || !stream) throw new FileError('File is closed');
+        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+        position += chunk.byteLength;
+        uncommitted += chunk.byteLength;
+        if (uncommitted >= COMMIT_EVERY) {
+          await stream.close();
+          stream = await fh.createWritable({ keepExistingData: true });
+          await stream.seek(position);
+          uncommitted = 0;
+        }
+      },
+      close: () => {
+        closed ??= (async () => {
+          const s = stream;
+          stream = null;
+          await s?.close();
+          return (await fh.getFile()).size;
+        })();
+        return closed;
+      },
+    };
+  }
+
+  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await navigator.storage.getDirectory();
+    for (const s of segments) d = await wrap(() => d.getDirectoryHandle(s, { create }), '/' + segments.join('/'));
+    return d;
+  }
+
+  private async file(path: string): Promise<FileSystemFileHandle> {
+    const segs = pathSegments(path);
+    if (segs.length === 0) throw new FileError(`No such file: ${path}`, 'notFound');
+    const parent = await this.dir(segs.slice(0, -1), false);
+    return wrap(() => parent.getFileHandle(segs[segs.length - 1]), path);
+  }
+
+  private async fileCreate(path: string): Promise<FileSystemFileHandle> {
+    const segs = pathSegments(path);
+    const parent = await this.dir(segs.slice(0, -1), false);
+    return wrap(() => parent.getFileHandle(segs[segs.length - 1], { create: true }), path);
+  }
+}
+
+async function wrap<T>(op: () => Promise<T>, path: string): Promise<T> {
+  try {
+    return await op();
+  } catch (error) {
+    const name = error instanceof DOMException ? error.name : '';
+    if (name === 'NotFoundError' || name === 'TypeMismatchError') throw new FileError(`No such file: ${path}`, 'notFound');
+    if (name === 'NoModificationAllowedError' || name === 'InvalidModificationError') throw new FileError(`File is busy: ${path}`, 'busy');
+    throw new FileError(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
