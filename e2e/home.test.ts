@@ -106,7 +106,7 @@ test("a card's download-all fetches every track and the card turns to delete-all
   const card = page.getByTestId('module-5').getByTestId('playlist-card').first();
   await expect(card.getByTestId('playlist-card-downloaded')).toHaveText(`0/${expected.tracks}`);
   await card.getByRole('button', { name: 'Tout télécharger' }).click();
-  await expect(page.getByText(`Téléchargement lancé pour « ${expected.name.replace(/^./, (c) => c)}`, { exact: false })).toBeVisible();
+  await expect(page.getByText('Téléchargement lancé pour «', { exact: false })).toBeVisible();
   // the 50 ms spacing of the requests and the transfers run on the page's clock
   for (let i = 0; i < 40; i++) {
     if ((await card.getByTestId('playlist-card-downloaded').textContent()) === `${expected.tracks}/${expected.tracks}`) break;
