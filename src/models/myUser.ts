@@ -140,13 +140,9 @@ export class MyUser implements MyUserFields {
     });
   }
 
-  /** The local form; a record without a creation time gets the current time. */
-  toMap(): Record<string, unknown> {
+  /** The fields both stored forms hold unconverted, in the order they are written. */
+  private fieldsStoredAsTheyAre() {
     return {
-      id: this.id,
-      active: this.active,
-      address: this.address,
-      createAt: (this.createAt ?? new Date()).getTime(),
       fullName: this.fullName,
       email: this.email,
       phone: this.phone,
@@ -159,6 +155,17 @@ export class MyUser implements MyUserFields {
       background: this.background,
       language: this.language,
       timezone: this.timezone,
+    };
+  }
+
+  /** The local form; a record without a creation time gets the current time. */
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id,
+      active: this.active,
+      address: this.address,
+      createAt: (this.createAt ?? new Date()).getTime(),
+      ...this.fieldsStoredAsTheyAre(),
       lastActiveAt: this.lastActiveAt ? this.lastActiveAt.getTime() : null,
     };
   }
@@ -170,18 +177,7 @@ export class MyUser implements MyUserFields {
       active: this.active,
       address: this.address,
       createAt: this.createAt ? Timestamp.fromDate(this.createAt) : null,
-      fullName: this.fullName,
-      email: this.email,
-      phone: this.phone,
-      gender: this.gender,
-      FCMToken: this.FCMToken,
-      onboardingStep: this.onboardingStep,
-      uid: this.uid,
-      psw: this.psw,
-      connected: this.connected,
-      background: this.background,
-      language: this.language,
-      timezone: this.timezone,
+      ...this.fieldsStoredAsTheyAre(),
       lastActiveAt: this.lastActiveAt ? Timestamp.fromDate(this.lastActiveAt) : null,
     };
   }

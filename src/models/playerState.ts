@@ -88,40 +88,4 @@ export class PlayerState {
   }
 }
 
-export interface Subscription {
-  cancel(): void;
-}
-
-/** A stream for any number of listeners; a listener sees only what is added after it subscribed. */
-export class BroadcastStream<T> {
-  private listeners = new Set<(value: T) => void>();
-  private closed = false;
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  listen(listener: (value: T) => void): Subscription {
-    if (this.closed) return { cancel: () => {} };
-    // a wrapper per subscription, so one function can subscribe twice
-    const entry = (value: T) => listener(value);
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
-  }
-
-  add(value: T): void {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        console.error('BroadcastStream listener failed', error);
-      }
-    }
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
+export { BroadcastStream, type Subscription } from '../platform/broadcastStream';

@@ -7,15 +7,7 @@ import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
 import { Song } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { ApiService, setApiBaseUrl, songsEndpoint, symptomsEndpoint } from './apiService';
-
-interface TestServer {
-  url: string;
-  close(): Promise<void>;
-}
-// Loaded by a computed name so the app's type check (browser types only) does not follow it into server code.
-const serverModule = '../../server/testServer.ts';
-const startTestServer = async (): Promise<TestServer> =>
-  ((await import(/* @vite-ignore */ serverModule)) as { startTestServer(): Promise<TestServer> }).startTestServer();
+import { startTestServer, type TestServer } from './devServer.testkit';
 
 const realSetTimeout = globalThis.setTimeout;
 let server: TestServer;

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { BroadcastStream } from '../platform/broadcastStream';
 import type { ConnectionKind } from '../platform/connectivity';
 import { debugPrint } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
@@ -10,19 +11,6 @@ const ONLINE_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'et
 
 export function isOnlineStatus(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((k) => ONLINE_KINDS.has(k));
-}
-
-/** A broadcast stream without replay: listeners get only the values published after they subscribe. */
-export class BroadcastStream<T> {
-  private listeners = new Set<(value: T) => void>();
-  listen(listener: (value: T) => void): () => void {
-    const wrapped = (value: T) => listener(value);
-    this.listeners.add(wrapped);
-    return () => this.listeners.delete(wrapped);
-  }
-  add(value: T): void {
-    for (const l of [...this.listeners]) l(value);
-  }
 }
 
 /** Opens the no-internet page with a retry action; the UI layer registers it at start-up. */

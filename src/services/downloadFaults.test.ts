@@ -10,15 +10,7 @@ import { MemoryFiles } from '../platform/files';
 import { memoryLog } from '../platform/log';
 import { MemoryPreferences } from '../platform/preferences';
 import { DownloadService, localFileNameForTrack } from './downloadService';
-
-interface TestServer {
-  url: string;
-  close(): Promise<void>;
-}
-// Loaded by a computed name so the app's type check (browser types only) does not follow it into server code.
-const serverModule = '../../server/testServer.ts';
-const startTestServer = async (): Promise<TestServer> =>
-  ((await import(/* @vite-ignore */ serverModule)) as { startTestServer(): Promise<TestServer> }).startTestServer();
+import { startTestServer, type TestServer } from './devServer.testkit';
 
 const LONG = '/media/long/seance-longue.mp3';
 const SHORT = ['/media/s1/track-101.mp3', '/media/s1/track-102.mp3', '/media/s1/track-103.mp3'];
