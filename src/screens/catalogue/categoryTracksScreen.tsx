@@ -16,8 +16,9 @@ import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
+import { BackgroundLayer } from '../../ui/backgroundLayer';
+import { DownloadAllButton } from '../downloads/downloadControls';
 import {
-  DownloadAllButton,
   GlassContainer,
   isSymptomsVisibleForUser,
   logAlbumView,
@@ -210,8 +211,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 
   return (
     <Box data-testid="category-tracks-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${background}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.3)' }} />
+      <BackgroundLayer path={background} shade={0.3} />
       <IconButton
         aria-label={translate('back')}
         data-testid="category-back"
@@ -275,7 +275,9 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
             >
               {translate('listen')}
             </Button>
-            <DownloadAllButton tracks={playlist.tracks} name={playlist.name} width="22vw" height={30} />
+            <Box sx={{ width: '22vw', height: 30, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+              <DownloadAllButton playlist={playlist} width={Math.round(panelWidth * 0.22)} />
+            </Box>
           </Box>
           <Box ref={listBox}>
             {filteredTracks.length === 0 ? (

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import type { ChangeNotifier } from '../../platform/notifier';
 import { useProviderRead } from '../../platform/providerTree';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { translate } from '../../platform/translate';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
-import { imageProviderFor } from '../../ui/imageSource';
+import { controllers } from '../../platform/registry';
+import { BackgroundController } from '../../providers/backgroundController';
+import { useObservable } from '../../ui/useObservable';
+import { DownloadProgressButton } from '../downloads/downloadControls';
 
 // The list and player screens reach the shared helpers through this one module.
 
@@ -29,8 +32,8 @@ export function useDownloads(): TrackDownloads {
 }
 
 /** The per-track download button of the lists. */
-export function DownloadControl(_props: { track: AudioTrack; size: number }): ReactNode {
-  return null;
+export function DownloadControl({ track, size }: { track: AudioTrack; size: number }): ReactNode {
+  return <DownloadProgressButton track={track} size={size} />;
 }
 
 /** A translated text whose "{}" places take the given arguments in order. */
@@ -56,14 +59,8 @@ export function showSymptomsDialog(_tags: string | null): void {}
 /** The playlist's notice document. */
 export function openNotice(_title: string, _address: string): void {}
 
-/** The download-all button of a whole playlist. */
-export function DownloadAllButton(_props: { tracks: readonly AudioTrack[]; name: string; width: string; height: number }): ReactNode {
-  return null;
-}
-
-/** The shared background image's address, or none. */
+/** The shared background image's path (an asset of the app or an address), live. */
 export function useBackgroundImage(): string {
-  return imageProviderFor(DEFAULT_BACKGROUND).url;
+  const [background] = useState(() => controllers.putIfAbsent(BackgroundController, () => new BackgroundController()));
+  return useObservable(background.backgroundPath);
 }
-
-const DEFAULT_BACKGROUND = 'assets/bg_default.jpeg';

@@ -19,6 +19,8 @@ import { PlayerProvider } from '../../providers/playerProvider';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
+import { MiniPlayer } from '../player/miniPlayer';
+import { showNowPlayingScreen } from '../player/nowPlayingScreen';
 import { HomeScreen } from './homeScreen';
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
@@ -79,6 +81,7 @@ function EmptyTabPage({ title, id }: { title: string; id: TabId }) {
 function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: TabId; onSelect: (id: TabId) => void }) {
   const { t } = useTranslation();
   const player = useNotifier(useProviderRead(PlayerProvider));
+  const downloads = useProviderRead(DownloadProvider);
   const showMiniPlayer = player.state.currentTrack !== null && current !== 'profile';
   return (
     <Box
@@ -96,8 +99,12 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      {/* the mini-player joins here with the now-playing screens */}
-      {showMiniPlayer && <Box data-testid="mini-player-slot" />}
+      {showMiniPlayer && (
+        <Box data-testid="mini-player-slot" sx={{ px: '8px', pt: '8px' }}>
+          {/* the sign-in gate joins here once accounts exist */}
+          <MiniPlayer player={player} downloads={downloads} onOpen={() => showNowPlayingScreen({ player, downloads })} />
+        </Box>
+      )}
       <BottomNavigation
         showLabels
         value={Math.max(0, tabs.findIndex((tab) => tab.id === current))}

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
 import type { Playlist } from '../../models/playlist';
-import { debugOnly } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { useNotifier } from '../../platform/notifier';
 import { useProviderRead } from '../../platform/providerTree';
@@ -14,6 +13,7 @@ import { GlassContainer } from '../../ui/glassContainer';
 import { SectionHeader } from '../../ui/sectionHeader';
 import { SkeletonLoader } from '../../ui/skeletonLoader';
 import { confirmDeletePlaylistDownloads, PlaylistHeaderActions, startPlaylistDownload } from '../downloads/downloadControls';
+import { openCategoryTracksScreen } from '../catalogue/categoryTracksScreen';
 import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
 
 /** The three actions of a home card; the same in the rows and in the see-all grid. */
@@ -27,8 +27,8 @@ function useCardActions(): CardActions {
   const downloads = useProviderRead(DownloadProvider);
   return useMemo(
     () => ({
-      // the playlist's track screen arrives with the category screen
-      open: (playlist) => debugOnly(`Opening playlist ${playlist.id} (${playlist.name})`),
+      // the sign-in gate joins here once accounts exist
+      open: (playlist) => openCategoryTracksScreen(playlist),
       downloadAll: (playlist) => void startPlaylistDownload(playlist, downloads),
       deleteAll: (playlist) => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_downloads', { bgcolor: 'rgba(255,255,255,0.9)' }),
     }),
