@@ -220,10 +220,15 @@ test('next and previous from the mini-player step through the shown list', async
 
 async function expectInside(page: Page, locator: Locator, what: string): Promise<void> {
   const viewport = page.viewportSize()!;
-  const box = await locator.boundingBox();
-  expect(box, `${what} laid out`).not.toBeNull();
-  const inside = box!.x >= -0.5 && box!.y >= -0.5 && box!.x + box!.width <= viewport.width + 0.5 && box!.y + box!.height <= viewport.height + 0.5;
-  expect(inside, `${what} inside the viewport: ${JSON.stringify(box)}`).toBe(true);
+  // polled: pages and sheets slide in, so a control may still be on its way
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      if (!box) return `${what} not laid out`;
+      const inside = box.x >= -0.5 && box.y >= -0.5 && box.x + box.width <= viewport.width + 0.5 && box.y + box.height <= viewport.height + 0.5;
+      return inside ? 'inside' : `${what} outside the viewport: ${JSON.stringify(box)}`;
+    })
+    .toBe('inside');
 }
 
 test('in Arabic the category screen, the player and the queue are right to left with their controls on screen', async ({ page }) => {
@@ -234,10 +239,10 @@ test('in Arabic the category screen, the player and the queue are right to left 
   const screen = await openPlaylist(page, 1, 0);
   expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
+  for (const id of ['category-back', 'category-listen', 'type-filter']) await expectInside(page, page.getByTestId(id), id);
   // the back button sits at the start edge, which is the right in Arabic
   const back = await page.getByTestId('category-back').boundingBox();
   expect(back!.x).toBeGreaterThan(page.viewportSize()!.width / 2);
-  for (const id of ['category-back', 'category-listen', 'type-filter']) await expectInside(page, page.getByTestId(id), id);
   await expect(page.getByTestId('category-listen')).toHaveText('استماع');
 
   const firstRow = rows(page).first();
