@@ -26,6 +26,13 @@ afterEach(() => {
 });
 
 describe('RootApp', () => {
+  beforeEach(async () => {
+    // start-up opens the store before any provider reads it
+    vi.useRealTimers();
+    await LocalStore.init();
+    vi.useFakeTimers();
+  });
+
   it('shows the splash, registers the background, and hands over to the main screen after 8 s', () => {
     render(<ApplicationRoot tree={createRootProviderTree()} />);
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();

@@ -15,6 +15,7 @@ import { useProviderRead } from '../../platform/providerTree';
 import { controllers } from '../../platform/registry';
 import { BackgroundController } from '../../providers/backgroundController';
 import { DownloadProvider } from '../../providers/downloadProvider';
+import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
@@ -127,20 +128,22 @@ export function MainNavigationScreen() {
   const backgroundPath = useObservable(background.backgroundPath);
   const downloads = useProviderRead(DownloadProvider);
   const hasDownloads = useNotifier(downloads, (d) => d.downloadedTrackIds.length > 0);
+  const favorites = useProviderRead(FavoritesProvider);
+  const hasLikes = useNotifier(favorites, (f) => f.likedIds.size > 0);
   const [currentTab, setCurrentTab] = useState<TabId>('home');
   const mounted = useRef(false);
 
-  // likes join the conditions with the favourites provider
-  const ids = offeredTabs(storedUserExists(), hasDownloads, false);
+  const ids = offeredTabs(storedUserExists(), hasDownloads, hasLikes);
   const shownTab: TabId = ids.includes(currentTab) ? currentTab : 'home';
   const tabs = ids.map((id) => tabSpec(id, rtl));
 
   useEffect(() => {
     mounted.current = true;
-    // first-frame work; the update check, likes, language picker and session monitor join with their screens
+    // first-frame work; the update check, language picker and session monitor join with their screens
     const timer = setTimeout(() => {
       void (async () => {
         if (!mounted.current) return;
+        favorites.loadFavorites();
         try {
           await downloads.init();
         } catch (error) {
@@ -153,7 +156,7 @@ export function MainNavigationScreen() {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [downloads]);
+  }, [downloads, favorites]);
 
   let page: ReactNode;
   if (shownTab === 'home') page = <HomeScreen key="home" />;
