@@ -60,6 +60,31 @@ describe('now playing', () => {
     expect(goToAlbumTarget({ playlists: [], currentPlaylist: null, state })).toBeNull();
   });
 
+  it.each<[string, string | null, string[], number]>([
+    ['from the playing playlist\'s own screen: the screen scrolls, no new page', 'q', ['first'], 1],
+    ['from another playlist\'s screen: its category screen replaces that one after 300 ms', 'other', ['CategoryTracksScreen'], 0],
+    ['from the main shell: the category screen is pushed after 300 ms', null, ['first', 'CategoryTracksScreen'], 0],
+  ])('go to album %s', async (_name, sourceAlbumId, routes, scrolls) => {
+    await import('../catalogue/categoryTracksScreen');
+    const h = await renderScreen(() => null);
+    const album = playlist('q', 'Album', ['x', 'y']);
+    h.player.playlists = [album];
+    const onGoToAlbum = vi.fn();
+    await act(async () => {
+      await h.player.playTrackAt(album, 1);
+      showNowPlayingScreen({ player: h.player, downloads: h.downloads, sourceAlbumId, onGoToAlbum });
+      await settle();
+    });
+    vi.useFakeTimers();
+    act(() => fireEvent.click(screen.getByTestId('now-playing-titles')));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    expect(h.navigator.routes.map((r) => r.name)).toEqual(routes);
+    expect(onGoToAlbum).toHaveBeenCalledTimes(scrolls);
+    if (scrolls) expect(onGoToAlbum).toHaveBeenCalledWith('y');
+  });
+
   it('repeat toggle cycles none → one → all → none, with the repeat-one icon only in mode one', async () => {
     const h = await renderScreen(() => null);
     await act(async () => {
