@@ -70,6 +70,12 @@ async function expectPlaying(page: Page, title: string): Promise<void> {
   await expect(page.getByTestId('category-tracks-screen').getByTestId('mini-player').getByTestId('play-pause')).toHaveAttribute('data-kind', 'pause', { timeout: 15_000 });
 }
 
+async function pause(page: Page): Promise<void> {
+  const button = page.getByTestId('category-tracks-screen').getByTestId('mini-player').getByTestId('play-pause');
+  await button.click();
+  await expect(button).toHaveAttribute('data-kind', 'play');
+}
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
@@ -154,6 +160,8 @@ test('dragging a queue row changes what plays next', async ({ page }) => {
   const [a, b, c] = titlesOf(3, 'c/zk');
   await rows(page).first().click();
   await expectPlaying(page, a);
+  // paused, so the short demo track cannot end and move on by itself during the test
+  await pause(page);
 
   await miniTitle(page).click();
   await page.getByTestId('open-queue').click();
@@ -210,6 +218,7 @@ test('next and previous from the mini-player step through the shown list', async
   const shown = titlesOf(1, 'c-zk');
   await rows(page).nth(1).click();
   await expectPlaying(page, shown[1]);
+  await pause(page);
   const mini = page.getByTestId('category-tracks-screen').getByTestId('mini-player');
   await mini.getByTestId('skip-next').click();
   await expect(miniTitle(page)).toHaveAttribute('data-title', shown[2]);
