@@ -7,6 +7,7 @@ import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { LocalBackend, type Backend } from './backend';
 import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
+import { BrowserInAppReview, BrowserUrlLauncher, MemoryInAppReview, MemoryUrlLauncher, type InAppReview, type UrlLauncher } from './launcher';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -32,10 +33,15 @@ export interface Platform {
   backend: Backend;
   /** The translation loader; the memory one has no texts unless a test gives them. */
   translations: TranslationLoader;
+  /** Opens web and mail addresses with the platform's handler. */
+  urlLauncher: UrlLauncher;
+  /** The in-app review sheet (none in a browser: the store listing opens instead). */
+  inAppReview: InAppReview;
 }
 
 function browserPlatform(): Platform {
   const preferences = new LocalStoragePreferences();
+  const urlLauncher = new BrowserUrlLauncher();
   return {
     boxStore: new IndexedDbBoxStore(),
     http: new FetchHttpClient(),
@@ -46,6 +52,8 @@ function browserPlatform(): Platform {
     preferences,
     backend: new LocalBackend({ mode: 'browser', preferences }),
     translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
+    urlLauncher,
+    inAppReview: new BrowserInAppReview(urlLauncher),
   };
 }
 
@@ -61,6 +69,8 @@ export function memoryPlatform(): Platform {
     preferences,
     backend: new LocalBackend({ mode: 'memory', preferences }),
     translations: new TranslationLoader(new MemoryTranslationSource(), () => platform().preferences),
+    urlLauncher: new MemoryUrlLauncher(),
+    inAppReview: new MemoryInAppReview(),
   };
 }
 

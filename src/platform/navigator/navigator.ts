@@ -12,7 +12,7 @@ export interface RouteOptions {
   dismissible?: boolean;
   /** Dialogs: cover the whole screen without inset. */
   fullScreen?: boolean;
-  /** Dialogs: no paper behind the content (it draws its own). */
+  /** Dialogs and sheets: no paper behind the content (it draws its own). */
   transparent?: boolean;
 }
 

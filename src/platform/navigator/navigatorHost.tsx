@@ -117,7 +117,14 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
         anchor="bottom"
         onClose={onModalClose}
         ModalProps={{ disablePortal: true, keepMounted: true }}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' } } }}
+        slotProps={{
+          paper: {
+            sx:
+              route.options.transparent === true
+                ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '100vh' }
+                : { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' },
+          },
+        }}
       >
         {route.render(close)}
       </Drawer>
