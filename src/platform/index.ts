@@ -6,6 +6,7 @@ import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { LocalBackend, type Backend } from './backend';
+import { BrowserDeviceHost, MemoryDeviceHost, type DeviceHost } from './device';
 import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
 
 /**
@@ -32,6 +33,13 @@ export interface Platform {
   backend: Backend;
   /** The translation loader; the memory one has no texts unless a test gives them. */
   translations: TranslationLoader;
+  /** Package version, address launching, icon badge, in-app update, lifecycle. */
+  device: DeviceHost;
+}
+
+function browserVersion(): string {
+  const version: unknown = import.meta.env.VITE_APP_VERSION;
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : '1.0.0';
 }
 
 function browserPlatform(): Platform {
@@ -46,6 +54,8 @@ function browserPlatform(): Platform {
     preferences,
     backend: new LocalBackend({ mode: 'browser', preferences }),
     translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
+    // the same setting as the build's `config.appVersion` (platform reads no app module)
+    device: new BrowserDeviceHost(browserVersion()),
   };
 }
 
@@ -61,6 +71,7 @@ export function memoryPlatform(): Platform {
     preferences,
     backend: new LocalBackend({ mode: 'memory', preferences }),
     translations: new TranslationLoader(new MemoryTranslationSource(), () => platform().preferences),
+    device: new MemoryDeviceHost(),
   };
 }
 
