@@ -37,7 +37,7 @@ test('the splash shows, hands over to the main screen after 8 s, and back cannot
   await expect(splash).toBeVisible();
   await page.clock.fastForward(1_100);
   await expect(page.getByTestId('main-navigation-screen')).toBeVisible();
-  await expect(page.getByTestId('main-navigation-screen')).toContainText('El Corvane');
+  await expect(page.getByTestId('main-navigation-screen')).toContainText('El-Corvane Zelk');
   await expect(splash).toHaveCount(0);
   // the hand-over replaced the stack: it left no history entry to travel back through
   expect(await page.evaluate(() => history.length)).toBe(historyAtStart);

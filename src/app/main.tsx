@@ -102,5 +102,16 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
     onUncaughtError: (error, info) => void CrashlyticsHelper.onFrameworkError({ error, stack: info.componentStack ?? undefined }),
   });
   root.render(<ApplicationRoot tree={tree} />);
+  registerServiceWorker();
   return root;
+}
+
+/** The built app works offline through its service worker; development builds run without one. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    void navigator.serviceWorker.register('/sw.js').catch((error: unknown) => debugPrint(`⚠️ Service worker registration error: ${errorText(error)}`));
+  // start-up is awaited, so the page may well have finished loading already
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

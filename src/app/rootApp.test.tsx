@@ -36,7 +36,7 @@ describe('RootApp', () => {
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     act(() => void vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('splash-screen')).toBeNull();
-    expect(screen.getByTestId('main-navigation-screen')).toHaveTextContent('El Corvane');
+    expect(screen.getByTestId('main-navigation-screen')).toHaveTextContent('El-Corvane Zelk');
     expect(navigatorKey.current.routes.map((r) => r.name)).toEqual(['MainNavigationScreen']);
   });
 

@@ -54,3 +54,19 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime(formatIsoDateTime(d)).getTime()).toBe(d.getTime());
   });
 });
+
+describe('the content API form read on its quick path', () => {
+  it.each(['2024-03-01T08:30:00.000Z', '2024-03-01T08:30:00Z', '2024-03-01T08:30:00.5Z', '2024-03-01T08:30:00.25Z', '2024-02-29T23:59:59.999Z'])(
+    '%s reads as the instant the standard parser gives',
+    (text) => {
+      expect(parseIsoDateTime(text).getTime()).toBe(Date.parse(text));
+    },
+  );
+
+  it.each(['2023-02-29T00:00:00.000Z', '2024-13-01T00:00:00.000Z', '2024-03-01T24:00:00.000Z', '2024-03-01T08:30:60Z', '2024-03-01T08:3a:00Z'])(
+    '%s still fails',
+    (text) => {
+      expect(() => parseIsoDateTime(text)).toThrow('Invalid date format');
+    },
+  );
+});

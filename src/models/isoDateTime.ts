@@ -17,6 +17,8 @@ function daysInMonth(year: number, month: number): number {
  * FormatException "Invalid date format".
  */
 export function parseIsoDateTime(text: string): Date {
+  const fast = parseUtcTimestamp(text);
+  if (fast !== null) return fast;
   const m = PATTERN.exec(text.trim() === text ? text : '');
   const fail = (): never => {
     throw new FormatException(`Invalid date format: ${text}`);
@@ -64,6 +66,40 @@ export function parseIsoDateTime(text: string): Date {
   const result = new Date(time + extraMs);
   if (Number.isNaN(result.getTime())) return fail();
   return result;
+}
+
+/** Digits of `text` from `start` to `end` as a number, or -1 when any is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The form the content API writes ("2024-03-01T08:30:00.000Z", fraction optional, up to three
+ * digits), read without the general pattern: the catalogue holds two such dates per song.
+ * Anything else (or out of range) gives null and goes the general way.
+ */
+function parseUtcTimestamp(text: string): Date | null {
+  const length = text.length;
+  if (length !== 20 && (length < 22 || length > 24)) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[length - 1] !== 'Z') return null;
+  if (length > 20 && text[19] !== '.') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const fraction = length > 20 ? digitsAt(text, 20, length - 1) : 0;
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || fraction < 0) return null;
+  const ms = length === 22 ? fraction * 100 : length === 23 ? fraction * 10 : fraction;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
 }
 
 /** The standard text form: UTC with milliseconds ("2024-03-01T08:30:00.000Z"). */

@@ -1,17 +1,175 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
+import { useTheme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
+import { debugOnly, errorText } from '../../platform/log';
+import { useNotifier } from '../../platform/notifier';
+import { useProviderRead } from '../../platform/providerTree';
+import { controllers } from '../../platform/registry';
+import { BackgroundController } from '../../providers/backgroundController';
+import { DownloadProvider } from '../../providers/downloadProvider';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { LocalStore, LocalStores } from '../../services/localStore';
+import { BackgroundLayer } from '../../ui/backgroundLayer';
+import { useObservable } from '../../ui/useObservable';
+import { HomeScreen } from './homeScreen';
 
-const APP_TITLE = 'El Corvane';
+export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
 
-/** The main shell; its tabs arrive with the catalogue screens. */
-export function MainNavigationScreen() {
+interface TabSpec {
+  id: TabId;
+  /** A translation key, or the fixed text of the first tab. */
+  label: { key: string } | { text: string };
+  icon: ReactNode;
+}
+
+function storedUserExists(): boolean {
+  try {
+    return LocalStore.read(LocalStores.userInfos) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The offered tabs, in order, from what the device holds now. */
+export function offeredTabs(hasStoredUser: boolean, hasDownloads: boolean, hasLikes: boolean): TabId[] {
+  const tabs: TabId[] = [];
+  if (hasStoredUser) tabs.push('playlist');
+  if (hasStoredUser && hasDownloads) tabs.push('downloaded');
+  tabs.push('home');
+  if (hasStoredUser && hasLikes) tabs.push('liked');
+  tabs.push('profile');
+  return tabs;
+}
+
+function tabSpec(id: TabId, rtl: boolean): TabSpec {
+  switch (id) {
+    case 'playlist':
+      return { id, label: { text: 'Playlist' }, icon: <QueueMusicRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} /> };
+    case 'downloaded':
+      return { id, label: { key: 'downloaded' }, icon: <DownloadDoneRounded /> };
+    case 'home':
+      return { id, label: { key: 'studio' }, icon: <HomeRounded /> };
+    case 'liked':
+      return { id, label: { key: 'fav' }, icon: <FavoriteRounded /> };
+    case 'profile':
+      return { id, label: { key: 'profile' }, icon: <PersonRounded /> };
+  }
+}
+
+/** The page of a tab whose screen is not built yet: its title on an empty page. */
+function EmptyTabPage({ title, id }: { title: string; id: TabId }) {
   return (
-    <Box data-testid="main-navigation-screen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ px: 2, py: 1.5 }}>
-        <Typography variant="h6" component="h1">
-          {APP_TITLE}
-        </Typography>
+    <Box data-testid={`tab-page-${id}`} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box component="h1" sx={{ m: 0, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
+        {title}
       </Box>
+    </Box>
+  );
+}
+
+/** The bottom panel: the mini-player slot and the tab bar. Redraws on every player change. */
+function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: TabId; onSelect: (id: TabId) => void }) {
+  const { t } = useTranslation();
+  const player = useNotifier(useProviderRead(PlayerProvider));
+  const showMiniPlayer = player.state.currentTrack !== null && current !== 'profile';
+  return (
+    <Box
+      data-testid="bottom-area"
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: 0,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        overflow: 'hidden',
+        backdropFilter: 'blur(10px)',
+        WebkitBackdropFilter: 'blur(10px)',
+        bgcolor: 'rgba(0,0,0,0.3)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {/* the mini-player joins here with the now-playing screens */}
+      {showMiniPlayer && <Box data-testid="mini-player-slot" />}
+      <BottomNavigation
+        showLabels
+        value={Math.max(0, tabs.findIndex((tab) => tab.id === current))}
+        onChange={(_event, index: number) => onSelect(tabs[index].id)}
+        sx={{ bgcolor: 'transparent', '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.6)', minWidth: 0 }, '& .Mui-selected': { color: '#FFFFFF' } }}
+      >
+        {tabs.map((tab) => (
+          <BottomNavigationAction key={tab.id} data-testid={`tab-${tab.id}`} label={'text' in tab.label ? tab.label.text : t(tab.label.key)} icon={tab.icon} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+/** The main screen: the shared background, the current tab's page and the bottom tab bar. */
+export function MainNavigationScreen() {
+  const { t } = useTranslation();
+  const rtl = useTheme().direction === 'rtl';
+  const [background] = useState(() => controllers.putIfAbsent(BackgroundController, () => new BackgroundController()));
+  const backgroundPath = useObservable(background.backgroundPath);
+  const downloads = useProviderRead(DownloadProvider);
+  const hasDownloads = useNotifier(downloads, (d) => d.downloadedTrackIds.length > 0);
+  const [currentTab, setCurrentTab] = useState<TabId>('home');
+  const mounted = useRef(false);
+
+  // likes join the conditions with the favourites provider
+  const ids = offeredTabs(storedUserExists(), hasDownloads, false);
+  const shownTab: TabId = ids.includes(currentTab) ? currentTab : 'home';
+  const tabs = ids.map((id) => tabSpec(id, rtl));
+
+  useEffect(() => {
+    mounted.current = true;
+    // first-frame work; the update check, likes, language picker and session monitor join with their screens
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (!mounted.current) return;
+        try {
+          await downloads.init();
+        } catch (error) {
+          debugOnly(`DownloadProvider.init failed: ${errorText(error)}`);
+        }
+        debugOnly('~~~~~~~~~~~~~~> 1');
+      })();
+    }, 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [downloads]);
+
+  let page: ReactNode;
+  if (shownTab === 'home') page = <HomeScreen key="home" />;
+  else {
+    const spec = tabSpec(shownTab, rtl);
+    page = <EmptyTabPage key={shownTab} id={shownTab} title={'text' in spec.label ? spec.label.text : t(spec.label.key)} />;
+  }
+
+  return (
+    <Box data-testid="main-navigation-screen" data-current-tab={shownTab} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
+      <BackgroundLayer path={backgroundPath} shade={0.2} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {page}
+      </Box>
+      <BottomArea tabs={tabs} current={shownTab} onSelect={setCurrentTab} />
     </Box>
   );
 }

@@ -1,0 +1,374 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import DownloadingRounded from '@mui/icons-material/DownloadingRounded';
+import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
+import ImageRounded from '@mui/icons-material/ImageRounded';
+import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import { useTranslation } from 'react-i18next';
+import type { AudioTrack } from '../../models/audioTrack';
+import type { Playlist } from '../../models/playlist';
+import { log } from '../../platform/log';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import { useProvider } from '../../platform/providerTree';
+import { translate } from '../../platform/translate';
+import { DownloadProvider } from '../../providers/downloadProvider';
+import { resolveApiUrl } from '../../services/apiService';
+import { ConnectivityService } from '../../services/connectivityService';
+import { ErrorHandler } from '../../services/errorHandler';
+import { showErrorToast } from '../../ui/toasts';
+
+const COMPONENT = 'DownloadProgressButton';
+const TAP_GUARD_MS = 500;
+const GREEN = '#4CAF50';
+const RED = '#E53935';
+
+/** A translation whose text holds the playlist name as its one argument. */
+function withName(key: string, name: string): string {
+  return translate(key).replace(/\{\{\s*name\s*\}\}|\{\}/g, () => name);
+}
+
+export function deleteDownloadsConfirmationText(name: string): string {
+  return withName('delete_downloads_confirmation', name);
+}
+
+export function downloadsDeletedText(name: string): string {
+  return withName('downloads_deleted', name);
+}
+
+function plainSnackbar(message: string, durationMs: number): void {
+  navigatorKey.current.showSnackbar({ message, durationMs, position: 'bottom' });
+}
+
+/** The card's download action: online, every missing track is requested (50 ms apart). */
+export async function startPlaylistDownload(playlist: Playlist, downloads: DownloadProvider): Promise<void> {
+  if (!(await ConnectivityService.instance.checkWithDialog())) return;
+  void downloads.downloadPlaylist(playlist);
+  plainSnackbar(withName('download_started_for', playlist.name), 4000);
+}
+
+/** Counts of the playlist controls, read from the provider at each rebuild. */
+function playlistCounts(downloads: DownloadProvider, playlist: Playlist) {
+  let downloaded = 0;
+  let anyDownloading = false;
+  for (const track of playlist.tracks) {
+    if (downloads.isMarkedDownloaded(track.id)) downloaded++;
+    if (downloads.isDownloading(track.id)) anyDownloading = true;
+  }
+  return { downloaded, total: playlist.tracks.length, anyDownloading };
+}
+
+/** Tells whether the view is still shown when an awaited step comes back. */
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The latest value of the track's progress stream while it downloads; null until one arrives. */
+function useProgressValue(downloads: DownloadProvider, trackId: string, downloading: boolean): number | null {
+  const [value, setValue] = useState<number | null>(null);
+  useEffect(() => {
+    setValue(null);
+    if (!downloading) return;
+    const stream = downloads.downloadService.getProgressStream(trackId);
+    if (!stream) return;
+    const subscription = stream.listen((v) => setValue(v));
+    return () => subscription.cancel();
+  }, [downloads, trackId, downloading]);
+  return value;
+}
+
+/** The small round download button beside a track row. */
+export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack; size?: number }) {
+  const downloads = useProvider(DownloadProvider);
+  const mounted = useMounted();
+  const lastAccepted = useRef<number | null>(null);
+  const downloaded = downloads.isMarkedDownloaded(track.id);
+  const downloading = downloads.isDownloading(track.id);
+  const progress = useProgressValue(downloads, track.id, downloading);
+
+  if (downloaded) return <Box component="span" data-download-state="downloaded" sx={{ width: 0, height: 0 }} />;
+
+  const startDownload = async () => {
+    log(COMPONENT, `Starting download for track: ${track.title}`);
+    log(COMPONENT, `Track stream URL: ${track.streamUrl}`);
+    log(COMPONENT, `Track ID: ${track.id}`);
+    if (track.streamUrl === '') {
+      log(COMPONENT, 'Error: Track streamUrl is empty');
+      showErrorToast(`URL de téléchargement manquante pour "${track.title}"`);
+      return;
+    }
+    try {
+      const answer = await downloads.requestDownload(track);
+      log(COMPONENT, `Download result: ${answer}`);
+      if (answer !== true && mounted.current) showErrorToast(`Erreur lors du téléchargement de "${track.title}"`);
+    } catch (error) {
+      ErrorHandler.logError('DownloadProgressButton._startDownload', error);
+      if (mounted.current) showErrorToast(`Erreur lors du téléchargement de "${track.title}"`);
+    }
+  };
+
+  const handleDownloadAction = async () => {
+    const isDownloading = downloads.isDownloading(track.id);
+    const current = downloads.progressOf(track.id);
+    log(COMPONENT, `DownloadProgressButton: _handleDownloadAction called for ${track.title}`);
+    log(COMPONENT, `DownloadProgressButton: isDownloading=${isDownloading}, progress=${current}`);
+    if (isDownloading) {
+      log(COMPONENT, 'DownloadProgressButton: Pausing download');
+      await downloads.pauseDownload(track.id);
+      return;
+    }
+    if (!(await ConnectivityService.instance.checkWithDialog())) return;
+    if (current > 0) {
+      log(COMPONENT, 'DownloadProgressButton: Resuming download');
+      plainSnackbar(`Reprise du téléchargement: ${track.title}`, 1000);
+      await downloads.resumeDownload(track);
+      return;
+    }
+    log(COMPONENT, 'DownloadProgressButton: Starting download');
+    await startDownload();
+  };
+
+  const onTap = () => {
+    const now = Date.now();
+    if (lastAccepted.current !== null && now - lastAccepted.current < TAP_GUARD_MS) {
+      log(COMPONENT, `DownloadProgressButton: Ignoring rapid tap for ${track.title}`);
+      return;
+    }
+    lastAccepted.current = now;
+    void handleDownloadAction();
+  };
+
+  const ring = 44 * (size / 32);
+  return (
+    <Box
+      data-download-state={downloading ? 'downloading' : 'idle'}
+      sx={{ position: 'relative', width: ring, height: ring, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+    >
+      {downloading && (
+        <>
+          <CircularProgress variant="determinate" value={100} size={ring} thickness={(4 / ring) * 44} sx={{ position: 'absolute', color: 'rgba(211,211,211,0.6)' }} />
+          <CircularProgress
+            variant={progress === null ? 'indeterminate' : 'determinate'}
+            value={progress === null ? undefined : Math.max(0, Math.min(1, progress)) * 100}
+            size={ring}
+            thickness={(4 / ring) * 44}
+            sx={{ position: 'absolute', color: GREEN }}
+          />
+        </>
+      )}
+      <IconButton
+        aria-label={downloading ? 'pause' : 'download'}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+        sx={{ width: size, height: size, bgcolor: 'rgba(255,255,255,0.24)', color: '#FFFFFF', '&:hover': { bgcolor: 'rgba(255,255,255,0.32)' } }}
+      >
+        {downloading ? <PauseRounded sx={{ fontSize: 16 }} /> : <DownloadRounded sx={{ fontSize: 16 }} />}
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The delete confirmation of a playlist's downloads (also used by the home cards). */
+export function confirmDeletePlaylistDownloads(playlist: Playlist, downloads: DownloadProvider, titleKey: string, paperSx?: object): void {
+  void navigatorKey.current.push(
+    (close) => <DeleteDownloadsDialog playlist={playlist} titleKey={titleKey} paperSx={paperSx} close={close} downloads={downloads} />,
+    { kind: 'dialog', name: 'DeleteDownloadsDialog' },
+  );
+}
+
+function DeleteDownloadsDialog({
+  playlist,
+  titleKey,
+  paperSx,
+  close,
+  downloads,
+}: {
+  playlist: Playlist;
+  titleKey: string;
+  paperSx?: object;
+  close: () => void;
+  downloads: DownloadProvider;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Box sx={paperSx} data-testid="delete-downloads-dialog">
+      <DialogTitle>{t(titleKey)}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{deleteDownloadsConfirmationText(playlist.name)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{t('cancel')}</Button>
+        <Button
+          sx={{ color: RED }}
+          onClick={() => {
+            close();
+            void downloads.deletePlaylistDownloads(playlist);
+            plainSnackbar(downloadsDeletedText(playlist.name), 4000);
+          }}
+        >
+          {t('delete')}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The download-all button in a playlist's track screen header. */
+export function DownloadAllButton({ playlist, width }: { playlist: Playlist; width: number }) {
+  const downloads = useProvider(DownloadProvider);
+  const { t } = useTranslation();
+  const { downloaded, total, anyDownloading } = playlistCounts(downloads, playlist);
+
+  if (downloaded === total) {
+    return (
+      <Button
+        variant="contained"
+        startIcon={<DeleteRounded />}
+        onClick={() => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_all_downloads_title')}
+        sx={{ width, height: 30, bgcolor: RED, color: '#FFFFFF', textTransform: 'none' }}
+      >
+        {t('all')}
+      </Button>
+    );
+  }
+
+  const onTap = async () => {
+    const now = playlistCounts(downloads, playlist);
+    if (!(await ConnectivityService.instance.checkWithDialog())) return;
+    if (now.downloaded > 0 && now.downloaded < now.total) {
+      for (const track of playlist.tracks) {
+        if (downloads.isMarkedDownloaded(track.id) || downloads.isDownloading(track.id)) continue;
+        void downloads.requestDownload(track);
+      }
+      plainSnackbar(withName('download_continued_for', playlist.name), 2000);
+    } else {
+      void downloads.downloadPlaylist(playlist);
+      plainSnackbar(withName('download_started_for', playlist.name), 2000);
+    }
+  };
+
+  return (
+    <Button
+      variant="contained"
+      startIcon={anyDownloading ? <DownloadingRounded /> : <DownloadRounded />}
+      onClick={() => void onTap()}
+      sx={{ width, height: 30, borderRadius: '10px', bgcolor: GREEN, color: '#FFFFFF', textTransform: 'none', whiteSpace: 'nowrap', overflow: 'hidden' }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 'clamp(9px, 3vw, 14px)' }}>
+        {downloaded > 0 && downloaded < total ? t('continue') : t('download_all')}
+      </Box>
+    </Button>
+  );
+}
+
+/** "mORNING" → "Morning"; an empty name → "Untitled". */
+export function cardTitle(name: string): string {
+  if (name === '') return 'Untitled';
+  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
+}
+
+function Cover({ address }: { address: string | null }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const placeholder = (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <ImageRounded sx={{ fontSize: 32, color: '#9E9E9E' }} />
+    </Box>
+  );
+  if (!address || address.trim() === '') return <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{placeholder}</Box>;
+  const src = state === 'failed' ? `${import.meta.env.BASE_URL}assets/logo.jpg` : resolveApiUrl(address);
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', borderRadius: '8px' }}>
+      {state === 'loading' && placeholder}
+      <Box
+        component="img"
+        src={src}
+        alt=""
+        loading="lazy"
+        onLoad={() => setState((s) => (s === 'failed' ? s : 'shown'))}
+        onError={() => setState('failed')}
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </Box>
+  );
+}
+
+/** A one-line label cut with an ellipsis when the button is narrow. */
+function ButtonText({ children }: { children: string }) {
+  return (
+    <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {children}
+    </Box>
+  );
+}
+
+export interface PlaylistHeaderActionsProps {
+  playlist: Playlist;
+  onOpen: () => void;
+  onDownloadAll: () => void;
+  onDeleteAll: () => void;
+}
+
+/** The home screen's playlist card: cover, name, counts, listen and download actions. */
+export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDeleteAll }: PlaylistHeaderActionsProps) {
+  const downloads = useProvider(DownloadProvider);
+  const { t } = useTranslation();
+  const { downloaded, total } = playlistCounts(downloads, playlist);
+  const allDownloaded = downloaded === total;
+  const button = { height: 28, minWidth: 0, flex: 1, px: 0.5, fontSize: 10, textTransform: 'none', whiteSpace: 'nowrap', overflow: 'hidden', borderRadius: '8px' } as const;
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      data-testid="playlist-card"
+      data-playlist-id={playlist.id}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: '12px', cursor: 'pointer', color: '#FFFFFF', minWidth: 0 }}
+    >
+      <Cover address={playlist.coverImageUrl} />
+      <Box data-testid="playlist-card-name" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {cardTitle(playlist.name)}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 11, opacity: 0.85 }}>
+        <LibraryMusicRounded sx={{ fontSize: 14 }} />
+        <span data-testid="playlist-card-count">{`${total} zelk`}</span>
+        <DownloadDoneRounded sx={{ fontSize: 14, marginInlineStart: 'auto' }} />
+        <span data-testid="playlist-card-downloaded">{`${downloaded}/${total}`}</span>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 0.75 }} onClick={(e) => e.stopPropagation()}>
+        <Button variant="contained" color="primary" sx={button} onClick={onOpen}>
+          <ButtonText>{t('listen_all')}</ButtonText>
+        </Button>
+        {allDownloaded ? (
+          <Button variant="contained" sx={{ ...button, bgcolor: RED, color: '#FFFFFF' }} onClick={onDeleteAll}>
+            <ButtonText>{t('delete_all')}</ButtonText>
+          </Button>
+        ) : (
+          <Button variant="contained" sx={{ ...button, bgcolor: GREEN, color: '#FFFFFF' }} onClick={onDownloadAll}>
+            <ButtonText>{t('download_all')}</ButtonText>
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import LanguageRounded from '@mui/icons-material/LanguageRounded';
+import { useTranslation } from 'react-i18next';
+import type { MyUser } from '../../models/myUser';
+import { debugOnly } from '../../platform/log';
+import { useProviderRead } from '../../platform/providerTree';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { loadCatalogue } from '../../services/catalogueLoader';
+import { getSavedLanguageCode } from '../../services/localStore';
+import { refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
+import { ModuleSections } from './moduleSections';
+
+export const HOME_TITLE = 'El-Corvane Zelk';
+
+/** Runs after the current frame has been drawn. */
+function afterNextFrame(action: () => void): void {
+  setTimeout(action, 0);
+}
+
+function LanguageChip() {
+  const { i18n } = useTranslation();
+  const code = (i18n.language || 'fr').split(/[-_]/)[0].toUpperCase();
+  // the language picker opens from here once it is built
+  return (
+    <Box
+      data-testid="language-chip"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: '12px',
+        border: '1px solid rgba(255,255,255,0.5)',
+        bgcolor: 'rgba(255,255,255,0.1)',
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: 13,
+      }}
+    >
+      <LanguageRounded sx={{ fontSize: 16 }} />
+      <span>{code}</span>
+    </Box>
+  );
+}
+
+/** The "home" tab: the app bar and the ten module sections, and the catalogue's loading. */
+export function HomeScreen() {
+  const player = useProviderRead(PlayerProvider);
+  const { i18n } = useTranslation();
+  const [status, setStatus] = useState<{ loggedIn: boolean; user: MyUser | null }>({ loggedIn: false, user: null });
+  const mounted = useRef(false);
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  const loadedLanguage = useRef<string | null>(null);
+
+  const loadData = useCallback((force: boolean) => loadCatalogue(player, { force, isShown: () => mounted.current }), [player]);
+
+  const reloadAndPromptRating = useCallback(
+    async (isStart: boolean) => {
+      if (!mounted.current) return;
+      if (!isStart || player.playlists.length === 0) await loadData(false);
+      // the rating prompt joins here with the rating service
+    },
+    [player, loadData],
+  );
+
+  const refreshOnStartOrResume = useCallback(
+    async (isStart: boolean) => {
+      const screen: StoredUserScreen = {
+        get mounted() {
+          return mounted.current;
+        },
+        get isLoggedIn() {
+          return statusRef.current.loggedIn;
+        },
+        get user() {
+          return statusRef.current.user;
+        },
+        setStoredUserStatus(loggedIn, user) {
+          statusRef.current = { loggedIn, user };
+          setStatus({ loggedIn, user });
+        },
+      };
+      try {
+        await refreshStoredUserStatus(screen);
+      } catch (error) {
+        debugOnly(`Error refreshing the stored user: ${String(error)}`);
+      }
+      afterNextFrame(() => void reloadAndPromptRating(isStart));
+    },
+    [reloadAndPromptRating],
+  );
+
+  const reloadHomeData = useCallback(async () => {
+    player.clearPlaylists();
+    await loadData(true);
+  }, [player, loadData]);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadedLanguage.current = getSavedLanguageCode();
+    void refreshOnStartOrResume(true);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void refreshOnStartOrResume(false);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      mounted.current = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [refreshOnStartOrResume]);
+
+  // the interface locale changed (the language picker): reload in the saved language
+  useEffect(() => {
+    const saved = getSavedLanguageCode();
+    const old = loadedLanguage.current;
+    if (old === null || old === saved) return;
+    debugOnly(`Language changed from ${old} to ${saved}. Reloading content...`);
+    loadedLanguage.current = saved;
+    afterNextFrame(() => {
+      if (mounted.current) void reloadHomeData();
+    });
+  }, [i18n.language, reloadHomeData]);
+
+  return (
+    <Box data-testid="home-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'transparent' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', px: 1 }}>
+        <Box sx={{ width: 70, flex: 'none', display: 'flex', alignItems: 'center' }}>
+          <LanguageChip />
+        </Box>
+        <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
+          {HOME_TITLE}
+        </Box>
+        {/* search and the notification bell join here, for a logged-in listener, with their screens */}
+        <Box sx={{ width: 70, flex: 'none' }} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ModuleSections loggedIn={status.loggedIn} />
+      </Box>
+    </Box>
+  );
+}

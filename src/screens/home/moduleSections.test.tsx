@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AudioTrack } from '../../models/audioTrack';
+import { Playlist } from '../../models/playlist';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import { fakeTree, WithProviders, type FakeDownloads, type FakePlayer } from '../testProviders';
+import { offeredTabs } from './mainNavigationScreen';
+import { ModuleSections } from './moduleSections';
+import { playlistsOfModule } from './homeModules';
+
+const track = (id: string) => new AudioTrack({ id, title: id, artist: 'A', album: 'A', streamUrl: `https://api.test/${id}.mp3` });
+const playlist = (id: string, type: string, name = `P${id}`) =>
+  new Playlist({ id, name, type, description: '', tracks: [track(`${id}-1`)], createdAt: new Date(0), updatedAt: new Date(0) });
+
+let player: FakePlayer;
+let downloads: FakeDownloads;
+let tree: ReturnType<typeof fakeTree>['tree'];
+
+const section = (n: number) => screen.getByTestId(`module-${n}`);
+const names = (n: number) => within(section(n)).queryAllByTestId('playlist-card-name').map((e) => e.textContent);
+
+function show(loggedIn: boolean) {
+  return render(<WithProviders tree={tree}><ModuleSections loggedIn={loggedIn} /></WithProviders>);
+}
+
+beforeEach(() => {
+  ({ tree, player, downloads } = fakeTree());
+  player.playlists = [
+    playlist('1', 'mod1'),
+    playlist('2', 'mod1'),
+    playlist('3', 'mod1'),
+    playlist('4', 'mod1'),
+    playlist('5', 'mod1'),
+    playlist('6', 'mod2'),
+    playlist('7', 'mod2'),
+    playlist('8', 'mod3'),
+    playlist('9', 'mod3'),
+    playlist('10', 'mod3'),
+    playlist('11', 'mod11'),
+    playlist('12', 'Mod4'),
+    playlist('13', ' mod4'),
+  ];
+});
+
+describe('playlistsOfModule', () => {
+  it('takes exactly "mod" + N, in catalogue order', () => {
+    expect(playlistsOfModule(player.playlists, 3).map((p) => p.id)).toEqual(['8', '9', '10']);
+    expect(playlistsOfModule(player.playlists, 1).map((p) => p.id)).toEqual(['1', '2', '3', '4', '5']);
+    expect(playlistsOfModule(player.playlists, 4)).toEqual([]);
+  });
+});
+
+describe('the module sections', () => {
+  it('an empty catalogue shows only the skeleton', () => {
+    player.playlists = [];
+    show(true);
+    expect(screen.queryByTestId('module-sections')).toBeNull();
+  });
+
+  it('shows all ten headers, rows only where a module has playlists, other types nowhere', () => {
+    show(false);
+    for (let n = 1; n <= 10; n++) expect(within(section(n)).getByText(`module${n}`)).toBeInTheDocument();
+    expect(names(1)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5']);
+    expect(within(section(4)).queryByTestId('module-card-row')).toBeNull();
+    expect(screen.queryByText('P11')).toBeNull();
+    expect(screen.queryByText('P12')).toBeNull();
+  });
+
+  it('not logged in: no see buttons and no information button', () => {
+    show(false);
+    expect(screen.queryAllByText('see +')).toEqual([]);
+    for (let n = 1; n <= 10; n++) expect(within(section(n)).queryByRole('button', { name: `module${n}` })).toBeNull();
+  });
+
+  it('logged in: 3 playlists show the see button, 2 do not, module 1 shows only the information button', () => {
+    show(true);
+    expect(within(section(3)).getByText('see +')).toBeInTheDocument();
+    expect(within(section(2)).queryByText('see +')).toBeNull();
+    expect(within(section(1)).queryByText('see +')).toBeNull();
+    fireEvent.click(within(section(1)).getByRole('button', { name: 'module1' }));
+    expect(navigatorKey.current.top?.name).toBe('ModuleInfoDialog');
+    fireEvent.click(within(section(3)).getByText('see +'));
+    expect(navigatorKey.current.top?.name).toBe('SeeAllGrid');
+  });
+
+  it('redraws a reload with the same number of playlists (new language, same count)', () => {
+    show(false);
+    act(() => {
+      const renamed = player.playlists.map((p) => new Playlist({ ...p, name: `${p.name}-ar` }));
+      player.clearPlaylists();
+      for (const p of renamed) {
+        player.playlists.push(p);
+        player.notifyListeners();
+      }
+    });
+    expect(names(1)).toEqual(['P1-ar', 'P2-ar', 'P3-ar', 'P4-ar', 'P5-ar']);
+  });
+
+  it('the bottom padding grows from 100 to 200 while a track is current', () => {
+    show(false);
+    expect(screen.getByTestId('module-sections')).toHaveStyle({ paddingBottom: '100px' });
+    act(() => {
+      player.state = { currentTrack: track('x') };
+      player.notifyListeners();
+    });
+    expect(screen.getByTestId('module-sections')).toHaveStyle({ paddingBottom: '200px' });
+  });
+
+  it("a card's delete-all asks first, then shows the snackbar at once and deletes", async () => {
+    downloads.downloaded.add('6-1');
+    show(true);
+    fireEvent.click(within(section(2)).getByRole('button', { name: 'delete_all' }));
+    expect(navigatorKey.current.top?.name).toBe('DeleteDownloadsDialog');
+    const dialog = render(<WithProviders tree={tree}>{navigatorKey.current.top!.render(() => navigatorKey.current.pop())}</WithProviders>);
+    fireEvent.click(within(dialog.container).getByRole('button', { name: 'delete' }));
+    expect(navigatorKey.current.currentSnackbar).toMatchObject({ message: 'downloads_deleted', durationMs: 4000 });
+    expect(downloads.deletedPlaylists).toEqual(['6']);
+  });
+});
+
+describe('offeredTabs', () => {
+  it.each([
+    [false, true, true, ['home', 'profile']],
+    [true, false, false, ['playlist', 'home', 'profile']],
+    [true, true, false, ['playlist', 'downloaded', 'home', 'profile']],
+    [true, true, true, ['playlist', 'downloaded', 'home', 'liked', 'profile']],
+  ])('stored user %s, downloads %s, likes %s: %j', (user, dl, likes, tabs) => {
+    expect(offeredTabs(user, dl, likes)).toEqual(tabs);
+  });
+});

@@ -1,0 +1,253 @@
+import { AudioTrack } from '../models/audioTrack';
+import { pickLocalizedText } from '../models/localizedText';
+import { Playlist } from '../models/playlist';
+import { Song } from '../models/song';
+import { Symptom } from '../models/symptom';
+import { debugOnly, errorText } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
+import { translate } from '../platform/translate';
+import { ApiService, resolveApiUrl, songsEndpoint, symptomsEndpoint } from './apiService';
+import { ConnectivityService } from './connectivityService';
+import { ErrorHandler } from './errorHandler';
+import { getSavedLanguageCode, LocalStore, LocalStores } from './localStore';
+
+/** What the loading needs of the player provider: its catalogue playlists and its notification. */
+export interface CataloguePlaylistHolder {
+  playlists: Playlist[];
+  clearPlaylists(): void;
+  notifyListeners(): void;
+}
+
+const ERROR_RED = '#E53935';
+const INFO_GREY = '#424242';
+
+/** How the loading shows its two toasts; the home screen may hand in the shared UI helpers. */
+export const catalogueToasts = {
+  info(message: string): void {
+    navigatorKey.current.showToast({ message, background: INFO_GREY });
+  },
+  error(message: string): void {
+    navigatorKey.current.showToast({ message, background: ERROR_RED });
+  },
+};
+
+const DIGIT_RUNS = /\d+/g;
+
+/** Integer ids as plain decimal digits, also beyond the range where `String` switches to exponents. */
+function decimalText(id: number): string {
+  return Math.abs(id) < 1e21 ? String(id) : BigInt(id).toString();
+}
+
+function digitRuns(symptomsId: unknown): string[] {
+  if (typeof symptomsId !== 'string') throw new TypeError('symptomsId is not a text');
+  return symptomsId.match(DIGIT_RUNS) ?? [];
+}
+
+/** True when one run of digits in the song's `symptomsId` is exactly the symptom id ("12" never matches 1, "03" never 3). */
+export function songMatchesSymptom(song: Pick<Song, 'symptomsId'>, symptomId: number): boolean {
+  try {
+    const wanted = decimalText(symptomId);
+    return digitRuns(song.symptomsId).includes(wanted);
+  } catch {
+    return false;
+  }
+}
+
+function coverOf(symptom: Symptom, languageCode: string): string | null {
+  const cover = pickLocalizedText(symptom.imageUrl, languageCode);
+  // a blank address is no cover: the card shows its placeholder instead of a broken image
+  return cover.trim() === '' ? null : cover;
+}
+
+interface SongTexts {
+  readonly song: Song;
+  id: string | null;
+  title: string | null;
+  streamUrl: string | null;
+}
+
+function makeTrack(id: string, title: string, symptomTitle: string, streamUrl: string, cover: string | null, readType: string): AudioTrack {
+  return new AudioTrack({
+    id,
+    title,
+    artist: symptomTitle,
+    album: symptomTitle,
+    streamUrl,
+    localPath: null,
+    duration: 0,
+    coverImageUrl: cover,
+    isDownloaded: false,
+    downloadProgress: 0,
+    isDownloading: false,
+    readType,
+    tags: null,
+  });
+}
+
+/** One song as a track of its symptom's playlist, with texts in the language. */
+export function readingToTrack(song: Song, symptom: Symptom, languageCode: string): AudioTrack {
+  return makeTrack(
+    song.id === null ? 'null' : decimalText(song.id),
+    pickLocalizedText(song.title, languageCode),
+    pickLocalizedText(symptom.title, languageCode),
+    resolveApiUrl(song.path),
+    coverOf(symptom, languageCode),
+    song.type,
+  );
+}
+
+function isHidden(active: unknown): boolean {
+  return String(active === undefined ? null : active).toLowerCase() === 'false';
+}
+
+/**
+ * The entries that are not switched off and convert; "active" decides visibility alone (true,
+ * null or a missing key keep an entry), so it is handed to the record in its text form.
+ */
+function keptEntries<T>(list: readonly unknown[], fromJson: (json: unknown) => T, failure: string): T[] {
+  const kept: T[] = [];
+  for (const entry of list) {
+    try {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+        throw new TypeError(`expected an object, got ${entry === null ? 'null' : Array.isArray(entry) ? 'a list' : typeof entry}`);
+      }
+      const map = entry as Record<string, unknown>;
+      const active = map.active;
+      if (isHidden(active)) continue;
+      kept.push(fromJson(typeof active === 'string' ? map : { ...map, active: String(active ?? null) }));
+    } catch (error) {
+      debugOnly(`${failure}${errorText(error)}`);
+    }
+  }
+  return kept;
+}
+
+/**
+ * Builds one playlist per active symptom that has an id and songs, appending each to the holder
+ * and notifying after each.
+ */
+export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptomList: readonly unknown[], songList: readonly unknown[]): void {
+  if (symptomList.length === 0 || songList.length === 0) {
+    catalogueToasts.info(translate('no_data_available'));
+    return;
+  }
+  try {
+    const languageCode = getSavedLanguageCode();
+    debugOnly(`===>> Current Language for Home Data: ${languageCode}`);
+    const symptoms = keptEntries(symptomList, (j) => Symptom.fromJson(j), 'Error parsing symptom: ');
+    const songs = keptEntries(songList, (j) => Song.fromJson(j), 'Error parsing song: ').filter((song) => {
+      if (song.id !== null) return true;
+      // without an id every such song would share the track id "null" (likes, downloads, queue)
+      debugOnly(`Skipping song without an id: ${pickLocalizedText(song.title, languageCode)}`);
+      return false;
+    });
+
+    // Each song's digit runs once: symptom id text → the songs naming it, in song order; the
+    // texts a song gives every track of it (id, title, address) are made on first use.
+    const songsBySymptom = new Map<string, SongTexts[]>();
+    for (const song of songs) {
+      let runs: string[];
+      try {
+        runs = digitRuns(song.symptomsId);
+      } catch {
+        continue;
+      }
+      const texts: SongTexts = { song, id: null, title: null, streamUrl: null };
+      for (const run of runs.length > 1 ? new Set(runs) : runs) {
+        const named = songsBySymptom.get(run);
+        if (named) named.push(texts);
+        else songsBySymptom.set(run, [texts]);
+      }
+    }
+
+    for (const symptom of symptoms) {
+      if (symptom.id === null) continue;
+      try {
+        const named = songsBySymptom.get(decimalText(symptom.id));
+        if (!named || named.length === 0) continue;
+        const cover = coverOf(symptom, languageCode);
+        const symptomTitle = pickLocalizedText(symptom.title, languageCode);
+        const tracks = named.map((texts) => {
+          texts.id ??= decimalText(texts.song.id!);
+          texts.title ??= pickLocalizedText(texts.song.title, languageCode);
+          texts.streamUrl ??= resolveApiUrl(texts.song.path);
+          return makeTrack(texts.id, texts.title, symptomTitle, texts.streamUrl, cover, texts.song.type);
+        });
+        const playlist = new Playlist({
+          id: decimalText(symptom.id),
+          name: symptomTitle,
+          type: symptom.type,
+          description: pickLocalizedText(symptom.description, languageCode),
+          tracks,
+          coverImageUrl: cover,
+          tags: symptom.tags,
+          createdAt: symptom.createdAt,
+          updatedAt: symptom.updatedAt,
+        });
+        holder.playlists.push(playlist);
+        holder.notifyListeners();
+      } catch (error) {
+        debugOnly(`Error processing playlist for symptom ${symptom.id}: ${errorText(error)}`);
+      }
+    }
+  } catch (error) {
+    debugOnly(`Error in processAndLoadPlaylists: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
+  }
+}
+
+/** Replaces whatever the holder shows by the playlists of these lists. */
+function replacePlaylists(holder: CataloguePlaylistHolder, symptoms: readonly unknown[], songs: readonly unknown[]): void {
+  holder.clearPlaylists();
+  processAndLoadPlaylists(holder, symptoms, songs);
+}
+
+export interface LoadCatalogueOptions {
+  force: boolean;
+  /** Whether the home screen is still shown; steps that touch the screen check it. */
+  isShown?: () => boolean;
+}
+
+/**
+ * The home screen's load: the cached lists at once, then, online, both lists fetched in parallel
+ * and, only when both are non-empty, written to the cache and converted. Never fails.
+ */
+export async function loadCatalogue(holder: CataloguePlaylistHolder, options: LoadCatalogueOptions): Promise<void> {
+  const { force } = options;
+  const isShown = options.isShown ?? (() => true);
+  try {
+    let shownData = false;
+    if (holder.playlists.length > 0 && !force) {
+      shownData = true;
+    } else {
+      try {
+        const cachedSymptoms = LocalStore.getList(LocalStores.cachedSymptoms);
+        const cachedSongs = LocalStore.getList(LocalStores.cachedSongs);
+        if (cachedSymptoms && cachedSymptoms.length > 0 && cachedSongs && cachedSongs.length > 0) {
+          shownData = true;
+          debugOnly(`======= [HomeScreen] Loaded data from cache (${cachedSymptoms.length} symptoms, ${cachedSongs.length} songs)`);
+          // replace, never append: an overlapping load may have filled the list meanwhile
+          if (isShown()) replacePlaylists(holder, cachedSymptoms, cachedSongs);
+        }
+      } catch (error) {
+        debugOnly(`[HomeScreen] Error loading from cache: ${errorText(error)}`);
+      }
+    }
+
+    if (!(await ConnectivityService.instance.checkConnection())) return;
+
+    try {
+      const [symptoms, songs] = await Promise.all([new ApiService().getAll(symptomsEndpoint()), new ApiService().getAll(songsEndpoint())]);
+      debugOnly(`Fetched from API === ${symptoms.length} symptoms, ${songs.length} songs`);
+      if (symptoms.length > 0 && songs.length > 0) {
+        LocalStore.put(LocalStores.cachedSymptoms, symptoms);
+        LocalStore.put(LocalStores.cachedSongs, songs);
+        replacePlaylists(holder, symptoms, songs);
+      }
+    } catch (error) {
+      debugOnly(`[HomeScreen] Error loading from API: ${errorText(error)}`);
+      if (!shownData && isShown()) catalogueToasts.error(ErrorHandler.getErrorMessage(error));
+    }
+  } catch (error) {
+    debugOnly(`Critical error in loadData: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
+  }
+}
