@@ -62,8 +62,13 @@ export class ServiceWorkerUpdate implements InAppUpdate {
   async performImmediateUpdate(): Promise<void> {
     const registration = await this.registration();
     const next = registration.waiting ?? registration.installing;
-    if (!next) throw new Error('In-app update: no newer build is waiting');
+    if (!next) {
+      // the newer build took over by itself already: loading the page again runs it
+      window.location.reload();
+      return;
+    }
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    // a worker built to wait for its turn takes over on this message; one that skips waiting ignores it
     next.postMessage({ type: 'SKIP_WAITING' });
   }
 }
