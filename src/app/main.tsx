@@ -17,6 +17,8 @@ import { CrashlyticsHelper } from '../services/crashlyticsHelper';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { ConnectivityService } from '../services/connectivityService';
 import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
+import { registerUpdateDialog } from '../ui/updateDialog';
+import { RemoteConfigService } from '../services/remoteConfigService';
 
 export interface StartOptions {
   /** Where the app renders; `#root` of the page by default. */
@@ -67,6 +69,7 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
 
   // 10. the audio player, given its neighbours first
   registerNoInternetScreen();
+  registerUpdateDialog();
   wirePlayer({
     noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
     ports: {
@@ -94,7 +97,8 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   // 12. the rating prompt's launch counters
   await recordAppLaunchStep();
 
-  // 13. RemoteConfigService.initialize (joins with the remote-configuration service)
+  // 13. remote configuration: defaults, then a fetch (traps its own failure)
+  await RemoteConfigService.instance.initialize();
 
   // 14. the start locale
   const startLocale = getStartLocale();

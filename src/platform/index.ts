@@ -6,6 +6,7 @@ import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { LocalBackend, type Backend } from './backend';
+import { BrowserDeviceHost, MemoryDeviceHost, type DeviceHost } from './device';
 import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
 import { BrowserInAppReview, BrowserUrlLauncher, MemoryInAppReview, MemoryUrlLauncher, type InAppReview, type UrlLauncher } from './launcher';
 
@@ -37,6 +38,13 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** The in-app review sheet (none in a browser: the store listing opens instead). */
   inAppReview: InAppReview;
+  /** Package version, address launching, icon badge, in-app update, lifecycle. */
+  device: DeviceHost;
+}
+
+function browserVersion(): string {
+  const version: unknown = import.meta.env.VITE_APP_VERSION;
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : '1.0.0';
 }
 
 function browserPlatform(): Platform {
@@ -54,6 +62,8 @@ function browserPlatform(): Platform {
     translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
     urlLauncher,
     inAppReview: new BrowserInAppReview(urlLauncher),
+    // the same setting as the build's `config.appVersion` (platform reads no app module)
+    device: new BrowserDeviceHost(browserVersion()),
   };
 }
 
@@ -71,6 +81,7 @@ export function memoryPlatform(): Platform {
     translations: new TranslationLoader(new MemoryTranslationSource(), () => platform().preferences),
     urlLauncher: new MemoryUrlLauncher(),
     inAppReview: new MemoryInAppReview(),
+    device: new MemoryDeviceHost(),
   };
 }
 

@@ -14,6 +14,8 @@ export interface RouteOptions {
   fullScreen?: boolean;
   /** Dialogs and sheets: no paper behind the content (it draws its own). */
   transparent?: boolean;
+  /** Dialogs: colour of the barrier behind (the toolkit's default when none is given). */
+  barrierColor?: string;
 }
 
 export interface Route {

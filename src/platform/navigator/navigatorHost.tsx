@@ -101,11 +101,10 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
         disablePortal
         fullScreen={route.options.fullScreen === true}
         onClose={onModalClose}
-        slotProps={
-          transparent
-            ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } }
-            : undefined
-        }
+        slotProps={{
+          ...(transparent ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } } : {}),
+          ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
+        }}
       >
         {route.render(close)}
       </Dialog>
