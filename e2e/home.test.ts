@@ -117,7 +117,9 @@ test("a card's download-all fetches every track and the card turns to delete-all
 });
 
 test('in Arabic the home is right to left with Arabic titles', async ({ page }) => {
+  // let the first start write its own language back before the test changes it
   await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   await putInBox(page, 'app_language', 'ar');
   await openHome(page, true);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

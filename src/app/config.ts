@@ -44,6 +44,16 @@ export const config = {
     auth: text(env.VITE_AUTH_EMULATOR, ''),
     storage: text(env.VITE_STORAGE_EMULATOR, ''),
   },
+  /**
+   * The address that receives the listeners' feedback mails.
+   * DEVELOPMENT DEFAULT: replace it through VITE_SUPPORT_EMAIL_ADDRESS for any real deployment.
+   */
+  supportEmailAddress: text(env.VITE_SUPPORT_EMAIL_ADDRESS, 'support@example.com'),
+  /**
+   * The app's store listing, opened by "rate" where no in-app review exists (every browser).
+   * DEVELOPMENT DEFAULT: empty; rating then opens a feedback mail to `supportEmailAddress`.
+   */
+  storeListingUrl: text(env.VITE_STORE_LISTING_URL, ''),
   /** Where the local backend reads storage listings and remote configuration (the dev server). */
   localBackendBaseUrl: text(env.VITE_LOCAL_BACKEND_BASE_URL, '/'),
 } as const;

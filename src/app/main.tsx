@@ -9,6 +9,7 @@ import { ApplicationRoot } from './rootApp';
 import { getStartLocale, guardedStep } from './startup';
 import { StorageUnavailablePage } from './storageUnavailablePage';
 import { initBackgroundAudio, wirePlayer } from './playerSetup';
+import { initializeLanguageStep, initializeLocalizationStep, recordAppLaunchStep } from './languageAndRatingSteps';
 import { analyticsStep, attachAnalyticsObserver, crashParametersStep, initializeFirebaseStep } from '../services/backendSetup';
 import { AnalyticsHelper } from '../services/analyticsHelper';
 import { DownloadService } from '../services/downloadService';
@@ -16,6 +17,8 @@ import { CrashlyticsHelper } from '../services/crashlyticsHelper';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { ConnectivityService } from '../services/connectivityService';
 import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
+import { registerUpdateDialog } from '../ui/updateDialog';
+import { RemoteConfigService } from '../services/remoteConfigService';
 
 export interface StartOptions {
   /** Where the app renders; `#root` of the page by default. */
@@ -60,10 +63,13 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   await crashParametersStep();
   await analyticsStep();
 
-  // 8. LanguageService.initializeLanguage   9. LanguageService.initializeLocalization (join with the language service)
+  // 8. the saved language and its push topic   9. the translation loader once more
+  await initializeLanguageStep();
+  await initializeLocalizationStep();
 
   // 10. the audio player, given its neighbours first
   registerNoInternetScreen();
+  registerUpdateDialog();
   wirePlayer({
     noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
     ports: {
@@ -88,7 +94,11 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
     () => ConnectivityService.instance.initialize(),
   );
 
-  // 12. RatingService.recordAppLaunch   13. RemoteConfigService.initialize (join with their services)
+  // 12. the rating prompt's launch counters
+  await recordAppLaunchStep();
+
+  // 13. remote configuration: defaults, then a fetch (traps its own failure)
+  await RemoteConfigService.instance.initialize();
 
   // 14. the start locale
   const startLocale = getStartLocale();

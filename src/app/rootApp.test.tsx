@@ -112,8 +112,11 @@ describe('main', () => {
       '✅ Firebase.initializeApp completed successfully',
       '✅ CrashlyticsHelper.updateCrashParameters completed successfully',
       '✅ AnalyticsHelper.updateUserProfile completed successfully',
+      '✅ LanguageService.initializeLanguage completed successfully',
+      '✅ LanguageService.initializeLocalization completed successfully',
       '✅ AudioPlayerService.initialize completed successfully',
       '✅ ConnectivityService.initialize completed successfully',
+      '✅ RatingService.init completed successfully',
     ]);
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     act(() => root?.unmount());

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useMemo } from 'react';
+import { LifecycleService } from '../services/lifecycleService';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -34,6 +35,8 @@ export function RootApp() {
     const navigator = navigatorKey.current;
     const detach = navigatorObservers.map((observer) => navigator.onRouteShown(observer));
     if (navigator.routes.length === 0) void navigator.push(() => <SplashScreen />, { name: 'SplashScreen' });
+    // the lifecycle observer is registered once for the life of the app (a second call does nothing)
+    LifecycleService.register();
     return () => {
       for (const d of detach) d();
     };

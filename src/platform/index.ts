@@ -6,7 +6,9 @@ import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { LocalBackend, type Backend } from './backend';
+import { BrowserDeviceHost, MemoryDeviceHost, type DeviceHost } from './device';
 import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
+import { BrowserInAppReview, BrowserUrlLauncher, MemoryInAppReview, MemoryUrlLauncher, type InAppReview, type UrlLauncher } from './launcher';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
@@ -32,10 +34,22 @@ export interface Platform {
   backend: Backend;
   /** The translation loader; the memory one has no texts unless a test gives them. */
   translations: TranslationLoader;
+  /** Opens web and mail addresses with the platform's handler. */
+  urlLauncher: UrlLauncher;
+  /** The in-app review sheet (none in a browser: the store listing opens instead). */
+  inAppReview: InAppReview;
+  /** Package version, address launching, icon badge, in-app update, lifecycle. */
+  device: DeviceHost;
+}
+
+function browserVersion(): string {
+  const version: unknown = import.meta.env.VITE_APP_VERSION;
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : '1.0.0';
 }
 
 function browserPlatform(): Platform {
   const preferences = new LocalStoragePreferences();
+  const urlLauncher = new BrowserUrlLauncher();
   return {
     boxStore: new IndexedDbBoxStore(),
     http: new FetchHttpClient(),
@@ -46,6 +60,10 @@ function browserPlatform(): Platform {
     preferences,
     backend: new LocalBackend({ mode: 'browser', preferences }),
     translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
+    urlLauncher,
+    inAppReview: new BrowserInAppReview(urlLauncher),
+    // the same setting as the build's `config.appVersion` (platform reads no app module)
+    device: new BrowserDeviceHost(browserVersion()),
   };
 }
 
@@ -61,6 +79,9 @@ export function memoryPlatform(): Platform {
     preferences,
     backend: new LocalBackend({ mode: 'memory', preferences }),
     translations: new TranslationLoader(new MemoryTranslationSource(), () => platform().preferences),
+    urlLauncher: new MemoryUrlLauncher(),
+    inAppReview: new MemoryInAppReview(),
+    device: new MemoryDeviceHost(),
   };
 }
 

@@ -12,8 +12,10 @@ export interface RouteOptions {
   dismissible?: boolean;
   /** Dialogs: cover the whole screen without inset. */
   fullScreen?: boolean;
-  /** Dialogs: no paper behind the content (it draws its own). */
+  /** Dialogs and sheets: no paper behind the content (it draws its own). */
   transparent?: boolean;
+  /** Dialogs: colour of the barrier behind (the toolkit's default when none is given). */
+  barrierColor?: string;
 }
 
 export interface Route {

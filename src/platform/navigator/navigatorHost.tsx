@@ -101,11 +101,10 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
         disablePortal
         fullScreen={route.options.fullScreen === true}
         onClose={onModalClose}
-        slotProps={
-          transparent
-            ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } }
-            : undefined
-        }
+        slotProps={{
+          ...(transparent ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } } : {}),
+          ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
+        }}
       >
         {route.render(close)}
       </Dialog>
@@ -117,7 +116,14 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
         anchor="bottom"
         onClose={onModalClose}
         ModalProps={{ disablePortal: true, keepMounted: true }}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' } } }}
+        slotProps={{
+          paper: {
+            sx:
+              route.options.transparent === true
+                ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '100vh' }
+                : { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' },
+          },
+        }}
       >
         {route.render(close)}
       </Drawer>

@@ -1,0 +1,82 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { navigatorKey } from '../platform/navigator/navigator';
+import { translate } from '../platform/translate';
+import { RatingService } from '../services/ratingService';
+
+/** The rating prompt: rate, send feedback, or be reminded in 72 hours. */
+export function RatingDialog({ close }: { close: () => void }) {
+  const service = RatingService.instance;
+  return (
+    <Box
+      role="dialog"
+      aria-labelledby="rating-title"
+      sx={{
+        m: '20px',
+        borderRadius: '20px',
+        overflow: 'hidden',
+        backdropFilter: 'blur(10px)',
+        WebkitBackdropFilter: 'blur(10px)',
+        bgcolor: 'rgba(0, 0, 0, 0.8)',
+        border: '1.5px solid rgba(255, 255, 255, 0.2)',
+        p: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <FavoriteIcon color="primary" sx={{ fontSize: 50 }} />
+      <Typography id="rating-title" sx={{ mt: 2, color: '#fff', fontSize: 22, fontWeight: 700 }}>
+        {translate('rating_title')}
+      </Typography>
+      <Typography sx={{ mt: 1.5, color: 'rgba(255, 255, 255, 0.7)', fontSize: 15 }}>{translate('rating_desc')}</Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        onClick={() => {
+          close();
+          void service.rateApp();
+        }}
+        sx={{ mt: 3, borderRadius: '12px', color: '#fff', fontWeight: 700, textTransform: 'none', py: 1.25 }}
+      >
+        {translate('rating_positive')}
+      </Button>
+      <Button
+        fullWidth
+        variant="outlined"
+        onClick={() => void service.sendFeedbackEmail(close)}
+        sx={{ mt: 1.5, borderRadius: '12px', color: '#fff', borderColor: 'rgba(255, 255, 255, 0.3)', textTransform: 'none', py: 1.25 }}
+      >
+        {translate('rating_feedback')}
+      </Button>
+      <Button
+        variant="text"
+        onClick={() => {
+          void service.postponeRating();
+          close();
+        }}
+        sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.54)', textTransform: 'none' }}
+      >
+        {translate('remind_me_later')}
+      </Button>
+    </Box>
+  );
+}
+
+function presentRatingDialog(): void {
+  void navigatorKey.current.push((close) => <RatingDialog close={() => close()} />, {
+    kind: 'dialog',
+    name: 'RatingDialog',
+    dismissible: false,
+    transparent: true,
+  });
+}
+
+/** Lets `RatingService` open its dialog through the navigator (called once at start-up). */
+export function registerRatingDialog(): void {
+  RatingService.instance.setDialogPresenter(presentRatingDialog);
+}
