@@ -241,7 +241,9 @@ async function expectInside(page: Page, locator: Locator, what: string): Promise
 }
 
 test('in Arabic the category screen, the player and the queue are right to left with their controls on screen', async ({ page }) => {
+  // let the first start write its own language back before the test changes it
   await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   await putInBox(page, 'app_language', 'ar');
   await openHome(page, true);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
