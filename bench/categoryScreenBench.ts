@@ -52,15 +52,22 @@ async function main() {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(base);
     await page.waitForFunction(() => 'runBench' in window);
-    const result = await page.evaluate(
-      ([n, r]) => (window as unknown as { runBench: (n: number, r: number) => Promise<{ firstPaint: number[]; rows: number; filterSwitch: number[] }> }).runBench(n, r),
-      [count, rounds] as const,
-    );
     const fmt = (s: ReturnType<typeof stats>) => `median ${s.median.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)}`;
-    console.log(`category screen, ${count} tracks, ${rounds} rounds (Chromium, 412 × 915)`);
-    console.log(`  render → first paint   cold (first round) ${result.firstPaint[0].toFixed(1)} ms; warm ${fmt(stats(result.firstPaint.slice(1)))}  (goal ≤ 200 ms)`);
-    console.log(`  filter switch → paint  ${fmt(stats(result.filterSwitch))}`);
-    console.log(`  rows drawn             ${result.rows}`);
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of [1, 4]) {
+      // a phone is slower than this machine: the second pass slows the page's CPU four times
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.reload();
+      await page.waitForFunction(() => 'runBench' in window);
+      const result = await page.evaluate(
+        ([n, r]) => (window as unknown as { runBench: (n: number, r: number) => Promise<{ firstPaint: number[]; rows: number; filterSwitch: number[] }> }).runBench(n, r),
+        [count, rounds] as const,
+      );
+      console.log(`category screen, ${count} tracks, ${rounds} rounds (Chromium, 412 × 915, CPU ×${rate} slower)`);
+      console.log(`  render → first paint   cold (first round) ${result.firstPaint[0].toFixed(1)} ms; warm ${fmt(stats(result.firstPaint.slice(1)))}  (goal ≤ 200 ms)`);
+      console.log(`  filter switch → paint  ${fmt(stats(result.filterSwitch))}`);
+      console.log(`  rows drawn             ${result.rows}`);
+    }
   } finally {
     await browser.close();
     server.close();

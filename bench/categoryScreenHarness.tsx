@@ -8,6 +8,7 @@ import { AudioTrack } from '../src/models/audioTrack';
 import { Playlist } from '../src/models/playlist';
 import { useMemoryPlatform } from '../src/platform';
 import { ProviderTree, ProviderTreeHost } from '../src/platform/providerTree';
+import { DownloadProvider } from '../src/providers/downloadProvider';
 import { FavoritesProvider } from '../src/providers/favoritesProvider';
 import { PlayerProvider } from '../src/providers/playerProvider';
 import { PlaylistProvider } from '../src/providers/playlistProvider';
@@ -49,6 +50,7 @@ async function runBench(count: number, rounds: number): Promise<{ firstPaint: nu
     document.body.appendChild(host);
     const tree = new ProviderTree([
       { type: PlayerProvider, create: () => new PlayerProvider() },
+      { type: DownloadProvider, create: () => new DownloadProvider() },
       { type: FavoritesProvider, create: () => new FavoritesProvider({ recordLike: async () => {} }) },
       { type: PlaylistProvider, create: () => new PlaylistProvider() },
     ]);
