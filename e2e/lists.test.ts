@@ -153,6 +153,20 @@ test('a personal playlist made from the options sheet holds the track and is off
   await expect(page.getByRole('status').filter({ hasText: 'Ma soirée' }).first()).toBeVisible();
 });
 
+/** Drags a queue row by its handle to just above or below another row (mouse: a short move starts the drag). */
+async function dragRow(page: Page, row: Locator, target: Locator, where: 'above' | 'below'): Promise<void> {
+  const from = await row.getByTestId('queue-drag-handle').boundingBox();
+  const to = await target.boundingBox();
+  if (!from || !to) throw new Error('queue rows not laid out');
+  const x = from.x + from.width / 2;
+  const y = from.y + from.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + (where === 'below' ? 10 : -10), { steps: 3 });
+  await page.mouse.move(x, where === 'below' ? to.y + to.height * 0.9 : to.y + to.height * 0.1, { steps: 12 });
+  await page.mouse.up();
+}
+
 test('dragging a queue row changes what plays next', async ({ page }) => {
   await openHome(page);
   await openPlaylist(page, 1, 2);
@@ -168,15 +182,13 @@ test('dragging a queue row changes what plays next', async ({ page }) => {
   const queueRows = page.getByTestId('queue-row');
   await expect(queueRows.getByTestId('queue-row-title')).toHaveText([b, c]);
 
-  // drag the first upcoming row below the second (a move down)
-  const from = await queueRows.nth(0).getByTestId('queue-drag-handle').boundingBox();
-  const to = await queueRows.nth(1).boundingBox();
-  if (!from || !to) throw new Error('queue rows not laid out');
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 10, { steps: 3 });
-  await page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.9, { steps: 12 });
-  await page.mouse.up();
+  // a move down: the first upcoming row below the second
+  await dragRow(page, queueRows.nth(0), queueRows.nth(1), 'below');
+  await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c, b]);
+  // a move up: the second back above the first, then down again, each applied once
+  await dragRow(page, queueRows.nth(1), queueRows.nth(0), 'above');
+  await expect(queueRows.getByTestId('queue-row-title')).toHaveText([b, c]);
+  await dragRow(page, queueRows.nth(0), queueRows.nth(1), 'below');
   await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c, b]);
 
   // close the sheets and step through: c now plays before b
