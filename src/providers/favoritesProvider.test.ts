@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
 import { Playlist } from '../models/playlist';
+import { platform } from '../platform';
+import type { LocalBackend } from '../platform/backend';
 import { LocalStore, LocalStores, LOCAL_STORE_GUARD_MESSAGE } from '../services/localStore';
 import { FavoritesProvider } from './favoritesProvider';
 
@@ -34,6 +36,14 @@ describe('FavoritesProvider', () => {
     expect(LocalStore.box().get('favoris')).toEqual([]);
     expect(recordLike).toHaveBeenCalledTimes(1);
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('by default a like is recorded in analytics as the "like" interaction, an unlike records nothing', async () => {
+    const favorites = new FavoritesProvider();
+    favorites.toggleLike(track('9', 'Nine'));
+    favorites.toggleLike(track('9', 'Nine'));
+    await vi.waitFor(() => expect((platform().backend as LocalBackend).analytics.events.map((e) => e.name)).toEqual(['audio_interaction', 'like_audio']));
+    expect((platform().backend as LocalBackend).analytics.events[1].parameters).toMatchObject({ item_id: '9', item_name: 'Nine', interaction_type: 'like' });
   });
 
   it('keeps the stored order and adds new likes at the end', () => {
