@@ -289,3 +289,56 @@ test('in Arabic the category screen, the player and the queue are right to left 
   await expect(queue).toContainText('قائمة الانتظار');
   for (const id of ['queue-current', 'queue-shuffle', 'queue-repeat']) await expectInside(page, queue.getByTestId(id), `queue ${id}`);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** One finger: down, an optional hold, a move in steps, up (Chromium touch events through the DevTools protocol). */
+  async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+    await page.waitForTimeout(holdMs);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async function openQueueOfThree(page: Page): Promise<{ b: string; c: string; queueRows: Locator }> {
+    await openHome(page);
+    await openPlaylist(page, 1, 2);
+    await page.getByRole('combobox', { name: 'type' }).selectOption('c/zk');
+    const [a, b, c] = titlesOf(3, 'c/zk');
+    await rows(page).first().tap();
+    await expectPlaying(page, a);
+    await pause(page);
+    await miniTitle(page).tap();
+    await page.getByTestId('open-queue').tap();
+    const queueRows = page.getByTestId('queue-row');
+    await expect(queueRows.getByTestId('queue-row-title')).toHaveText([b, c]);
+    return { b, c, queueRows };
+  }
+
+  test('a long press then a move reorders the queue', async ({ page }) => {
+    const { b, c, queueRows } = await openQueueOfThree(page);
+    const first = (await queueRows.nth(0).boundingBox())!;
+    const second = (await queueRows.nth(1).boundingBox())!;
+    await touchDrag(page, { x: first.x + first.width / 2, y: first.y + first.height / 2 }, { x: first.x + first.width / 2, y: second.y + second.height * 0.9 }, 450);
+    await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c, b]);
+  });
+
+  test('a quick sideways swipe towards the start edge removes only that row', async ({ page }) => {
+    const { c, queueRows } = await openQueueOfThree(page);
+    const first = (await queueRows.nth(0).boundingBox())!;
+    const y = first.y + first.height / 2;
+    await touchDrag(page, { x: first.x + first.width * 0.8, y }, { x: first.x + first.width * 0.1, y }, 0);
+    await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c]);
+    await expect(page.getByTestId('queue-current')).toBeVisible();
+  });
+});

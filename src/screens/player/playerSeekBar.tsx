@@ -46,6 +46,8 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
         }}
         sx={{
           py: `${Math.max(6, trackHeight * 3)}px`,
+          // the toolkit widens the touch band on touch screens; in the mini-player it would cover the title
+          '@media (pointer: coarse)': { py: `${Math.max(6, trackHeight * 3)}px` },
           height: trackHeight,
           color: '#fff',
           '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.24)', opacity: 1 },
