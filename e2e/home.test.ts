@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { markLanguageChosen } from './support/firstRun';
 import { readFileSync } from 'node:fs';
 
 const BOX = 'cv90_el_corvane_zelk';
@@ -85,6 +86,7 @@ async function checkModules(page: Page, language: string): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
+  await markLanguageChosen(page);
   await page.clock.install();
 });
 

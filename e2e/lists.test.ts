@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { markLanguageChosen } from './support/firstRun';
 import { readFileSync } from 'node:fs';
 
 const BOX = 'cv90_el_corvane_zelk';
@@ -77,6 +78,7 @@ async function pause(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
+  await markLanguageChosen(page);
   await page.clock.install();
 });
 

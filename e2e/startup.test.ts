@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { markLanguageChosen } from './support/firstRun';
 
 const BOX = 'cv90_el_corvane_zelk';
 
@@ -25,6 +26,7 @@ async function putInBox(page: Page, key: string, value: unknown): Promise<void> 
 }
 
 test('the splash shows, hands over to the main screen after 8 s, and back cannot return to it', async ({ page }) => {
+  await markLanguageChosen(page);
   await page.clock.install();
   await page.goto('/');
   await expect(page).toHaveTitle('El Corvane');
@@ -73,4 +75,27 @@ test('with no saved language the page starts in French, left to right, with the 
   expect((await translations).status()).toBe(200);
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+});
+
+test('the first run asks for the language once; the choice is kept', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.fastForward(8_100);
+  await expect(page.getByTestId('main-navigation-screen')).toBeVisible();
+  await page.clock.runFor(1_000);
+  const arabic = page.getByText('العربية', { exact: true });
+  await expect(arabic).toBeVisible();
+  await arabic.click();
+  await page.clock.runFor(3_000);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(arabic).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.fastForward(8_100);
+  await expect(page.getByTestId('main-navigation-screen')).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.getByText('العربية', { exact: true })).toHaveCount(0);
 });

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { RatingService } from '../../services/ratingService';
+import { showLanguagePicker } from '../../ui/languagePicker';
 import Box from '@mui/material/Box';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import { useTranslation } from 'react-i18next';
@@ -18,14 +20,18 @@ function afterNextFrame(action: () => void): void {
   setTimeout(action, 0);
 }
 
-function LanguageChip() {
+function LanguageChip({ onTap }: { onTap: () => void }) {
   const { i18n } = useTranslation();
   const code = (i18n.language || 'fr').split(/[-_]/)[0].toUpperCase();
-  // the language picker opens from here once it is built
   return (
     <Box
       data-testid="language-chip"
+      component="button"
+      type="button"
+      onClick={onTap}
       sx={{
+        cursor: 'pointer',
+        font: 'inherit',
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,
@@ -61,7 +67,11 @@ export function HomeScreen() {
     async (isStart: boolean) => {
       if (!mounted.current) return;
       if (!isStart || player.playlists.length === 0) await loadData(false);
-      // the rating prompt joins here with the rating service
+      try {
+        await RatingService.instance.maybeShowRatingDialog();
+      } catch (error) {
+        debugOnly(`Error triggering rating dialog: ${String(error)}`);
+      }
     },
     [player, loadData],
   );
@@ -128,7 +138,18 @@ export function HomeScreen() {
     <Box data-testid="home-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'transparent' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', px: 1 }}>
         <Box sx={{ width: 70, flex: 'none', display: 'flex', alignItems: 'center' }}>
-          <LanguageChip />
+          <LanguageChip
+            onTap={() =>
+              showLanguagePicker(
+                {
+                  get mounted() {
+                    return mounted.current;
+                  },
+                },
+                statusRef.current.user,
+              )
+            }
+          />
         </Box>
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
           {HOME_TITLE}

@@ -1,4 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppUpdateService } from '../../services/appUpdateService';
+import { LanguageService } from '../../services/languageService';
+import { showLanguagePicker } from '../../ui/languagePicker';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -9,7 +12,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { debugOnly, errorText } from '../../platform/log';
+import { debugOnly, debugPrint, errorText } from '../../platform/log';
 import { useNotifier } from '../../platform/notifier';
 import { useProviderRead } from '../../platform/providerTree';
 import { controllers } from '../../platform/registry';
@@ -139,9 +142,19 @@ export function MainNavigationScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    // first-frame work; the update check, language picker and session monitor join with their screens
+    // first-frame work; the session monitor joins with the account screens
+    const screen = {
+      get mounted() {
+        return mounted.current;
+      },
+    };
     const timer = setTimeout(() => {
       void (async () => {
+        try {
+          await AppUpdateService.checkForUpdate(screen);
+        } catch (error) {
+          debugPrint(`⚠️ Update check error: ${errorText(error)}`);
+        }
         if (!mounted.current) return;
         favorites.loadFavorites();
         try {
@@ -150,6 +163,7 @@ export function MainNavigationScreen() {
           debugOnly(`DownloadProvider.init failed: ${errorText(error)}`);
         }
         debugOnly('~~~~~~~~~~~~~~> 1');
+        if (LanguageService.isLanguageNotYetSelected()) showLanguagePicker(screen);
       })();
     }, 0);
     return () => {
