@@ -36,6 +36,12 @@ export interface SnackbarRequest {
   /** Space around the bar, in pixels, on every side. */
   margin?: number;
   onTap?: () => void;
+  /** Corner radius of the bar. */
+  radius?: number;
+  /** Colour of the title and message (white when none is given). */
+  textColor?: string;
+  /** A picture shown under the message, when given and not empty. */
+  imageUrl?: string | null;
 }
 
 export interface ShownSnackbar extends SnackbarRequest {
