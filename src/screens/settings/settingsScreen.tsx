@@ -123,7 +123,7 @@ interface Entry {
 
 function EntryRow({ entry, rtl }: { entry: Entry; rtl: boolean }) {
   return (
-    <ButtonBase data-testid={`settings-${entry.id}`} onClick={entry.onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', textAlign: 'start' }}>
+    <ButtonBase data-testid={`settings-entry-${entry.id}`} onClick={entry.onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', textAlign: 'start' }}>
       <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', flex: 'none' }}>{entry.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 600 }}>{entry.title}</Box>
