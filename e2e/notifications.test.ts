@@ -104,6 +104,17 @@ test('a signed-in listener sees the bell; a new notification shows with the unre
   await expect(tiles.first()).toHaveAttribute('data-read', 'true');
   await expect(page.getByTestId('delete-all')).toBeVisible();
 
+  // a swipe towards the start side deletes the entry itself
+  const box = (await tiles.last().boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(tiles).toHaveCount(1);
+  await expect(page.getByTestId('app-snackbar')).toContainText('Notification supprimée');
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('app-snackbar')).toHaveCount(0);
+
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('notification-badge')).toHaveCount(0);
