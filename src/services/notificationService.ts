@@ -204,6 +204,8 @@ export class NotificationService {
       radius: 14,
       background: '#FFFFFF',
       textColor: '#000000',
+      titleSize: 16,
+      messageSize: 14,
       onTap: () => this.openNotificationsScreen(onTap),
     });
   }

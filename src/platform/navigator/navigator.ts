@@ -40,6 +40,9 @@ export interface SnackbarRequest {
   radius?: number;
   /** Colour of the title and message (white when none is given). */
   textColor?: string;
+  /** Font sizes of the title (bold) and the message; 14 and 13 when none are given. */
+  titleSize?: number;
+  messageSize?: number;
   /** A picture shown under the message, when given and not empty. */
   imageUrl?: string | null;
 }

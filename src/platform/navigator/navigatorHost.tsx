@@ -190,11 +190,11 @@ function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackb
         message={
           <Box>
             {snackbar.title ? (
-              <Box component="div" sx={{ fontWeight: 700, fontSize: 14 }}>
+              <Box component="div" sx={{ fontWeight: snackbar.titleSize === undefined ? 700 : 600, fontSize: snackbar.titleSize ?? 14 }}>
                 {snackbar.title}
               </Box>
             ) : null}
-            <Box component="div" sx={{ fontSize: 13 }}>
+            <Box component="div" sx={{ fontSize: snackbar.messageSize ?? 13 }}>
               {snackbar.message}
             </Box>
             {snackbar.imageUrl ? <SnackbarImage url={snackbar.imageUrl} /> : null}
