@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
+import { openHome, putInBox } from './support/app';
 import { markLanguageChosen } from './support/firstRun';
 
-const BOX = 'cv90_el_corvane_zelk';
 const DOCS = 'local_backend_documents';
-const SPLASH_MS = 8000;
 
 /** The local form of a signed-in listener, as the log-in flows store it. */
 const storedUser = {
@@ -25,27 +24,6 @@ const storedUser = {
   timezone: null,
   lastActiveAt: null,
 };
-
-async function putInBox(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([box, k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(box as string, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(v, k as string);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [BOX, key, JSON.stringify(value)] as const,
-  );
-}
 
 /** Writes a document the way the local backend stores it, and tells the open app's listeners. */
 async function writeDocument(page: Page, path: string, data: Record<string, unknown>): Promise<void> {
@@ -78,13 +56,10 @@ test('a signed-in listener sees the bell; a new notification shows with the unre
   await page.clock.install();
   await markLanguageChosen(page);
   await page.goto('/');
-  await putInBox(page, 'userInfos', storedUser);
+  await putInBox(page, 'userInfos', JSON.stringify(storedUser));
   await writeDocument(page, 'users/doc-amina', { uid: 'uid-amina', fullName: 'Amina', phone: storedUser.phone });
   await writeDocument(page, 'users/doc-amina/notifications/old', { title: 'Bienvenue', body: 'Déjà lue', isRead: true, isDelete: false, createdAt: at(new Date(Date.now() - 3 * 86_400_000)) });
-  await page.reload();
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS + 100);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openHome(page, true);
 
   const bell = page.getByTestId('notification-bell');
   await expect(bell).toBeVisible();
@@ -123,10 +98,7 @@ test('a signed-in listener sees the bell; a new notification shows with the unre
 test('a guest sees no bell, and the profile tab shows the settings', async ({ page }) => {
   await page.clock.install();
   await markLanguageChosen(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS + 100);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openHome(page);
   await expect(page.getByTestId('notification-bell')).toHaveCount(0);
   await page.getByTestId('tab-profile').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
