@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo } from 'react';
 import { LifecycleService } from '../services/lifecycleService';
+import { startNotificationService } from '../services/notificationService';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -35,6 +36,8 @@ export function RootApp() {
     const navigator = navigatorKey.current;
     const detach = navigatorObservers.map((observer) => navigator.onRouteShown(observer));
     if (navigator.routes.length === 0) void navigator.push(() => <SplashScreen />, { name: 'SplashScreen' });
+    // after the first frame: push notifications start 1 s later, beside the splash
+    void startNotificationService();
     // the lifecycle observer is registered once for the life of the app (a second call does nothing)
     LifecycleService.register();
     return () => {
