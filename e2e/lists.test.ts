@@ -1,67 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
-import { readFileSync } from 'node:fs';
-
-const BOX = 'cv90_el_corvane_zelk';
-const SPLASH_MS = 8000;
-
-interface DemoSong {
-  id: number | null;
-  active: unknown;
-  type: string;
-  symptomsId: string;
-  title: Record<string, string>;
-}
-
-const demoSongs: unknown = JSON.parse(readFileSync(new URL('../demo/songs.json', import.meta.url), 'utf8'));
-const songs = ((demoSongs as { data?: DemoSong[] }).data ?? (demoSongs as DemoSong[])).filter(
-  (s) => s.id !== null && String(s.active ?? null).toLowerCase() !== 'false',
-);
-
-/** The French titles of a symptom's tracks of one reading type, in catalogue order (worked out from the demo file). */
-function titlesOf(symptomId: number, type: string): string[] {
-  return songs
-    .filter((s) => (s.symptomsId.match(/\d+/g) ?? ([] as string[])).includes(String(symptomId)))
-    .filter((s) => (s.type ?? '').trim().toLowerCase() === type)
-    .map((s) => s.title.fr);
-}
-
-async function putInBox(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([box, k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(box as string, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(v, k as string);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [BOX, key, value] as const,
-  );
-}
-
-async function openHome(page: Page, reload = false): Promise<void> {
-  if (reload) await page.reload();
-  else await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS + 100);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** Opens the n-th playlist card (from 0) of a home module: module 1 holds symptoms 1, 2, 3. */
-async function openPlaylist(page: Page, module: number, index: number): Promise<Locator> {
-  await page.getByTestId(`module-${module}`).getByTestId('playlist-card').nth(index).click();
-  const screen = page.getByTestId('category-tracks-screen');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+import { BOX, openHome, openPlaylist, putInBox, titlesOf } from './support/app';
 
 const rows = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('track-row');
 const miniTitle = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('mini-player-title');
@@ -290,4 +229,57 @@ test('in Arabic the category screen, the player and the queue are right to left 
   const queue = page.getByTestId('play-queue');
   await expect(queue).toContainText('قائمة الانتظار');
   for (const id of ['queue-current', 'queue-shuffle', 'queue-repeat']) await expectInside(page, queue.getByTestId(id), `queue ${id}`);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** One finger: down, an optional hold, a move in steps, up (Chromium touch events through the DevTools protocol). */
+  async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+    await page.waitForTimeout(holdMs);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async function openQueueOfThree(page: Page): Promise<{ b: string; c: string; queueRows: Locator }> {
+    await openHome(page);
+    await openPlaylist(page, 1, 2);
+    await page.getByRole('combobox', { name: 'type' }).selectOption('c/zk');
+    const [a, b, c] = titlesOf(3, 'c/zk');
+    await rows(page).first().tap();
+    await expectPlaying(page, a);
+    await pause(page);
+    await miniTitle(page).tap();
+    await page.getByTestId('open-queue').tap();
+    const queueRows = page.getByTestId('queue-row');
+    await expect(queueRows.getByTestId('queue-row-title')).toHaveText([b, c]);
+    return { b, c, queueRows };
+  }
+
+  test('a long press then a move reorders the queue', async ({ page }) => {
+    const { b, c, queueRows } = await openQueueOfThree(page);
+    const first = (await queueRows.nth(0).boundingBox())!;
+    const second = (await queueRows.nth(1).boundingBox())!;
+    await touchDrag(page, { x: first.x + first.width / 2, y: first.y + first.height / 2 }, { x: first.x + first.width / 2, y: second.y + second.height * 0.9 }, 450);
+    await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c, b]);
+  });
+
+  test('a quick sideways swipe towards the start edge removes only that row', async ({ page }) => {
+    const { c, queueRows } = await openQueueOfThree(page);
+    const first = (await queueRows.nth(0).boundingBox())!;
+    const y = first.y + first.height / 2;
+    await touchDrag(page, { x: first.x + first.width * 0.8, y }, { x: first.x + first.width * 0.1, y }, 0);
+    await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c]);
+    await expect(page.getByTestId('queue-current')).toBeVisible();
+  });
 });

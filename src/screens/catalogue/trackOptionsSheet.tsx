@@ -20,7 +20,7 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import type { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BottomSheetFrame, DialogButtons, GlassDialogFrame, overlayRoute } from '../common/frames';
-import { showToast, TOAST_GREY_900, translateWith, type TrackDownloads } from '../common/sharedUi';
+import { showToast, TOAST_GREY_900, translateWithName, type TrackDownloads } from '../common/sharedUi';
 
 const RED_ACCENT = '#FF5252';
 const PRIMARY = '#2196F3';
@@ -191,7 +191,7 @@ function AddToPlaylistDialog({ track, playlists, close }: { track: AudioTrack; p
                 showToast(translate('already_in_queue'), TOAST_GREY_900);
               } else {
                 void playlists.addTrackToPlaylist(p.id, track);
-                showToast(translateWith('added_to_playlist', p.name), TOAST_GREY_900);
+                showToast(translateWithName('added_to_playlist', p.name), TOAST_GREY_900);
               }
             }}
           >
@@ -219,7 +219,7 @@ function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; pla
     void playlists.createPlaylist(name, [track]);
     closeTop();
     closeTop();
-    showToast(translateWith('added_to_playlist', name), PRIMARY);
+    showToast(translateWithName('added_to_playlist', name), PRIMARY);
   };
   return (
     <GlassDialogFrame title={translate('new_playlist')} onDismiss={close} testId="new-playlist-dialog">

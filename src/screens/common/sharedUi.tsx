@@ -36,11 +36,9 @@ export function DownloadControl({ track, size }: { track: AudioTrack; size: numb
   return <DownloadProgressButton track={track} size={size} />;
 }
 
-/** A translated text whose "{}" places take the given arguments in order. */
-export function translateWith(key: string, ...args: string[]): string {
-  let text = translate(key);
-  for (const arg of args) text = text.replace('{}', arg);
-  return text;
+/** A translated text whose "{{name}}" place takes the given name. */
+export function translateWithName(key: string, name: string): string {
+  return translate(key).split('{{name}}').join(name);
 }
 
 /** Analytics "album_view_id" for an opened playlist. */

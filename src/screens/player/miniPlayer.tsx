@@ -93,7 +93,8 @@ export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvid
     >
       <TrackCover url={track.coverImageUrl} size={50} radius={10} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box data-testid="mini-player-title" data-title={track.title}>
+        {/* a click handler of its own marks the title as a tap target, so touch adjustment does not hand taps to the seek bar below */}
+        <Box data-testid="mini-player-title" data-title={track.title} onClick={() => {}} sx={{ cursor: 'pointer' }}>
           <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: '#fff', fontSize: 14 }} />
         </Box>
         <PlayerSeekBar player={player} trackHeight={2} thumbColor="transparent" />

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Playlist } from '../../models/playlist';
-import { RepeatMode } from '../../models/playerState';
+import { PlaybackState, PlayerState, RepeatMode } from '../../models/playerState';
 import { AudioPlayerService } from '../../services/audioPlayerService';
 import { settle, track, tracks } from '../../services/audioPlayerService.testkit';
 import { renderScreen, type ScreenHarness } from '../testing/screenHarness';
 import { MiniPlayer, releaseVelocity } from './miniPlayer';
 import { goToAlbumTarget, showNowPlayingScreen } from './nowPlayingScreen';
+import { playControlKind, runPlayControl } from './playControl';
 import { showPlayQueueScreen } from './playQueueScreen';
 
 const at = new Date('2026-01-01T00:00:00Z');
@@ -47,6 +48,31 @@ describe('mini-player', () => {
   ])('an upward flick of %i px/s opens the sheet: %s', (speed, opens) => {
     const samples = [0, 20, 40, 60, 80].map((t) => ({ t, y: 400 - (speed * t) / 1000 }));
     expect(releaseVelocity(samples) < -300).toBe(opens);
+  });
+});
+
+describe('play/pause control', () => {
+  it.each<[PlaybackState, string]>([
+    [PlaybackState.stopped, 'play'],
+    [PlaybackState.paused, 'play'],
+    [PlaybackState.playing, 'pause'],
+    [PlaybackState.buffering, 'buffering'],
+    [PlaybackState.error, 'error'],
+  ])('status %s shows %s', (status, kind) => {
+    expect(playControlKind(new PlayerState({ status, currentTrack: track('a') }))).toBe(kind);
+  });
+
+  it('is disabled while buffering, in error and without a track; acts otherwise', async () => {
+    const h = await renderScreen(() => null);
+    const play = vi.spyOn(h.player, 'play');
+    for (const state of [new PlayerState({ status: PlaybackState.buffering, currentTrack: track('a') }), new PlayerState({ status: PlaybackState.error, currentTrack: track('a') }), new PlayerState({ status: PlaybackState.paused })]) {
+      vi.spyOn(h.player, 'state', 'get').mockReturnValue(state);
+      runPlayControl(h.player);
+    }
+    expect(play).not.toHaveBeenCalled();
+    vi.spyOn(h.player, 'state', 'get').mockReturnValue(new PlayerState({ status: PlaybackState.paused, currentTrack: track('a') }));
+    runPlayControl(h.player);
+    expect(play).toHaveBeenCalledTimes(1);
   });
 });
 

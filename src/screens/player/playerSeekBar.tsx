@@ -46,6 +46,8 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
         }}
         sx={{
           py: `${Math.max(6, trackHeight * 3)}px`,
+          // the toolkit widens the touch band on touch screens; in the mini-player it would cover the title
+          '@media (pointer: coarse)': { py: `${Math.max(6, trackHeight * 3)}px` },
           height: trackHeight,
           color: '#fff',
           '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.24)', opacity: 1 },
@@ -55,6 +57,8 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
             height: trackHeight * 4,
             bgcolor: thumbColor,
             boxShadow: 'none',
+            // the invisible thumb's wide hit circle would swallow taps on the mini-player's title above it
+            ...(transparent ? { '&::after': { display: 'none' } } : {}),
             '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: transparent ? 'none' : `0 0 0 ${trackHeight * 3 - trackHeight * 2}px rgba(255,255,255,0.2)` },
           },
           '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' },
