@@ -1,6 +1,6 @@
 import { LanguageService } from '../services/languageService';
 import { RatingService } from '../services/ratingService';
-import { registerRatingDialog } from '../ui/ratingDialog';
+import { registerRatingDialog } from '../screens/lazyRoutes';
 import { guardedStep } from './startup';
 
 /** Start-up step 8: the saved language is written back and its push topic subscribed. */

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { LifecycleService } from '../services/lifecycleService';
 import { startNotificationService } from '../services/notificationService';
 import { CacheProvider } from '@emotion/react';
@@ -11,7 +11,7 @@ import { navigatorKey, type Route } from '../platform/navigator/navigator';
 import { NavigatorHost } from '../platform/navigator/navigatorHost';
 import { ProviderTreeHost, useProvider, type ProviderTree } from '../platform/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
-import { createAppTheme, emotionCacheFor } from './theme';
+import { createAppTheme, emotionCacheFor, loadToolkitLocales, toolkitLocalesLoaded } from './theme';
 import { SplashScreen } from './splashScreen';
 
 export const APP_TITLE = 'El Corvane';
@@ -30,7 +30,11 @@ export function RootApp() {
   useNotifier(translations);
   const locale = translations.locale;
   const direction = translations.direction;
-  const theme = useMemo(() => createAppTheme(direction, locale), [direction, locale]);
+  const [toolkitTexts, setToolkitTexts] = useState(toolkitLocalesLoaded);
+  const theme = useMemo(() => createAppTheme(direction, locale), [direction, locale, toolkitTexts]);
+  useEffect(() => {
+    if (!toolkitTexts) void loadToolkitLocales().then(setToolkitTexts);
+  }, [toolkitTexts]);
 
   useLayoutEffect(() => {
     const navigator = navigatorKey.current;

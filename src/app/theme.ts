@@ -1,7 +1,7 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
-import { arSA, enUS, esES, frFR, hiIN, idID, ptPT, trTR, urPK, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import rtlPlugin from 'stylis-plugin-rtl';
 import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/400.css';
@@ -27,18 +27,29 @@ const tones = {
  * The one theme (used for light and dark alike): colours from the seed #2196F3, Poppins, the
  * Material 3 shapes and the app's text theme.
  */
-// The toolkit's own texts (pagination, pickers, ...) in the nine locales.
-const toolkitLocales: Record<string, Localization> = {
-  fr_FR: frFR,
-  en_US: enUS,
-  ar_SA: arSA,
-  es_ES: esES,
-  pt_PT: ptPT,
-  ur_PK: urPK,
-  hi_IN: hiIN,
-  tr_TR: trTR,
-  id_ID: idID,
-};
+// The toolkit's own texts (pagination, pickers, ...) in the nine locales. No screen of the app
+// shows them, so they load apart from the first frames and the theme is rebuilt once they are in.
+let toolkitLocales: Record<string, Localization> | null = null;
+let toolkitLocalesLoading: Promise<boolean> | null = null;
+
+/** Loads the toolkit's locales once; true once they are in (a failed load is tried again next time). */
+export function loadToolkitLocales(): Promise<boolean> {
+  toolkitLocalesLoading ??= import('@mui/material/locale').then(
+    ({ arSA, enUS, esES, frFR, hiIN, idID, ptPT, trTR, urPK }) => {
+      toolkitLocales = { fr_FR: frFR, en_US: enUS, ar_SA: arSA, es_ES: esES, pt_PT: ptPT, ur_PK: urPK, hi_IN: hiIN, tr_TR: trTR, id_ID: idID };
+      return true;
+    },
+    () => {
+      toolkitLocalesLoading = null;
+      return false;
+    },
+  );
+  return toolkitLocalesLoading;
+}
+
+export function toolkitLocalesLoaded(): boolean {
+  return toolkitLocales !== null;
+}
 
 export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Theme {
   return createTheme({
@@ -69,7 +80,7 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
       MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
       MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },
     },
-  }, toolkitLocales[locale] ?? frFR);
+  }, toolkitLocales?.[locale] ?? toolkitLocales?.fr_FR ?? {});
 }
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};

@@ -7,7 +7,7 @@ import { AnalyticsHelper } from './analyticsHelper';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 
 /** The backend the build settings choose (local unless `VITE_BACKEND=firebase`). */
-export function configuredBackend(): Backend {
+export function configuredBackend(): Promise<Backend> {
   return createBackend(
     {
       kind: config.backend,
@@ -21,7 +21,7 @@ export function configuredBackend(): Backend {
 /** Start-up step 5: installs the configured backend and connects it. Never throws. */
 export async function initializeFirebaseStep(): Promise<void> {
   try {
-    const backend = platform().backend.kind === config.backend ? platform().backend : configurePlatform({ backend: configuredBackend() }).backend;
+    const backend = platform().backend.kind === config.backend ? platform().backend : configurePlatform({ backend: await configuredBackend() }).backend;
     await backend.initialize();
     debugPrint('✅ Firebase.initializeApp completed successfully');
   } catch (error) {

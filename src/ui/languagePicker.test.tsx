@@ -25,14 +25,14 @@ beforeEach(async () => {
   act(() => void navigatorKey.current.push(() => <div>home</div>, { name: 'home' }));
 });
 
-function openPicker(withUser?: MyUser) {
+async function openPicker(withUser?: MyUser) {
   act(() => showLanguagePicker(home, withUser));
-  return screen.getByTestId('language-picker');
+  return screen.findByTestId('language-picker');
 }
 
 describe('the language picker', () => {
-  it('lists the nine languages in order and marks the current one', () => {
-    const picker = openPicker();
+  it('lists the nine languages in order and marks the current one', async () => {
+    const picker = await openPicker();
     expect(within(picker).getByText('title-fr')).toBeInTheDocument();
     const tiles = within(picker).getAllByRole('listitem');
     expect(tiles.map((t) => t.textContent)).toEqual(['Français', 'English', 'العربية', 'Español', 'Português', 'اردو', 'हिन्दी', 'Türkçe', 'Bahasa Indonesia']);
@@ -40,7 +40,7 @@ describe('the language picker', () => {
   });
 
   it('choosing English switches everything, marks the choice and closes the sheet', async () => {
-    const picker = openPicker();
+    const picker = await openPicker();
     fireEvent.click(within(picker).getByText('English'));
     await waitFor(() => expect(screen.queryByTestId('language-picker')).toBeNull());
     expect(LocalStore.getString('app_language')).toBe('en');
@@ -57,7 +57,7 @@ describe('the language picker', () => {
   it('turns the page right to left for Arabic and writes the language on the signed-in user', async () => {
     await platform().backend.documents.doc('users/d1').set(user.toFirestore());
     LocalStore.write(LocalStores.userInfos, user.toMap());
-    fireEvent.click(within(openPicker(user)).getByText('العربية'));
+    fireEvent.click(within(await openPicker(user)).getByText('العربية'));
     await waitFor(() => expect(LocalStore.read(LocalStores.userInfos)).toMatchObject({ language: 'ar' }));
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar-SA');
@@ -76,7 +76,7 @@ describe('the language picker', () => {
   });
 
   it('counts a failed change as a choice, closes loader and sheet, and rethrows for the error handler', async () => {
-    openPicker(user);
+    await openPicker(user);
     vi.spyOn(platform().translations, 'setLocale').mockRejectedValue(new Error('texts unavailable'));
     const update = vi.spyOn(LanguageService, 'saveUserLanguage');
     await expect(act(() => onLanguageSelected('tr_TR', home, user))).rejects.toThrow('texts unavailable');
@@ -88,7 +88,7 @@ describe('the language picker', () => {
   it('choosing the current language again still logs and writes the user', async () => {
     await platform().backend.documents.doc('users/d1').set(user.toFirestore());
     const update = vi.spyOn(LanguageService, 'saveUserLanguage');
-    fireEvent.click(within(openPicker(user)).getByText('Français'));
+    fireEvent.click(within(await openPicker(user)).getByText('Français'));
     await waitFor(() => expect(update).toHaveBeenCalledWith(user, 'fr'));
     expect(backend().analytics.events).toContainEqual({ name: 'language_change', parameters: { language: 'fr' } });
   });

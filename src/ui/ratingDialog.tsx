@@ -67,7 +67,8 @@ export function RatingDialog({ close }: { close: () => void }) {
   );
 }
 
-function presentRatingDialog(): void {
+/** Opens the rating prompt over the app. */
+export function presentRatingDialog(): void {
   void navigatorKey.current.push((close) => <RatingDialog close={() => close()} />, {
     kind: 'dialog',
     name: 'RatingDialog',

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { documentsContract } from './backendContract';
-import { FirebaseBackend } from './index';
+import { FirebaseBackend } from './firebase/firebaseBackend';
 
 const PROJECT = 'demo-contract';
 

@@ -1,5 +1,5 @@
 import { LocalStoragePreferences, type Preferences } from '../preferences';
-import { FirebaseBackend, type FirebaseSettings } from './firebase/firebaseBackend';
+import type { FirebaseSettings } from './firebase/firebaseBackend';
 import { LocalBackend } from './local/localBackend';
 import type { Backend } from './interfaces';
 
@@ -8,7 +8,8 @@ export * from './documents';
 export * from './interfaces';
 export { LocalBackend, serverFolderSource, serverRemoteValues, type LocalBackendOptions } from './local/localBackend';
 export type { RecordedEvent, RecordedError } from './local/localServices';
-export { FirebaseBackend, type FirebaseSettings } from './firebase/firebaseBackend';
+// the Firebase backend is imported from its own module, so builds that do not choose it never load it
+export type { FirebaseSettings } from './firebase/firebaseBackend';
 
 export interface BackendSettings {
   kind: 'local' | 'firebase';
@@ -17,8 +18,11 @@ export interface BackendSettings {
   localServerBaseUrl: string;
 }
 
-/** The backend of a browser build, as the build settings choose it. */
-export function createBackend(settings: BackendSettings, preferences: Preferences = new LocalStoragePreferences()): Backend {
-  if (settings.kind === 'firebase') return new FirebaseBackend({ ...settings.firebase, persistentCache: true });
+/** The backend of a browser build, as the build settings choose it (the Firebase one loads only when chosen). */
+export async function createBackend(settings: BackendSettings, preferences: Preferences = new LocalStoragePreferences()): Promise<Backend> {
+  if (settings.kind === 'firebase') {
+    const { FirebaseBackend } = await import('./firebase/firebaseBackend');
+    return new FirebaseBackend({ ...settings.firebase, persistentCache: true });
+  }
   return new LocalBackend({ mode: 'browser', serverBaseUrl: settings.localServerBaseUrl, preferences });
 }

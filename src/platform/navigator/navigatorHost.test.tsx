@@ -64,11 +64,13 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('home 1')).toBeInTheDocument();
   });
 
-  it('closes the snackbar first when back is pressed while it shows over the top route', () => {
+  it('closes the snackbar first when back is pressed while it shows over the top route', async () => {
     show();
     act(() => void navigator.push(() => <p>home</p>));
     const sheetResult = vi.fn();
     act(() => void navigator.push(() => <p>sheet body</p>, { kind: 'sheet' }).then(sheetResult));
+    // the sheet's drawer loads on first use
+    await act(async () => void (await import('@mui/material/Drawer')));
     act(() => navigator.showSnackbar({ title: 'error', message: 'failed', position: 'top' }));
     expect(screen.getByRole('alert')).toHaveTextContent('errorfailed');
 

@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useNotifier } from '../notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
+
+// bottom sheets are first opened well after start-up, so their drawer loads on first use
+const Drawer = lazy(() => import('@mui/material/Drawer'));
 
 const PAGE_TRANSITION_MS = 300;
 const SNACKBAR_Z = 2000;
@@ -111,22 +113,24 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
     );
   } else {
     content = (
-      <Drawer
-        open
-        anchor="bottom"
-        onClose={onModalClose}
-        ModalProps={{ disablePortal: true, keepMounted: true }}
-        slotProps={{
-          paper: {
-            sx:
-              route.options.transparent === true
-                ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '100vh' }
-                : { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' },
-          },
-        }}
-      >
-        {route.render(close)}
-      </Drawer>
+      <Suspense fallback={null}>
+        <Drawer
+          open
+          anchor="bottom"
+          onClose={onModalClose}
+          ModalProps={{ disablePortal: true, keepMounted: true }}
+          slotProps={{
+            paper: {
+              sx:
+                route.options.transparent === true
+                  ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '100vh' }
+                  : { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' },
+            },
+          }}
+        >
+          {route.render(close)}
+        </Drawer>
+      </Suspense>
     );
   }
 

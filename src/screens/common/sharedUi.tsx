@@ -15,7 +15,7 @@ import { DownloadProgressButton } from '../downloads/downloadControls';
 export { GlassContainer } from '../../ui/glassContainer';
 export { MarqueeText } from '../../ui/marqueeText';
 export { showToast } from '../../ui/toasts';
-export { showZoomableImage } from '../../ui/zoomableImageView';
+export { showZoomableImage } from '../lazyRoutes';
 
 export const TOAST_GREY_900 = '#212121';
 

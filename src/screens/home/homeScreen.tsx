@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RatingService } from '../../services/ratingService';
-import { showLanguagePicker } from '../../ui/languagePicker';
+import { showLanguagePicker } from '../lazyRoutes';
 import Box from '@mui/material/Box';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import { useTranslation } from 'react-i18next';

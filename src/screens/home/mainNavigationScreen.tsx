@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppUpdateService } from '../../services/appUpdateService';
 import { LanguageService } from '../../services/languageService';
-import { showLanguagePicker } from '../../ui/languagePicker';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -24,7 +23,7 @@ import { LocalStore, LocalStores } from '../../services/localStore';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
 import { MiniPlayer } from '../player/miniPlayer';
-import { showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
 import { SettingsScreen } from '../settings/settingsScreen';
 import { HomeScreen } from './homeScreen';
 

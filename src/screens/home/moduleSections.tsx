@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
@@ -13,7 +13,7 @@ import { GlassContainer } from '../../ui/glassContainer';
 import { SectionHeader } from '../../ui/sectionHeader';
 import { SkeletonLoader } from '../../ui/skeletonLoader';
 import { confirmDeletePlaylistDownloads, PlaylistHeaderActions, startPlaylistDownload } from '../downloads/downloadControls';
-import { openCategoryTracksScreen } from '../catalogue/categoryTracksScreen';
+import { openCategoryTracksScreen, prefetchLazyRoutes } from '../lazyRoutes';
 import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
 
 /** The three actions of a home card; the same in the rows and in the see-all grid. */
@@ -154,8 +154,13 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   const { t } = useTranslation();
   const width = useScreenWidth();
   const actions = useCardActions();
+  const cardsShown = playlists.length > 0;
+  // the first cards are on screen: fetch the later screens' chunks while the app is idle
+  useEffect(() => {
+    if (cardsShown) prefetchLazyRoutes();
+  }, [cardsShown]);
 
-  if (playlists.length === 0) return <SkeletonLoader />;
+  if (!cardsShown) return <SkeletonLoader />;
   return (
     <Box data-testid="module-sections" sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px` }}>
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {

@@ -1,0 +1,93 @@
+/**
+ * Screens and dialogs first opened after the home is up live in chunks of their own, so a cold
+ * start fetches less. The openers here keep the names of the real ones and load the chunk first.
+ * Once the home shows its first card, `prefetchLazyRoutes` fetches every chunk in idle time, so a
+ * screen opened later needs no network (offline, even without the service worker).
+ */
+import type { MyUser } from '../models/myUser';
+import type { Playlist } from '../models/playlist';
+import { errorText, log } from '../platform/log';
+import { AppUpdateService } from '../services/appUpdateService';
+import type { OpeningScreen } from '../services/languageService';
+import { RatingService } from '../services/ratingService';
+import type { BackgroundPickerHost } from './settings/backgroundPicker';
+
+// the category screen pulls the now-playing and queue sheets in, and registers the player's go-to-album
+const loadCategory = () => import('./catalogue/categoryTracksScreen');
+const loaders = {
+  category: loadCategory,
+  nowPlaying: () => loadCategory().then(() => import('./player/nowPlayingScreen')),
+  languagePicker: () => import('../ui/languagePicker'),
+  updateDialog: () => import('../ui/updateDialog'),
+  ratingDialog: () => import('../ui/ratingDialog'),
+  zoomableImage: () => import('../ui/zoomableImageView'),
+  webPage: () => import('../ui/webPageScreen'),
+  backgroundPicker: () => import('./settings/backgroundPicker'),
+  // the navigator's bottom-sheet drawer (the language and background pickers open in it)
+  sheetDrawer: () => import('@mui/material/Drawer'),
+} as const;
+
+/** Loads a chunk and runs what needs it; a chunk that cannot be fetched is logged, never thrown. */
+function withChunk<M, R>(name: string, load: () => Promise<M>, run: (module: M) => R): Promise<R | undefined> {
+  return load().then(run, (error: unknown) => {
+    log('LazyRoutes', `⚠️ The ${name} could not be loaded: ${errorText(error)}`, error);
+    return undefined;
+  });
+}
+
+/** Pushes the category screen of a playlist (home cards, search, the player's go-to-album). */
+export function openCategoryTracksScreen(playlist: Playlist, scrollToTrackId: string | null = null, mode: 'push' | 'replace' = 'push'): void {
+  void withChunk('category screen', loaders.category, (m) => m.openCategoryTracksScreen(playlist, scrollToTrackId, mode));
+}
+
+/** Opens the now-playing sheet (the mini-player's tap). */
+export function showNowPlayingScreen(args: Parameters<typeof import('./player/nowPlayingScreen').showNowPlayingScreen>[0]): void {
+  void withChunk('now-playing screen', loaders.nowPlaying, (m) => m.showNowPlayingScreen(args));
+}
+
+/** Opens the language picker sheet and returns at once. */
+export function showLanguagePicker(screen: OpeningScreen, user?: MyUser | null): void {
+  void withChunk('language picker', loaders.languagePicker, (m) => m.showLanguagePicker(screen, user));
+}
+
+/** Opens an image as a full-screen transparent dialog. */
+export function showZoomableImage(imageUrl: string): Promise<unknown> {
+  return withChunk('image view', loaders.zoomableImage, (m) => m.showZoomableImage(imageUrl));
+}
+
+/** Opens a web page as a new page of the navigator. */
+export function openWebPage(url: string, title: string): Promise<unknown> {
+  return withChunk('web page', loaders.webPage, (m) => m.openWebPage(url, title));
+}
+
+/** The picker sheet of the settings entry "background". */
+export function showBackgroundPicker(host: BackgroundPickerHost): Promise<unknown> {
+  return withChunk('background picker', loaders.backgroundPicker, (m) => m.showBackgroundPicker(host));
+}
+
+/** Lets the update check show its dialog, loading it on first use. */
+export function registerUpdateDialog(): void {
+  AppUpdateService.setUpdateDialogPresenter((context) => {
+    void withChunk('update dialog', loaders.updateDialog, (m) => {
+      if (context.mounted) m.pushUpdateDialog();
+    });
+  });
+}
+
+/** Lets `RatingService` open its dialog, loading it on first use. */
+export function registerRatingDialog(): void {
+  RatingService.instance.setDialogPresenter(() => {
+    void withChunk('rating dialog', loaders.ratingDialog, (m) => m.presentRatingDialog());
+  });
+}
+
+let prefetched = false;
+
+/** Fetches every lazy chunk once, in idle time; failures are ignored (the opener retries). */
+export function prefetchLazyRoutes(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 200);
+  for (const load of Object.values(loaders)) idle(() => void load().catch(() => undefined));
+}
