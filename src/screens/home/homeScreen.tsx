@@ -12,6 +12,7 @@ import { loadCatalogue } from '../../services/catalogueLoader';
 import { getSavedLanguageCode } from '../../services/localStore';
 import { refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
 import { ModuleSections } from './moduleSections';
+import { SearchButton } from '../search/searchButton';
 
 export const HOME_TITLE = 'El-Corvane Zelk';
 
@@ -154,8 +155,10 @@ export function HomeScreen() {
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
           {HOME_TITLE}
         </Box>
-        {/* search and the notification bell join here, for a logged-in listener, with their screens */}
-        <Box sx={{ width: 70, flex: 'none' }} />
+        {/* the notification bell joins the search here, for a logged-in listener */}
+        <Box sx={{ width: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+          {status.loggedIn && <SearchButton player={player} />}
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ModuleSections loggedIn={status.loggedIn} />
