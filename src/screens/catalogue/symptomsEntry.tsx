@@ -31,7 +31,7 @@ function storedPhone(): string {
 }
 
 /** Whether the symptoms entry is offered: hidden only for a phone listed in `allowed_mobile`. */
-export function isSymptomsVisibleForUser(remoteConfig: RemoteConfigService = RemoteConfigService.instance): boolean {
+export function isSymptomsVisibleForUser(remoteConfig: Pick<RemoteConfigService, 'getString'> = RemoteConfigService.instance): boolean {
   const phone = storedPhone();
   const hiddenFor = splitCommaList(remoteConfig.getString('allowed_mobile'));
   debugPrint('========== REMOTE CONFIG DEBUG ==========');
