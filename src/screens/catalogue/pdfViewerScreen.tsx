@@ -115,7 +115,7 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
   };
 
   return (
-    <Box data-testid="pdf-viewer-screen" sx={{ position: 'fixed', inset: 0 }}>
+    <Box data-testid="pdf-viewer-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#121212' }}>
       <GlassContainer blur={10} opacity={0.15} borderRadius={0} border="none">
         <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'transparent' }}>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', px: 0.5, color: '#fff' }}>
