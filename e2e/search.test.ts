@@ -1,20 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { openHome, songs } from './support/app';
 import { markLanguageChosen } from './support/firstRun';
-
-const SPLASH_MS = 8000;
-
-interface DemoSong {
-  id: number | null;
-  active: unknown;
-  symptomsId: string;
-  title: Record<string, string>;
-}
-
-const demoSongs: unknown = JSON.parse(readFileSync(new URL('../demo/songs.json', import.meta.url), 'utf8'));
-const songs = ((demoSongs as { data?: DemoSong[] }).data ?? (demoSongs as DemoSong[])).filter(
-  (s) => s.id !== null && String(s.active ?? null).toLowerCase() !== 'false',
-);
 
 /** A logged-in listener in the local form of the stored user (a non-empty password hash). */
 async function storeSignedInUser(page: Page): Promise<void> {
@@ -49,13 +35,6 @@ async function storeSignedInUser(page: Page): Promise<void> {
       tx.oncomplete = () => db.close();
     };
   }, JSON.stringify(user));
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS + 100);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
 test.beforeEach(async ({ page }) => {

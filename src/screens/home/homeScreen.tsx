@@ -11,6 +11,7 @@ import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue } from '../../services/catalogueLoader';
 import { getSavedLanguageCode } from '../../services/localStore';
 import { refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
+import { NotificationBell } from '../notifications/notificationsScreen';
 import { ModuleSections } from './moduleSections';
 import { SearchButton } from '../search/searchButton';
 
@@ -155,9 +156,13 @@ export function HomeScreen() {
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
           {HOME_TITLE}
         </Box>
-        {/* the notification bell joins the search here, for a logged-in listener */}
-        <Box sx={{ width: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
-          {status.loggedIn && <SearchButton player={player} />}
+        <Box sx={{ minWidth: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+          {status.loggedIn && (
+            <>
+              <SearchButton player={player} />
+              <NotificationBell />
+            </>
+          )}
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>

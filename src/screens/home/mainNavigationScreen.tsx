@@ -25,6 +25,7 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
 import { MiniPlayer } from '../player/miniPlayer';
 import { showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { SettingsScreen } from '../settings/settingsScreen';
 import { HomeScreen } from './homeScreen';
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
@@ -174,6 +175,7 @@ export function MainNavigationScreen() {
 
   let page: ReactNode;
   if (shownTab === 'home') page = <HomeScreen key="home" />;
+  else if (shownTab === 'profile') page = <SettingsScreen key="profile" />;
   else {
     const spec = tabSpec(shownTab, rtl);
     page = <EmptyTabPage key={shownTab} id={shownTab} title={'text' in spec.label ? spec.label.text : t(spec.label.key)} />;
