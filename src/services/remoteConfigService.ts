@@ -72,7 +72,7 @@ export class RemoteConfigService {
     return this.getString('apk_download_url');
   }
 
-  /** Phone numbers allowed to see the symptoms entry, as the comma-separated text configured. */
+  /** Phone numbers for which the symptoms entry is hidden (despite the key's name), comma-separated. */
   get allowedMobile(): string {
     return this.getString('allowed_mobile');
   }

@@ -46,16 +46,8 @@ export function logAlbumView(playlistId: string): void {
   void AnalyticsHelper.logEvent('album_view_id', { album_id: playlistId });
 }
 
-/** Whether the symptoms button shows for the current listener. */
-export function isSymptomsVisibleForUser(): boolean {
-  return false;
-}
-
-/** The symptoms dialog of a playlist (its tags split at commas). */
-export function showSymptomsDialog(_tags: string | null): void {}
-
-/** The playlist's notice document. */
-export function openNotice(_title: string, _address: string): void {}
+export { isSymptomsVisibleForUser, showSymptomsDialog } from '../catalogue/symptomsEntry';
+export { openNotice } from '../catalogue/pdfViewerScreen';
 
 /** The shared background image's path (an asset of the app or an address), live. */
 export function useBackgroundImage(): string {

@@ -44,6 +44,7 @@ describe('HomeScreen', () => {
     await settle();
     expect(player.playlists.length).toBe(25);
     expect(firstName()).toBe('Sérénité du matin');
+    expect(screen.queryByTestId('home-search')).toBeNull();
   });
 
   it('a start with playlists loaded fetches nothing; a return to the foreground fetches again', async () => {
@@ -75,5 +76,13 @@ describe('HomeScreen', () => {
     show();
     await settle();
     expect(within(screen.getByTestId('module-1')).getByRole('button', { name: 'module1' })).toBeInTheDocument();
+    expect(screen.getByTestId('home-search')).toBeInTheDocument();
+  });
+
+  it('a stored user without a password hash gets no search button', async () => {
+    LocalStore.write(LocalStores.userInfos, new MyUser({ id: 'd1', uid: 'uid-d1', psw: '' }).toMap());
+    show();
+    await settle();
+    expect(screen.queryByTestId('home-search')).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { getSavedLanguageCode } from '../../services/localStore';
 import { refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
 import { NotificationBell } from '../notifications/notificationsScreen';
 import { ModuleSections } from './moduleSections';
+import { SearchButton } from '../search/searchButton';
 
 export const HOME_TITLE = 'El-Corvane Zelk';
 
@@ -155,8 +156,14 @@ export function HomeScreen() {
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
           {HOME_TITLE}
         </Box>
-        {/* search joins here, before the bell, with its screen */}
-        <Box sx={{ width: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>{status.loggedIn && <NotificationBell />}</Box>
+        <Box sx={{ minWidth: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+          {status.loggedIn && (
+            <>
+              <SearchButton player={player} />
+              <NotificationBell />
+            </>
+          )}
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ModuleSections loggedIn={status.loggedIn} />

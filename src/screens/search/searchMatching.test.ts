@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { AudioTrack, type AudioTrackFields } from '../../models/audioTrack';
+import { Playlist } from '../../models/playlist';
+import { collectSearchTracks, matchSearch, normaliseQuery } from './searchMatching';
+
+const at = new Date(0);
+const track = (id: string, f: Partial<AudioTrackFields> = {}) =>
+  new AudioTrack({ id, title: `Titre ${id}`, artist: 'Lecteur', album: 'Recueil', streamUrl: `/media/${id}.mp3`, ...f });
+const playlist = (id: string, name: string, tracks: AudioTrack[], f: { description?: string; tags?: string | null } = {}) =>
+  new Playlist({ id, name, type: 'mod1', description: f.description ?? '', tags: f.tags ?? null, tracks, createdAt: at, updatedAt: at });
+
+const shared = track('s', { title: 'Sourate partagée' });
+const catalogue = [
+  playlist('1', 'Ruqya du matin', [track('a', { title: 'Al-Fatiha' }), shared], { description: '/docs/notice-fr.pdf' }),
+  playlist('2', 'Sommeil paisible', [shared, track('b', { title: 'Ayat al-Kursi', tags: 'Nuit, Calme' })], { tags: 'insomnie, angoisse' }),
+  playlist('3', 'Protection', [track('c', { artist: 'Récitant Élie', album: 'Protection du soir' })]),
+];
+
+const names = (q: string) => {
+  const found = matchSearch(catalogue, q);
+  return { playlists: found.playlists.map((p) => p.id), tracks: found.tracks.map((h) => `${h.track.id}@${h.playlist.id}`) };
+};
+
+describe('search matching', () => {
+  it.each([
+    ['', [], []],
+    ['   ', [], []],
+    ['  RUQ ', ['1'], []],
+    ['ruqya du', ['1'], []],
+    ['ruqyadu', [], []],
+    // only in a playlist's tags or description: the playlist, none of its tracks
+    ['ANGOISSE', ['2'], []],
+    ['notice-fr', ['1'], []],
+    // a track's own tags, artist and album
+    ['calme', [], ['b@2']],
+    ['élie', [], ['c@3']],
+    ['protection', ['3'], ['c@3']],
+    // accents are compared as written
+    ['elie', [], []],
+    ['partagée', [], ['s@1']],
+    ['xyz', [], []],
+  ])('%j finds playlists %j and tracks %j', (query, playlists, tracks) => {
+    expect(names(query)).toEqual({ playlists, tracks });
+  });
+
+  it('keeps catalogue order and lists a shared track once, under the first playlist holding it', () => {
+    expect(collectSearchTracks(catalogue).map((h) => `${h.track.id}@${h.playlist.id}`)).toEqual(['a@1', 's@1', 'b@2', 'c@3']);
+    expect(names('LECTEUR').tracks).toEqual(['a@1', 's@1', 'b@2']);
+    expect(names('sourate').tracks).toEqual(['s@1']);
+  });
+
+  it('normalises by lower-casing and stripping the ends only', () => {
+    expect(normaliseQuery('  Ab Cd\t')).toBe('ab cd');
+  });
+});

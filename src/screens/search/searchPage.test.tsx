@@ -1,0 +1,92 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AudioTrack } from '../../models/audioTrack';
+import { Playlist } from '../../models/playlist';
+import { platform } from '../../platform';
+import type { LocalBackend } from '../../platform/backend';
+import { BackgroundController } from '../../providers/backgroundController';
+import { AudioPlayerService } from '../../services/audioPlayerService';
+import { settle } from '../../services/audioPlayerService.testkit';
+import { renderScreen, type ScreenHarness } from '../testing/screenHarness';
+import { AudioSearchDelegate, showSearch } from './audioSearchDelegate';
+
+const at = new Date(0);
+const track = (id: string, title: string) => new AudioTrack({ id, title, artist: 'Lecteur', album: 'Recueil', streamUrl: `http://127.0.0.1/media/${id}.mp3` });
+const shared = track('s', 'Sourate partagée');
+const twelve = Array.from({ length: 12 }, (_, i) => track(`r${i}`, `Ruqya ${i}`));
+const catalogue = [
+  new Playlist({ id: 'p1', name: 'Ruqya complète', type: 'mod1', description: '', tracks: twelve, createdAt: at, updatedAt: at }),
+  new Playlist({ id: 'p2', name: 'Nuit', type: 'mod2', description: '', tracks: [track('n', 'Nocturne'), shared], createdAt: at, updatedAt: at }),
+  new Playlist({ id: 'p3', name: 'Soir', type: 'mod3', description: '', tracks: [shared], createdAt: at, updatedAt: at }),
+];
+
+const events = () => (platform().backend as LocalBackend).analytics.events;
+const field = () => screen.getByTestId('search-field') as HTMLInputElement;
+
+async function openSearch(): Promise<ScreenHarness> {
+  const h = await renderScreen(() => <div data-testid="home">home</div>);
+  h.player.playlists = catalogue;
+  act(() => void showSearch(new AudioSearchDelegate(h.player, new BackgroundController())));
+  return h;
+}
+
+afterEach(() => {
+  cleanup();
+  AudioPlayerService.resetInstanceForTests();
+});
+
+describe('search page', () => {
+  it('prompts for a blank query and logs no search text; a submitted query logs its stripped text', async () => {
+    await openSearch();
+    expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+    fireEvent.change(field(), { target: { value: '   ' } });
+    expect(screen.getByTestId('search-clear')).toBeInTheDocument();
+    fireEvent.submit(field().closest('form')!);
+    expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
+    expect(events().some((e) => e.name === 'audio_search_text')).toBe(false);
+
+    fireEvent.change(field(), { target: { value: '  Nuit ' } });
+    fireEvent.submit(field().closest('form')!);
+    expect(events().filter((e) => e.name === 'audio_search_text').map((e) => e.parameters)).toEqual([{ search_text: 'Nuit' }]);
+    expect(events().some((e) => e.name === 'audio_search')).toBe(true);
+
+    fireEvent.click(screen.getByTestId('search-clear'));
+    expect(field().value).toBe('');
+    expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
+  });
+
+  it('shows only the Morceaux header for track-only hits, and no_result without hits', async () => {
+    await openSearch();
+    fireEvent.change(field(), { target: { value: 'sourate' } });
+    expect(screen.queryByText('Albums')).toBeNull();
+    expect(screen.getByText('Morceaux')).toBeInTheDocument();
+    expect(screen.getAllByTestId('search-track-playlist').map((e) => e.textContent)).toEqual(['Nuit']);
+    fireEvent.change(field(), { target: { value: 'zzz' } });
+    expect(screen.getByTestId('search-no-result')).toBeInTheDocument();
+  });
+
+  it('counts downloaded tracks of a playlist hit and follows a completed download at once', async () => {
+    const h = await openSearch();
+    for (const id of ['r0', 'r1']) h.downloads.onDownloadCompleted(id, id);
+    fireEvent.change(field(), { target: { value: 'ruqya comp' } });
+    expect(screen.getByTestId('search-playlist-counts').textContent).toBe('12 tracks • 2 downloaded');
+    act(() => h.downloads.onDownloadCompleted('r2', 'r2'));
+    const counts = screen.getByTestId('search-playlist-counts');
+    expect(counts.textContent).toBe('12 tracks • 3 downloaded');
+    expect(counts).toHaveStyle({ color: '#69F0AE' });
+  });
+
+  it('a track tap plays it within the first playlist holding it and closes the search', async () => {
+    const h = await openSearch();
+    fireEvent.change(field(), { target: { value: 'partagée' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('search-track-row'));
+      await settle();
+    });
+    expect(screen.queryByTestId('search-page')).toBeNull();
+    expect(h.player.currentPlaylist?.id).toBe('p2');
+    expect(h.player.state.currentTrack?.id).toBe('s');
+    expect(events().map((e) => e.name)).toEqual(expect.arrayContaining(['select_content', 'audio_interaction']));
+  });
+});
