@@ -25,6 +25,8 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
 import { MiniPlayer } from '../player/miniPlayer';
 import { showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { DownloadedTracksScreen, LikedTracksScreen } from '../playlists/collectedTracksScreens';
+import { MyPlaylistsScreen } from '../playlists/myPlaylistsScreen';
 import { HomeScreen } from './homeScreen';
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
@@ -174,6 +176,9 @@ export function MainNavigationScreen() {
 
   let page: ReactNode;
   if (shownTab === 'home') page = <HomeScreen key="home" />;
+  else if (shownTab === 'playlist') page = <MyPlaylistsScreen key="playlist" />;
+  else if (shownTab === 'liked') page = <LikedTracksScreen key="liked" />;
+  else if (shownTab === 'downloaded') page = <DownloadedTracksScreen key="downloaded" />;
   else {
     const spec = tabSpec(shownTab, rtl);
     page = <EmptyTabPage key={shownTab} id={shownTab} title={'text' in spec.label ? spec.label.text : t(spec.label.key)} />;
