@@ -112,6 +112,8 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
       return;
     }
     void playlists.createPlaylist(trimmed, selectedTracks(allTracks, selectedIds));
+    // a name error still shown would take the close for itself and leave this screen open
+    navigatorKey.current.hideSnackbar();
     close();
   };
 
