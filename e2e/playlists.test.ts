@@ -89,3 +89,44 @@ test('liked tracks, a personal playlist played from its screen, and a download e
   await expect(downloadedRows.getByTestId('track-title')).toContainText(liked[0]);
   await expect(downloadedRows).toHaveAttribute('data-current', 'playing');
 });
+
+test('a long press and a drag reorder a personal playlist, and the order is kept after a reload', async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId('tab-playlist').click();
+  await page.getByTestId('playlists-add').click();
+  await page.getByTestId('create-name').fill('Ordre');
+  await page.getByTestId('create-search').fill('a');
+  await page.getByTestId('create-result').nth(0).click();
+  await page.getByTestId('create-result').nth(1).click();
+  await page.getByTestId('create-result').nth(2).click();
+  await page.getByTestId('create-save').click();
+  await page.getByTestId('playlist-row-open').click();
+
+  const detail = page.getByTestId('playlist-detail-screen');
+  const rows = detail.getByTestId('track-row');
+  await expect(rows).toHaveCount(3);
+  const ids = async () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-track-id')));
+  const [a, b, c] = await ids();
+
+  const first = (await rows.nth(0).boundingBox())!;
+  const second = (await rows.nth(1).boundingBox())!;
+  const x = first.x + first.width / 3;
+  await page.mouse.move(x, first.y + first.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(450);
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x, first.y + first.height / 2 + ((second.y + second.height * 0.9 - first.y - first.height / 2) * i) / 12);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  await expect.poll(ids).toEqual([b, a, c]);
+  // the drop was no tap: nothing plays
+  await expect(detail.getByTestId('mini-player')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS + 100);
+  await page.getByTestId('tab-playlist').click();
+  await page.getByTestId('playlist-row-open').click();
+  await expect.poll(ids).toEqual([b, a, c]);
+});
