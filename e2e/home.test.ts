@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
+import { openHome, putInBox, SPLASH_MS } from './support/app';
 import { readFileSync } from 'node:fs';
 
-const BOX = 'cv90_el_corvane_zelk';
-const SPLASH_MS = 8000;
 
 type Texts = Record<string, string>;
 interface DemoSymptom {
@@ -42,36 +41,6 @@ function expectedModules(language: string): Array<Array<{ name: string; tracks: 
     modules[Number(n) - 1].push({ name: name === '' ? 'Untitled' : name[0].toUpperCase() + name.slice(1).toLowerCase(), tracks });
   }
   return modules;
-}
-
-async function putInBox(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([box, k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(box as string, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(v, k as string);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [BOX, key, value] as const,
-  );
-}
-
-/** Opens the app and moves the clock past the splash. */
-async function openHome(page: Page, reload = false): Promise<void> {
-  if (reload) await page.reload();
-  else await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS + 100);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
 async function checkModules(page: Page, language: string): Promise<void> {

@@ -1,67 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
-import { readFileSync } from 'node:fs';
-
-const BOX = 'cv90_el_corvane_zelk';
-const SPLASH_MS = 8000;
-
-interface DemoSong {
-  id: number | null;
-  active: unknown;
-  type: string;
-  symptomsId: string;
-  title: Record<string, string>;
-}
-
-const demoSongs: unknown = JSON.parse(readFileSync(new URL('../demo/songs.json', import.meta.url), 'utf8'));
-const songs = ((demoSongs as { data?: DemoSong[] }).data ?? (demoSongs as DemoSong[])).filter(
-  (s) => s.id !== null && String(s.active ?? null).toLowerCase() !== 'false',
-);
-
-/** The French titles of a symptom's tracks of one reading type, in catalogue order (worked out from the demo file). */
-function titlesOf(symptomId: number, type: string): string[] {
-  return songs
-    .filter((s) => (s.symptomsId.match(/\d+/g) ?? ([] as string[])).includes(String(symptomId)))
-    .filter((s) => (s.type ?? '').trim().toLowerCase() === type)
-    .map((s) => s.title.fr);
-}
-
-async function putInBox(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([box, k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(box as string, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(v, k as string);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [BOX, key, value] as const,
-  );
-}
-
-async function openHome(page: Page, reload = false): Promise<void> {
-  if (reload) await page.reload();
-  else await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS + 100);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** Opens the n-th playlist card (from 0) of a home module: module 1 holds symptoms 1, 2, 3. */
-async function openPlaylist(page: Page, module: number, index: number): Promise<Locator> {
-  await page.getByTestId(`module-${module}`).getByTestId('playlist-card').nth(index).click();
-  const screen = page.getByTestId('category-tracks-screen');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+import { BOX, openHome, openPlaylist, putInBox, titlesOf } from './support/app';
 
 const rows = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('track-row');
 const miniTitle = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('mini-player-title');

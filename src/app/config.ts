@@ -54,6 +54,21 @@ export const config = {
    * DEVELOPMENT DEFAULT: empty; rating then opens a feedback mail to `supportEmailAddress`.
    */
   storeListingUrl: text(env.VITE_STORE_LISTING_URL, ''),
+  /**
+   * The outside addresses of the settings screen and the app's public address that sharing sends.
+   * DEVELOPMENT DEFAULTS: placeholders; give the real ones through the VITE_LINK_* settings.
+   */
+  links: {
+    website: text(env.VITE_LINK_WEBSITE, 'https://example.com/'),
+    donation: text(env.VITE_LINK_DONATION, 'https://example.com/donate'),
+    privacyPolicy: text(env.VITE_LINK_PRIVACY_POLICY, 'https://example.com/privacy'),
+    shop: text(env.VITE_LINK_SHOP, 'https://example.com/shop'),
+    videoChannel: text(env.VITE_LINK_VIDEO_CHANNEL, 'https://example.com/videos'),
+    socialPage: text(env.VITE_LINK_SOCIAL_PAGE, 'https://example.com/social'),
+    messengerGroup1: text(env.VITE_LINK_MESSENGER_GROUP_1, 'https://example.com/group-1'),
+    messengerGroup2: text(env.VITE_LINK_MESSENGER_GROUP_2, 'https://example.com/group-2'),
+    sharedApp: text(env.VITE_LINK_SHARED_APP, 'https://example.com/app'),
+  },
   /** Where the local backend reads storage listings and remote configuration (the dev server). */
   localBackendBaseUrl: text(env.VITE_LOCAL_BACKEND_BASE_URL, '/'),
 } as const;

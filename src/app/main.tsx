@@ -18,6 +18,7 @@ import { AudioPlayerService } from '../services/audioPlayerService';
 import { ConnectivityService } from '../services/connectivityService';
 import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
 import { registerUpdateDialog } from '../ui/updateDialog';
+import { registerNotificationsScreen } from '../screens/notifications/notificationsScreen';
 import { RemoteConfigService } from '../services/remoteConfigService';
 
 export interface StartOptions {
@@ -70,6 +71,7 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   // 10. the audio player, given its neighbours first
   registerNoInternetScreen();
   registerUpdateDialog();
+  registerNotificationsScreen();
   wirePlayer({
     noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
     ports: {

@@ -21,6 +21,10 @@ export interface DeviceHost {
   /** Shows the count on the app icon; a count below 1 removes the badge. */
   setAppBadge(count: number): Promise<void>;
   readonly inAppUpdate: InAppUpdate;
+  /** The device's time-zone name ("Europe/Paris"); throws when the platform cannot tell. */
+  timeZoneName(): string;
+  /** Opens the platform's share sheet with a text and a subject. */
+  share(text: string, subject: string): Promise<void>;
   /** Each change of the app's lifecycle state (the same state twice in a row is told once). */
   onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
 }
@@ -100,6 +104,17 @@ export class BrowserDeviceHost implements DeviceHost {
     else await nav.setAppBadge?.(count);
   }
 
+  timeZoneName(): string {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (!zone) throw new Error('The time zone is not known');
+    return zone;
+  }
+
+  async share(text: string, subject: string): Promise<void> {
+    if (typeof navigator.share !== 'function') throw new Error('No share sheet in this browser');
+    await navigator.share({ title: subject, text });
+  }
+
   onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
     let last: AppLifecycleState = document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
     const tell = (state: AppLifecycleState) => {
@@ -157,6 +172,18 @@ export class MemoryDeviceHost implements DeviceHost {
   /** The icon badge; null when none is shown. */
   badge: number | null = null;
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  /** The time-zone name, or an error the platform raises. */
+  timeZone: string | Error = 'Europe/Paris';
+  readonly shared: Array<{ text: string; subject: string }> = [];
+
+  timeZoneName(): string {
+    if (this.timeZone instanceof Error) throw this.timeZone;
+    return this.timeZone;
+  }
+
+  async share(text: string, subject: string): Promise<void> {
+    this.shared.push({ text, subject });
+  }
 
   packageVersion(): string {
     return this.version;

@@ -36,6 +36,15 @@ export interface SnackbarRequest {
   /** Space around the bar, in pixels, on every side. */
   margin?: number;
   onTap?: () => void;
+  /** Corner radius of the bar. */
+  radius?: number;
+  /** Colour of the title and message (white when none is given). */
+  textColor?: string;
+  /** Font sizes of the title (bold) and the message; 14 and 13 when none are given. */
+  titleSize?: number;
+  messageSize?: number;
+  /** A picture shown under the message, when given and not empty. */
+  imageUrl?: string | null;
 }
 
 export interface ShownSnackbar extends SnackbarRequest {

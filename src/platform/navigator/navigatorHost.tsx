@@ -152,6 +152,13 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
   );
 }
 
+/** A picture that fails to load takes no space. */
+function SnackbarImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ display: 'block', mt: '10px', maxWidth: '100%', borderRadius: '10px' }} />;
+}
+
 function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackbar: ShownSnackbar | null }) {
   if (!snackbar) return null;
   const vertical = snackbar.position ?? 'bottom';
@@ -172,17 +179,25 @@ function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackb
           snackbar.onTap?.();
           navigator.hideSnackbar();
         }}
-        sx={{ bgcolor: snackbar.background ?? '#323232', color: '#fff', width: margin === undefined ? undefined : '100%', cursor: 'default' }}
+        data-testid="app-snackbar"
+        sx={{
+          bgcolor: snackbar.background ?? '#323232',
+          color: snackbar.textColor ?? '#fff',
+          width: margin === undefined ? undefined : '100%',
+          cursor: snackbar.onTap ? 'pointer' : 'default',
+          borderRadius: snackbar.radius === undefined ? undefined : `${snackbar.radius}px`,
+        }}
         message={
           <Box>
             {snackbar.title ? (
-              <Box component="div" sx={{ fontWeight: 700, fontSize: 14 }}>
+              <Box component="div" sx={{ fontWeight: snackbar.titleSize === undefined ? 700 : 600, fontSize: snackbar.titleSize ?? 14 }}>
                 {snackbar.title}
               </Box>
             ) : null}
-            <Box component="div" sx={{ fontSize: 13 }}>
+            <Box component="div" sx={{ fontSize: snackbar.messageSize ?? 13 }}>
               {snackbar.message}
             </Box>
+            {snackbar.imageUrl ? <SnackbarImage url={snackbar.imageUrl} /> : null}
           </Box>
         }
       />

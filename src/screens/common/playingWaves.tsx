@@ -1,10 +1,24 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Component, lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import type { LottieHandle } from 'lottie-react';
 
 const WAVES_ASSET = `${import.meta.env.BASE_URL}assets/play_audio_waves.json`;
 
-const LottieSvg = lazy(async () => ({ default: (await import('lottie-react')).LottieSvg }));
+// fetched while the app starts, so the first playing row needs no network (it may be offline by then)
+const lottieModule = import.meta.env.MODE === 'test' ? null : import('lottie-react');
+lottieModule?.catch(() => undefined);
+const LottieSvg = lazy(async () => ({ default: (await (lottieModule ?? import('lottie-react'))).LottieSvg }));
+
+/** A chunk that cannot be fetched leaves the mark empty instead of taking the whole screen down. */
+class WavesFallback extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 function Waves({ animate }: { animate: boolean }) {
   const handle = useRef<LottieHandle>(null);
@@ -21,9 +35,11 @@ export function PlayingWavesAnimation({ animate, size = 20 }: { animate: boolean
     <Box data-testid="playing-waves" data-animate={animate ? 'on' : 'off'} sx={{ width: size, height: size, flexShrink: 0 }}>
       {/* jsdom has no SVG engine worth loading in unit tests */}
       {import.meta.env.MODE === 'test' ? null : (
-        <Suspense fallback={null}>
-          <Waves animate={animate} />
-        </Suspense>
+        <WavesFallback>
+          <Suspense fallback={null}>
+            <Waves animate={animate} />
+          </Suspense>
+        </WavesFallback>
       )}
     </Box>
   );

@@ -11,6 +11,7 @@ import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue } from '../../services/catalogueLoader';
 import { getSavedLanguageCode } from '../../services/localStore';
 import { refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
+import { NotificationBell } from '../notifications/notificationsScreen';
 import { ModuleSections } from './moduleSections';
 
 export const HOME_TITLE = 'El-Corvane Zelk';
@@ -154,8 +155,8 @@ export function HomeScreen() {
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
           {HOME_TITLE}
         </Box>
-        {/* search and the notification bell join here, for a logged-in listener, with their screens */}
-        <Box sx={{ width: 70, flex: 'none' }} />
+        {/* search joins here, before the bell, with its screen */}
+        <Box sx={{ width: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>{status.loggedIn && <NotificationBell />}</Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ModuleSections loggedIn={status.loggedIn} />

@@ -27,6 +27,7 @@ import { MiniPlayer } from '../player/miniPlayer';
 import { showNowPlayingScreen } from '../player/nowPlayingScreen';
 import { DownloadedTracksScreen, LikedTracksScreen } from '../playlists/collectedTracksScreens';
 import { MyPlaylistsScreen } from '../playlists/myPlaylistsScreen';
+import { SettingsScreen } from '../settings/settingsScreen';
 import { HomeScreen } from './homeScreen';
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
@@ -179,6 +180,7 @@ export function MainNavigationScreen() {
   else if (shownTab === 'playlist') page = <MyPlaylistsScreen key="playlist" />;
   else if (shownTab === 'liked') page = <LikedTracksScreen key="liked" />;
   else if (shownTab === 'downloaded') page = <DownloadedTracksScreen key="downloaded" />;
+  else if (shownTab === 'profile') page = <SettingsScreen key="profile" />;
   else {
     const spec = tabSpec(shownTab, rtl);
     page = <EmptyTabPage key={shownTab} id={shownTab} title={'text' in spec.label ? spec.label.text : t(spec.label.key)} />;

@@ -57,6 +57,8 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
             height: trackHeight * 4,
             bgcolor: thumbColor,
             boxShadow: 'none',
+            // the invisible thumb's wide hit circle would swallow taps on the mini-player's title above it
+            ...(transparent ? { '&::after': { display: 'none' } } : {}),
             '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: transparent ? 'none' : `0 0 0 ${trackHeight * 3 - trackHeight * 2}px rgba(255,255,255,0.2)` },
           },
           '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' },
