@@ -51,7 +51,7 @@ export function playlistCover(playlist: Playlist): string | null {
   return playlist.coverImageUrl ?? playlist.tracks[0]?.coverImageUrl ?? null;
 }
 
-function HeaderCover({ url }: { url: string | null }) {
+export function HeaderCover({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const resolved = url === null ? null : resolveApiUrl(url);
@@ -96,12 +96,12 @@ function CountsLine({ playlist, downloads }: { playlist: Playlist; downloads: Tr
   );
 }
 
-function BottomSpacer({ player }: { player: PlayerProvider }) {
+export function BottomSpacer({ player }: { player: PlayerProvider }) {
   const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
   return <Box data-testid="category-bottom-spacer" sx={{ height: hasTrack ? '130px' : '4px' }} />;
 }
 
-function PlayerBar({ player, downloads, onOpen }: { player: PlayerProvider; downloads: TrackDownloads; onOpen: () => void }) {
+export function PlayerBar({ player, downloads, onOpen }: { player: PlayerProvider; downloads: TrackDownloads; onOpen: () => void }) {
   const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
   if (!hasTrack) return null;
   return (

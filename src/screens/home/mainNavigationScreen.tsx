@@ -24,6 +24,8 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
 import { MiniPlayer } from '../player/miniPlayer';
 import { showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
+import { DownloadedTracksScreen, LikedTracksScreen } from '../playlists/collectedTracksScreens';
+import { MyPlaylistsScreen } from '../playlists/myPlaylistsScreen';
 import { SettingsScreen } from '../settings/settingsScreen';
 import { HomeScreen } from './homeScreen';
 
@@ -70,17 +72,6 @@ function tabSpec(id: TabId, rtl: boolean): TabSpec {
   }
 }
 
-/** The page of a tab whose screen is not built yet: its title on an empty page. */
-function EmptyTabPage({ title, id }: { title: string; id: TabId }) {
-  return (
-    <Box data-testid={`tab-page-${id}`} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="h1" sx={{ m: 0, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
-        {title}
-      </Box>
-    </Box>
-  );
-}
-
 /** The bottom panel: the mini-player slot and the tab bar. Redraws on every player change. */
 function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: TabId; onSelect: (id: TabId) => void }) {
   const { t } = useTranslation();
@@ -125,7 +116,6 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
 
 /** The main screen: the shared background, the current tab's page and the bottom tab bar. */
 export function MainNavigationScreen() {
-  const { t } = useTranslation();
   const rtl = useTheme().direction === 'rtl';
   const [background] = useState(() => controllers.putIfAbsent(BackgroundController, () => new BackgroundController()));
   const backgroundPath = useObservable(background.backgroundPath);
@@ -172,13 +162,14 @@ export function MainNavigationScreen() {
     };
   }, [downloads, favorites]);
 
-  let page: ReactNode;
-  if (shownTab === 'home') page = <HomeScreen key="home" />;
-  else if (shownTab === 'profile') page = <SettingsScreen key="profile" />;
-  else {
-    const spec = tabSpec(shownTab, rtl);
-    page = <EmptyTabPage key={shownTab} id={shownTab} title={'text' in spec.label ? spec.label.text : t(spec.label.key)} />;
-  }
+  const pages: Record<TabId, () => ReactNode> = {
+    home: () => <HomeScreen key="home" />,
+    playlist: () => <MyPlaylistsScreen key="playlist" />,
+    liked: () => <LikedTracksScreen key="liked" />,
+    downloaded: () => <DownloadedTracksScreen key="downloaded" />,
+    profile: () => <SettingsScreen key="profile" />,
+  };
+  const page = pages[shownTab]();
 
   return (
     <Box data-testid="main-navigation-screen" data-current-tab={shownTab} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>

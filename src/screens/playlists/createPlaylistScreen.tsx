@@ -1,0 +1,235 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ClearIcon from '@mui/icons-material/Clear';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, Button, Checkbox, CircularProgress, IconButton, InputBase, Typography, useTheme } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { AudioTrack } from '../../models/audioTrack';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import { useProviderRead } from '../../platform/providerTree';
+import { translate } from '../../platform/translate';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { PlaylistProvider } from '../../providers/playlistProvider';
+import { resolveApiUrl } from '../../services/apiService';
+import { BackgroundLayer } from '../../ui/backgroundLayer';
+import { useBackgroundImage } from '../common/sharedUi';
+import { allSelected, searchTracks, selectedTracks, toggleSelectAll, translateWithCount, uniqueCatalogueTracks } from './collectedLists';
+
+const RED_ACCENT = '#FF5252';
+
+function ResultCover({ url }: { url: string | null }) {
+  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
+  const box = { width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  if (url === null || phase === 'failed')
+    return (
+      <Box sx={box}>
+        <MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />
+      </Box>
+    );
+  return (
+    <Box sx={box}>
+      <img src={resolveApiUrl(url)} alt="" onLoad={() => setPhase('done')} onError={() => setPhase('failed')} style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: phase === 'done' ? 1 : 0 }} />
+    </Box>
+  );
+}
+
+function ResultRow({ track, selected, onToggle }: { track: AudioTrack; selected: boolean; onToggle: () => void }) {
+  return (
+    <Box
+      role="listitem"
+      data-testid="create-result"
+      data-track-id={track.id}
+      data-selected={selected ? 'yes' : 'no'}
+      onClick={onToggle}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '8px',
+        borderRadius: '12px',
+        cursor: 'pointer',
+        bgcolor: selected ? 'rgba(255,255,255,0.15)' : 'rgba(255,255,255,0.05)',
+        border: `1px solid ${selected ? 'rgba(255,255,255,0.5)' : 'transparent'}`,
+      }}
+    >
+      <ResultCover url={track.coverImageUrl} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ color: '#fff', fontWeight: 500 }}>
+          {track.title}
+        </Typography>
+        <Typography noWrap sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>
+          {track.artist}
+        </Typography>
+      </Box>
+      <Checkbox
+        checked={selected}
+        onClick={(e) => e.stopPropagation()}
+        onChange={onToggle}
+        slotProps={{ input: { 'aria-label': track.title } }}
+        sx={{ color: 'rgba(255,255,255,0.54)', '&.Mui-checked': { color: '#fff' }, '&.Mui-checked svg': { bgcolor: '#000', borderRadius: '3px' } }}
+      />
+    </Box>
+  );
+}
+
+/** Name a new personal playlist, search the catalogue by title or artist and tick its tracks. */
+export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
+  const player = useProviderRead(PlayerProvider);
+  const playlists = useProviderRead(PlaylistProvider);
+  const background = useBackgroundImage();
+  const rtl = useTheme().direction === 'rtl';
+  const close = onClose ?? (() => navigatorKey.current.pop());
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [allTracks, setAllTracks] = useState<AudioTrack[]>([]);
+  const [name, setName] = useState('');
+  const [search, setSearch] = useState('');
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
+  const filteredTracks = searchTracks(allTracks, search);
+  const query = search.trim();
+
+  useEffect(() => {
+    // collected after the first frame, as the catalogue may be large
+    const frame = requestAnimationFrame(() => {
+      setAllTracks(uniqueCatalogueTracks(player.playlists));
+      setIsLoading(false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [player]);
+
+  const toggle = (id: string) =>
+    setSelectedIds((old) => {
+      const next = new Set(old);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const savePlaylist = () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('enter_playlist_name_error'), position: 'bottom', background: RED_ACCENT, margin: 10 });
+      return;
+    }
+    void playlists.createPlaylist(trimmed, selectedTracks(allTracks, selectedIds));
+    // a name error still shown would take the close for itself and leave this screen open
+    navigatorKey.current.hideSnackbar();
+    close();
+  };
+
+  const everySelected = allSelected(filteredTracks, selectedIds);
+  const dim = { color: 'rgba(255,255,255,0.7)' };
+  let body;
+  if (isLoading)
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: '#fff' }} />
+      </Box>
+    );
+  else if (query === '')
+    body = (
+      <Box data-testid="create-hint" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '24px' }}>
+        <Typography sx={{ ...dim, textAlign: 'center' }}>{translate('search_tracks_to_add')}</Typography>
+      </Box>
+    );
+  else if (filteredTracks.length > 0)
+    body = (
+      <Box role="list" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '8px', px: '16px', py: '8px' }}>
+        {filteredTracks.map((track) => (
+          <ResultRow key={track.id} track={track} selected={selectedIds.has(track.id)} onToggle={() => toggle(track.id)} />
+        ))}
+      </Box>
+    );
+  else
+    body = (
+      <Box data-testid="create-no-results" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={dim}>{translate('no_tracks_available')}</Typography>
+      </Box>
+    );
+
+  return (
+    <Box data-testid="create-playlist-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
+      <BackgroundLayer path={background} shade={0.5} />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', zIndex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 56, px: '8px', flex: 'none' }}>
+          <IconButton aria-label={translate('back')} data-testid="create-back" onClick={close} sx={{ color: '#fff' }}>
+            <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+          <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 20 }}>
+            {translate('new_playlist')}
+          </Typography>
+        </Box>
+        <Box sx={{ px: '16px', flex: 'none' }}>
+          <InputBase
+            fullWidth
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            placeholder={translate('playlist_name_hint')}
+            inputProps={{ 'aria-label': translate('playlist_name_hint'), 'data-testid': 'create-name' }}
+            sx={{
+              color: '#fff',
+              fontSize: 18,
+              py: '6px',
+              borderBottom: '1px solid rgba(255,255,255,0.3)',
+              '&.Mui-focused': { borderBottomColor: '#fff' },
+              '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 },
+            }}
+          />
+          {allTracks.length > 0 && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', px: '12px', borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.1)', border: '1px solid rgba(255,255,255,0.2)' }}>
+              <SearchIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
+              <InputBase
+                fullWidth
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+                placeholder={translate('search_songs_artist')}
+                inputProps={{ 'aria-label': translate('search_songs_artist'), 'data-testid': 'create-search' }}
+                sx={{ color: '#fff', fontSize: 16, py: '8px', '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 } }}
+              />
+              {search !== '' && (
+                <IconButton aria-label={translate('clear')} data-testid="create-search-clear" onClick={() => setSearch('')} sx={{ color: '#fff' }}>
+                  <ClearIcon />
+                </IconButton>
+              )}
+            </Box>
+          )}
+          {query !== '' && filteredTracks.length > 0 && (
+            <Box data-testid="create-selection-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '12px' }}>
+              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, fontWeight: 700 }}>{translate('select_tracks')}</Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <Checkbox
+                  checked={everySelected}
+                  onChange={() => setSelectedIds((old) => toggleSelectAll(filteredTracks, old))}
+                  slotProps={{ input: { 'aria-label': translate(everySelected ? 'deselect_all' : 'select_all') } }}
+                  sx={{ color: 'rgba(255,255,255,0.54)', '&.Mui-checked': { color: '#fff' } }}
+                />
+                <Button data-testid="create-select-all" onClick={() => setSelectedIds((old) => toggleSelectAll(filteredTracks, old))} sx={{ color: '#fff', textTransform: 'none' }}>
+                  {translate(everySelected ? 'deselect_all' : 'select_all')}
+                </Button>
+              </Box>
+            </Box>
+          )}
+        </Box>
+        {body}
+        <Box sx={{ flex: 'none', px: '16px', pt: '12px', pb: 'max(16px, env(safe-area-inset-bottom))', bgcolor: 'rgba(0,0,0,0.2)', borderTop: '1px solid rgba(255,255,255,0.1)' }}>
+          <Button
+            fullWidth
+            data-testid="create-save"
+            onClick={() => {
+              // sign-in gate
+              savePlaylist();
+            }}
+            sx={{ height: 44, borderRadius: '22px', bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', fontWeight: 700, fontSize: 16, textTransform: 'none', '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' } }}
+          >
+            {translateWithCount('create_playlist_count', selectedIds.size)}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Pushes the create-playlist screen (the add button of the playlists tab). */
+export function openCreatePlaylistScreen(): void {
+  void navigatorKey.current.push((close) => <CreatePlaylistScreen onClose={() => close()} />, { kind: 'page', name: 'CreatePlaylistScreen' });
+}

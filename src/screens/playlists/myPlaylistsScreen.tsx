@@ -1,0 +1,125 @@
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { Playlist } from '../../models/playlist';
+import { useNotifier } from '../../platform/notifier';
+import { useProviderRead } from '../../platform/providerTree';
+import { translate } from '../../platform/translate';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { PlaylistProvider } from '../../providers/playlistProvider';
+import { resolveApiUrl } from '../../services/apiService';
+import { GlassContainer, translateWithName } from '../common/sharedUi';
+import { EmptyText, TabAppBar } from './collectedTracksScreens';
+import { openCreatePlaylistScreen } from './createPlaylistScreen';
+import { openPlaylistDetailScreen } from './playlistDetailScreen';
+import { showYesNoDialog } from './playlistDialogs';
+import { ReorderableList } from './reorderableList';
+import { useStoredUserStatus } from './storedUserStatus';
+
+function PlaylistCover({ playlist }: { playlist: Playlist }) {
+  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
+  const url = playlist.tracks[0]?.coverImageUrl ?? null;
+  const icon = (size: number) => <QueueMusicIcon sx={{ fontSize: size, color: 'rgba(255,255,255,0.54)' }} />;
+  return (
+    <Box sx={{ width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+      {url === null ? (
+        icon(30)
+      ) : phase === 'failed' ? (
+        icon(24)
+      ) : (
+        <>
+          {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: '#fff', position: 'absolute' }} />}
+          <img src={resolveApiUrl(url)} alt="" onLoad={() => setPhase('done')} onError={() => setPhase('failed')} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** Asks before deleting a personal playlist; the player stops first when it plays that playlist. */
+export function confirmDeletePlaylist(playlist: Playlist, player: PlayerProvider, playlists: PlaylistProvider): void {
+  showYesNoDialog('DeletePlaylistDialog', {
+    title: translate('delete_playlist_title'),
+    message: translateWithName('delete_playlist_confirm_msg', playlist.name),
+    testId: 'delete-playlist-dialog',
+    onYes: async (close) => {
+      if (player.currentPlaylist?.id === playlist.id) await player.stopAndReset();
+      await playlists.deletePlaylist(playlist.id);
+      close();
+    },
+  });
+}
+
+/** The "playlist" tab: the listener's personal playlists, reorderable, each opening its detail screen. */
+export function MyPlaylistsScreen() {
+  useStoredUserStatus(true);
+  const playlists = useNotifier(useProviderRead(PlaylistProvider));
+  const player = useProviderRead(PlayerProvider);
+  const list = playlists.playlists;
+
+  const addButton = (
+    <IconButton
+      aria-label={translate('new_playlist')}
+      data-testid="playlists-add"
+      onClick={openCreatePlaylistScreen}
+      sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.1)', border: '1px solid rgba(255,255,255,0.2)', color: '#fff' }}
+    >
+      <AddIcon />
+    </IconButton>
+  );
+
+  return (
+    <Box data-testid="tab-page-playlist" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'transparent' }}>
+      <TabAppBar title={translate('my_playlists')} action={addButton} />
+      {list.length === 0 ? (
+        <EmptyText text={translate('no_playlists_found')} testId="playlists-empty" />
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', px: '12px', pt: '4px' }}>
+          <ReorderableList
+            items={list}
+            itemId={(p) => p.id}
+            itemTestId="playlist-row"
+            onReorder={(oldIndex, newIndex) => void playlists.reorderPlaylists(oldIndex, newIndex)}
+            renderItem={(playlist, _index, wasDragged) => (
+              <GlassContainer borderRadius={12} blur={15} opacity={0.1}>
+                <Box
+                  data-testid="playlist-row-open"
+                  onClick={() => {
+                    if (wasDragged()) return;
+                    // sign-in gate
+                    openPlaylistDetailScreen(playlist);
+                  }}
+                  sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px', cursor: 'pointer' }}
+                >
+                  <PlaylistCover playlist={playlist} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography data-testid="playlist-name" sx={{ color: '#fff', fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                      {playlist.name}
+                    </Typography>
+                    <Typography data-testid="playlist-count" sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{`${playlist.tracks.length} ${translate('tracks_suffix')}`}</Typography>
+                  </Box>
+                  <IconButton
+                    aria-label={translate('delete_playlist_title')}
+                    data-testid="playlist-delete"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      confirmDeletePlaylist(playlist, player, playlists);
+                    }}
+                    // the press on the delete button does not pick the row up
+                    onPointerDown={(e) => e.stopPropagation()}
+                    sx={{ color: 'rgba(255,255,255,0.6)' }}
+                  >
+                    <DeleteIcon />
+                  </IconButton>
+                </Box>
+              </GlassContainer>
+            )}
+          />
+          <Box sx={{ height: 120 }} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,249 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import EditIcon from '@mui/icons-material/Edit';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import MusicOffIcon from '@mui/icons-material/MusicOff';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { Box, Button, IconButton, Typography, useTheme } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { AudioTrack } from '../../models/audioTrack';
+import { PlaybackState } from '../../models/playerState';
+import type { Playlist } from '../../models/playlist';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import { useNotifier } from '../../platform/notifier';
+import { useProviderRead } from '../../platform/providerTree';
+import { translate } from '../../platform/translate';
+import { FavoritesProvider } from '../../providers/favoritesProvider';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { PlaylistProvider } from '../../providers/playlistProvider';
+import { BackgroundLayer } from '../../ui/backgroundLayer';
+import { BottomSpacer, HeaderCover, PlayerBar, playlistCover } from '../catalogue/categoryTracksScreen';
+import { TrackRow } from '../catalogue/trackRow';
+import { showTrackOptionsSheet } from '../catalogue/trackOptionsSheet';
+import { GlassContainer, logAlbumView, useBackgroundImage, useDownloads, type TrackDownloads } from '../common/sharedUi';
+import { animateScrollTo, offsetWithin } from '../common/windowedList';
+import { DownloadAllButton } from '../downloads/downloadControls';
+import { PLAYER_GREEN } from '../player/miniPlayer';
+import { showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { moveItem, translateWithCount } from './collectedLists';
+import { showRenamePlaylistDialog, showYesNoDialog } from './playlistDialogs';
+import { ReorderableList } from './reorderableList';
+
+const SCROLL_TO_TRACK_MS = 500;
+
+function DetailCounts({ playlist, downloads }: { playlist: Playlist; downloads: TrackDownloads }) {
+  useNotifier(downloads);
+  const downloaded = downloads.downloadedTracks;
+  const d = playlist.tracks.filter((t) => downloaded[t.id] === true).length;
+  const dim = 'rgba(255,255,255,0.7)';
+  return (
+    <Box data-testid="detail-counts" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '12px', flexWrap: 'wrap' }}>
+      <MusicNoteIcon sx={{ fontSize: 16, color: dim }} />
+      <Typography data-testid="detail-track-count" sx={{ color: dim, fontSize: 13 }}>
+        {translateWithCount('track_count', playlist.tracks.length)}
+      </Typography>
+      <DownloadDoneIcon sx={{ fontSize: 16, color: d >= 1 ? PLAYER_GREEN : dim, ml: '12px' }} />
+      <Typography data-testid="detail-downloaded-count" sx={{ color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400, fontSize: 13 }}>
+        {`${d} ${translate('downloaded')}${d >= 2 ? 's' : ''}`}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Redraws the rows on every change of the player, the downloads or the likes. */
+function DetailRows({ player, downloads, favorites, children }: { player: PlayerProvider; downloads: TrackDownloads; favorites: FavoritesProvider; children: () => ReactNode }) {
+  useNotifier(player, (p) => `${p.state.currentTrack?.id ?? ''}|${p.state.status}`);
+  useNotifier(downloads);
+  useNotifier(favorites);
+  return <>{children()}</>;
+}
+
+export interface PlaylistDetailScreenProps {
+  playlist: Playlist;
+  onClose?: () => void;
+}
+
+/** One personal playlist: rename, reorder by a long press, remove tracks, play from any track. */
+export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreenProps) {
+  const player = useProviderRead(PlayerProvider);
+  const favorites = useProviderRead(FavoritesProvider);
+  const playlists = useProviderRead(PlaylistProvider);
+  const downloads = useDownloads();
+  const background = useBackgroundImage();
+  const rtl = useTheme().direction === 'rtl';
+
+  const [playlistCopy, setPlaylistCopy] = useState(playlist);
+  const [trackList, setTrackList] = useState<AudioTrack[]>(() => [...playlist.tracks]);
+  // the latest values for the actions that run after an await or from a dialog
+  const latest = useRef({ playlistCopy, trackList });
+  latest.current = { playlistCopy, trackList };
+  const mounted = useRef(false);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const [panelWidth, setPanelWidth] = useState(() => (typeof window === 'undefined' ? 400 : window.innerWidth));
+
+  useEffect(() => {
+    mounted.current = true;
+    logAlbumView(playlist.id);
+    return () => {
+      mounted.current = false;
+    };
+    // the start steps run once per opening
+  }, []);
+
+  useLayoutEffect(() => {
+    const s = scroller.current;
+    if (!s || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setPanelWidth(s.clientWidth));
+    observer.observe(s);
+    return () => observer.disconnect();
+  }, []);
+
+  const scrollToTrack = useCallback((trackId: string) => {
+    const s = scroller.current;
+    const row = s?.querySelector<HTMLElement>(`[data-sortable-id="${CSS.escape(trackId)}"]`);
+    if (!s || !row) return;
+    void animateScrollTo(s, offsetWithin(row, s), SCROLL_TO_TRACK_MS);
+  }, []);
+
+  const play = (index: number) => {
+    const { playlistCopy: copy, trackList: list } = latest.current;
+    if (list.length === 0) return;
+    void player.playTrackAt(copy.copyWith({ tracks: list }), index);
+  };
+
+  const onRowTap = (index: number) => {
+    if (player.state.status === PlaybackState.buffering) return;
+    // sign-in gate
+    play(index);
+  };
+
+  const onReorder = (oldIndex: number, newIndex: number) => {
+    const next = moveItem(latest.current.trackList, oldIndex, newIndex);
+    const copy = latest.current.playlistCopy.copyWith({ tracks: next });
+    latest.current = { playlistCopy: copy, trackList: next };
+    setTrackList(next);
+    setPlaylistCopy(copy);
+    void playlists.updatePlaylist(copy);
+  };
+
+  const rename = () =>
+    showRenamePlaylistDialog(latest.current.playlistCopy.name, (name) => {
+      const copy = latest.current.playlistCopy;
+      if (name === '' || name === copy.name) return;
+      const renamed = copy.copyWith({ name });
+      latest.current = { ...latest.current, playlistCopy: renamed };
+      setPlaylistCopy(renamed);
+      void playlists.updatePlaylist(renamed);
+    });
+
+  const confirmRemoveFromPlaylist = (track: AudioTrack) =>
+    showYesNoDialog('RemoveFromPlaylistDialog', {
+      title: translate('remove_from_playlist'),
+      testId: 'remove-from-playlist-dialog',
+      onYes: async (close) => {
+        await playlists.removeTrackFromPlaylist(latest.current.playlistCopy.id, track.id);
+        if (!mounted.current) return;
+        if (player.currentPlaylist !== null && player.currentPlaylist.id === latest.current.playlistCopy.id) player.removeTrackFromCurrentPlaylist(track.id);
+        const next = latest.current.trackList.filter((t) => t.id !== track.id);
+        const copy = latest.current.playlistCopy.copyWith({ tracks: next });
+        latest.current = { playlistCopy: copy, trackList: next };
+        setTrackList(next);
+        setPlaylistCopy(copy);
+        close();
+      },
+    });
+
+  const onRowMore = (track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists, inPlaylist: true, onRemove: () => confirmRemoveFromPlaylist(track) });
+
+  const openPlayer = () => {
+    // sign-in gate
+    showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
+  };
+  const close = onClose ?? (() => navigatorKey.current.pop());
+
+  return (
+    <Box data-testid="playlist-detail-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
+      <BackgroundLayer path={background} shade={0.3} />
+      <IconButton
+        aria-label={translate('back')}
+        data-testid="detail-back"
+        onClick={close}
+        sx={{ position: 'absolute', top: 8, left: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
+      >
+        <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+      </IconButton>
+      <Box ref={scroller} data-testid="detail-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
+        <HeaderCover url={playlistCover(playlistCopy.copyWith({ tracks: trackList }))} />
+        <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <Typography
+              component="h1"
+              data-testid="detail-name"
+              sx={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {playlistCopy.name}
+            </Typography>
+            <IconButton aria-label={translate('edit')} data-testid="detail-rename" onClick={rename} sx={{ color: '#fff' }}>
+              <EditIcon />
+            </IconButton>
+          </Box>
+          <DetailCounts playlist={playlistCopy} downloads={downloads} />
+        </GlassContainer>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '16px', py: '16px' }}>
+          <Button
+            variant="contained"
+            disableElevation
+            data-testid="detail-listen"
+            startIcon={<PlayArrowIcon />}
+            onClick={() => {
+              // sign-in gate
+              play(0);
+            }}
+            sx={{ width: '40vw', height: 30, color: '#fff', textTransform: 'none', borderRadius: '15px' }}
+          >
+            {translate('listen')}
+          </Button>
+          <Box sx={{ width: '22vw', height: 30, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+            <DownloadAllButton playlist={playlistCopy} width={Math.round(panelWidth * 0.22)} />
+          </Box>
+        </Box>
+        {trackList.length === 0 ? (
+          <Box data-testid="detail-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: 'rgba(255,255,255,0.7)' }}>
+            <MusicOffIcon sx={{ fontSize: 48 }} />
+            <Typography sx={{ mt: '8px' }}>{translate('no_audio_available')}</Typography>
+          </Box>
+        ) : (
+          <DetailRows player={player} downloads={downloads} favorites={favorites}>
+            {() => (
+              <ReorderableList
+                items={trackList}
+                itemId={(t) => t.id}
+                onReorder={onReorder}
+                renderItem={(track, index, wasDragged) => (
+                  <TrackRow
+                    track={track}
+                    index={index}
+                    player={player}
+                    downloads={downloads}
+                    onTap={(_t, i) => {
+                      if (!wasDragged()) onRowTap(i);
+                    }}
+                    onMore={onRowMore}
+                  />
+                )}
+              />
+            )}
+          </DetailRows>
+        )}
+        <BottomSpacer player={player} />
+      </Box>
+      <PlayerBar player={player} downloads={downloads} onOpen={openPlayer} />
+    </Box>
+  );
+}
+
+/** Pushes the detail screen of a personal playlist. */
+export function openPlaylistDetailScreen(playlist: Playlist): void {
+  void navigatorKey.current.push((close) => <PlaylistDetailScreen playlist={playlist} onClose={() => close()} />, { kind: 'page', name: 'PlaylistDetailScreen' });
+}

@@ -1,0 +1,89 @@
+import { Box, Button, InputBase, Typography } from '@mui/material';
+import { useState } from 'react';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import { translate } from '../../platform/translate';
+import { DialogButtons, GlassDialogFrame, overlayRoute } from '../common/frames';
+
+const PRIMARY = '#2196F3';
+const RED_80 = 'rgba(244,67,54,0.8)';
+
+export interface YesNoDialogProps {
+  title: string;
+  message?: string;
+  onYes: () => void | Promise<void>;
+  close: () => void;
+  testId: string;
+}
+
+/** The glass dialog with "no" (closes) and a red "yes" at equal widths. */
+export function YesNoDialog({ title, message, onYes, close, testId }: YesNoDialogProps) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <GlassDialogFrame title={title} onDismiss={close} testId={testId}>
+      {message !== undefined && <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}>{message}</Typography>}
+      <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
+        <Button data-testid="dialog-no" onClick={close} sx={{ flex: 1, color: 'rgba(255,255,255,0.54)', textTransform: 'none' }}>
+          {translate('no')}
+        </Button>
+        <Button
+          data-testid="dialog-yes"
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => {
+            // a second tap while the first one runs does nothing
+            setBusy(true);
+            void Promise.resolve(onYes()).finally(() => setBusy(false));
+          }}
+          sx={{ flex: 1, borderRadius: '12px', color: '#fff', bgcolor: RED_80, textTransform: 'none', '&:hover': { bgcolor: RED_80 } }}
+        >
+          {translate('yes')}
+        </Button>
+      </Box>
+    </GlassDialogFrame>
+  );
+}
+
+/** Opens a yes/no dialog; `onYes` is handed the dialog's own close. */
+export function showYesNoDialog(name: string, props: Omit<YesNoDialogProps, 'close' | 'onYes'> & { onYes: (close: () => void) => void | Promise<void> }): void {
+  void navigatorKey.current.push((close) => <YesNoDialog {...props} onYes={() => props.onYes(() => close())} close={() => close()} />, overlayRoute(name));
+}
+
+function RenameDialog({ initial, onSave, close }: { initial: string; onSave: (name: string) => void; close: () => void }) {
+  const [text, setText] = useState(initial);
+  const save = () => {
+    onSave(text.trim());
+    close();
+  };
+  return (
+    <GlassDialogFrame title={translate('edit')} onDismiss={close} testId="rename-playlist-dialog">
+      <InputBase
+        autoFocus
+        fullWidth
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') save();
+        }}
+        placeholder={translate('playlist_name_hint')}
+        inputProps={{ 'aria-label': translate('playlist_name_hint') }}
+        sx={{
+          px: '14px',
+          py: '10px',
+          borderRadius: '12px',
+          bgcolor: 'rgba(255,255,255,0.1)',
+          color: '#fff',
+          border: '1px solid transparent',
+          '&.Mui-focused': { borderColor: PRIMARY },
+          '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 },
+        }}
+      />
+      <DialogButtons cancelLabel={translate('cancel')} onCancel={close} actionLabel={translate('save')} onAction={save} />
+    </GlassDialogFrame>
+  );
+}
+
+/** The rename dialog: `onSave` gets the trimmed text, and the dialog closes in every case. */
+export function showRenamePlaylistDialog(initial: string, onSave: (name: string) => void): void {
+  void navigatorKey.current.push((close) => <RenameDialog initial={initial} onSave={onSave} close={() => close()} />, overlayRoute('RenamePlaylistDialog'));
+}

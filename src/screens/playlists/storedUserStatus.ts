@@ -1,0 +1,58 @@
+import { useEffect, useRef, useState } from 'react';
+import type { MyUser } from '../../models/myUser';
+import { platform } from '../../platform';
+import { debugOnly, errorText } from '../../platform/log';
+import { loadStoredUserStatus, refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
+
+export interface StoredUserStatus {
+  loggedIn: boolean;
+  user: MyUser | null;
+}
+
+/**
+ * The stored user's status kept by a tab page. With `refresh`, it is also refreshed from its
+ * document at start and each time the app comes back to the foreground.
+ */
+export function useStoredUserStatus(refresh: boolean): StoredUserStatus {
+  const [status, setStatus] = useState<StoredUserStatus>({ loggedIn: false, user: null });
+  const current = useRef(status);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const screen: StoredUserScreen = {
+      get mounted() {
+        return mounted.current;
+      },
+      get isLoggedIn() {
+        return current.current.loggedIn;
+      },
+      get user() {
+        return current.current.user;
+      },
+      setStoredUserStatus(loggedIn, user) {
+        current.current = { loggedIn, user };
+        setStatus({ loggedIn, user });
+      },
+    };
+    const run = () => {
+      if (!refresh) {
+        try {
+          loadStoredUserStatus(screen);
+        } catch (error) {
+          debugOnly(`Error reading the stored user: ${errorText(error)}`);
+        }
+        return;
+      }
+      refreshStoredUserStatus(screen).catch((error: unknown) => debugOnly(`Error refreshing the stored user: ${errorText(error)}`));
+    };
+    run();
+    const stop = refresh ? platform().device.onLifecycleChange((state) => state === 'resumed' && run()) : () => {};
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [refresh]);
+
+  return status;
+}
