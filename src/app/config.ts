@@ -54,6 +54,16 @@ export const config = {
    * DEVELOPMENT DEFAULT: empty; rating then opens a feedback mail to `supportEmailAddress`.
    */
   storeListingUrl: text(env.VITE_STORE_LISTING_URL, ''),
+  /**
+   * The demo account: this exact number (international form) opens the configured account without
+   * SMS. DEVELOPMENT DEFAULT: empty, which turns the demo path off.
+   */
+  demoAccount: {
+    phoneNumber: text(env.VITE_DEMO_PHONE_NUMBER, ''),
+    userDocumentId: text(env.VITE_DEMO_USER_DOCUMENT_ID, ''),
+    userUid: text(env.VITE_DEMO_USER_UID, ''),
+    userPassword: text(env.VITE_DEMO_USER_PASSWORD, ''),
+  },
   /** Where the local backend reads storage listings and remote configuration (the dev server). */
   localBackendBaseUrl: text(env.VITE_LOCAL_BACKEND_BASE_URL, '/'),
 } as const;

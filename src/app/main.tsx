@@ -18,6 +18,7 @@ import { AudioPlayerService } from '../services/audioPlayerService';
 import { ConnectivityService } from '../services/connectivityService';
 import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
 import { registerUpdateDialog } from '../ui/updateDialog';
+import { registerAccountScreens } from '../screens/account/accountScreens';
 import { RemoteConfigService } from '../services/remoteConfigService';
 
 export interface StartOptions {
@@ -70,6 +71,7 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   // 10. the audio player, given its neighbours first
   registerNoInternetScreen();
   registerUpdateDialog();
+  registerAccountScreens();
   wirePlayer({
     noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
     ports: {

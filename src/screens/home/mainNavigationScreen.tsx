@@ -25,6 +25,7 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
 import { MiniPlayer } from '../player/miniPlayer';
 import { showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
@@ -105,8 +106,7 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
     >
       {showMiniPlayer && (
         <Box data-testid="mini-player-slot" sx={{ px: '8px', pt: '8px' }}>
-          {/* the sign-in gate joins here once accounts exist */}
-          <MiniPlayer player={player} downloads={downloads} onOpen={() => showNowPlayingScreen({ player, downloads })} />
+          <MiniPlayer player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(() => showNowPlayingScreen({ player, downloads }))} />
         </Box>
       )}
       <BottomNavigation
