@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { markLanguageChosen } from './support/firstRun';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { readFileSync } from 'node:fs';
 
 const BOX = 'cv90_el_corvane_zelk';
@@ -103,6 +103,7 @@ test('the home shows the ten modules with the demo catalogue, titled and in orde
 });
 
 test("a card's download-all fetches every track and the card turns to delete-all", async ({ page }) => {
+  await markSignedIn(page);
   await openHome(page);
   const expected = expectedModules('fr')[4][0];
   const card = page.getByTestId('module-5').getByTestId('playlist-card').first();

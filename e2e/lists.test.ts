@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { markLanguageChosen } from './support/firstRun';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { readFileSync } from 'node:fs';
 
 const BOX = 'cv90_el_corvane_zelk';
@@ -79,6 +79,8 @@ async function pause(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
+  // opening a playlist and the player are for signed-in listeners
+  await markSignedIn(page);
   await page.clock.install();
 });
 
