@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
+import { sha256Crypt } from '../src/services/sha256Crypt';
 
 const SPLASH_MS = 8000;
 
@@ -65,4 +66,45 @@ test('a card action without a user opens the phone sheet; SMS code and a first p
   await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
   await expect(page.getByTestId('category-tracks-screen')).toBeVisible();
   await expect(sheet).toHaveCount(0);
+});
+
+test('a known number goes straight to its password: a wrong one is refused, the right one signs in', async ({ page }) => {
+  // the development build's salt (its first 16 characters stand in every hash)
+  const hash = sha256Crypt('24680', '$5$DEV-SALT#4Q9Z!2K8');
+  await page.addInitScript((psw) => {
+    const docs = indexedDB.open('local_backend_documents', 1);
+    docs.onupgradeneeded = () => {
+      if (!docs.result.objectStoreNames.contains('documents')) docs.result.createObjectStore('documents').createIndex('parent', 'parent');
+    };
+    docs.onsuccess = () => {
+      const tx = docs.result.transaction('documents', 'readwrite');
+      const data = { userId: 'known', uid: 'known-uid', phone: '+33698765432', psw, fullName: 'Amina', active: true, connected: false, language: 'fr' };
+      tx.objectStore('documents').put({ parent: 'users', data }, 'users/known');
+      tx.oncomplete = () => docs.result.close();
+    };
+  }, hash);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS + 100);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
+  await page.getByTestId('phone-input').fill('698765432');
+  await page.getByTestId('phone-continue').click();
+  const passwordScreen = page.getByTestId('password-login-screen');
+  await expect(passwordScreen).toHaveAttribute('data-mode', 'login');
+  await expect(passwordScreen).toContainText('Amina');
+  await expect(page.getByTestId('sms-code-dialog')).toHaveCount(0);
+
+  await page.getByTestId('password-input').fill('13579');
+  await page.getByTestId('password-submit').click();
+  await expect(page.getByText('Mot de passe incorrect')).toBeVisible();
+  await page.clock.fastForward(3100);
+
+  await page.getByTestId('password-input').fill('24680');
+  await page.getByTestId('password-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(passwordScreen).toHaveCount(0);
+  await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
+  await expect(page.getByTestId('category-tracks-screen')).toBeVisible();
 });
