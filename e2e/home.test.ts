@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { markLanguageChosen } from './support/firstRun';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { openHome, putInBox, SPLASH_MS } from './support/app';
 import { readFileSync } from 'node:fs';
 
@@ -72,6 +72,7 @@ test('the home shows the ten modules with the demo catalogue, titled and in orde
 });
 
 test("a card's download-all fetches every track and the card turns to delete-all", async ({ page }) => {
+  await markSignedIn(page);
   await openHome(page);
   const expected = expectedModules('fr')[4][0];
   const card = page.getByTestId('module-5').getByTestId('playlist-card').first();

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { markLanguageChosen } from './support/firstRun';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { BOX, openHome, openPlaylist, putInBox, titlesOf } from './support/app';
 
 const rows = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('track-row');
@@ -18,6 +18,8 @@ async function pause(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
+  // opening a playlist and the player are for signed-in listeners
+  await markSignedIn(page);
   await page.clock.install();
 });
 

@@ -69,6 +69,16 @@ export const config = {
     messengerGroup2: text(env.VITE_LINK_MESSENGER_GROUP_2, 'https://example.com/group-2'),
     sharedApp: text(env.VITE_LINK_SHARED_APP, 'https://example.com/app'),
   },
+  /**
+   * The demo account: this exact number (international form) opens the configured account without
+   * SMS. DEVELOPMENT DEFAULT: empty, which turns the demo path off.
+   */
+  demoAccount: {
+    phoneNumber: text(env.VITE_DEMO_PHONE_NUMBER, ''),
+    userDocumentId: text(env.VITE_DEMO_USER_DOCUMENT_ID, ''),
+    userUid: text(env.VITE_DEMO_USER_UID, ''),
+    userPassword: text(env.VITE_DEMO_USER_PASSWORD, ''),
+  },
   /** Where the local backend reads storage listings and remote configuration (the dev server). */
   localBackendBaseUrl: text(env.VITE_LOCAL_BACKEND_BASE_URL, '/'),
 } as const;

@@ -19,6 +19,7 @@ import { ConnectivityService } from '../services/connectivityService';
 import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
 import { registerUpdateDialog } from '../screens/lazyRoutes';
 import { registerNotificationsScreen } from '../screens/notifications/notificationsScreen';
+import { registerAccountScreens } from '../screens/account/accountScreens';
 import { RemoteConfigService } from '../services/remoteConfigService';
 
 export interface StartOptions {
@@ -72,6 +73,7 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   registerNoInternetScreen();
   registerUpdateDialog();
   registerNotificationsScreen();
+  registerAccountScreens();
   wirePlayer({
     noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
     ports: {

@@ -16,6 +16,8 @@ export interface RouteOptions {
   transparent?: boolean;
   /** Dialogs: colour of the barrier behind (the toolkit's default when none is given). */
   barrierColor?: string;
+  /** While this gives true, neither the back gesture nor a tap outside closes the route. */
+  blocksBack?: () => boolean;
 }
 
 export interface Route {
@@ -208,6 +210,11 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private handleBack(): void {
+    const top = this.top;
+    if (top && this.stack.length > 1 && top.options.blocksBack?.() === true) {
+      this.history?.pushEntry(top.id); // the gesture used our entry: put it back
+      return;
+    }
     this.closeTop(undefined, false);
   }
 

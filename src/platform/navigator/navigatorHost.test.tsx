@@ -128,6 +128,21 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('free')).toBeNull();
     expect(screen.getByText('locked')).toBeInTheDocument();
   });
+
+  it('a route that blocks back stays on the back gesture and on Escape while it says so, keeping its history entry', () => {
+    show();
+    let busy = true;
+    act(() => void navigator.push(() => <p>home</p>));
+    act(() => void navigator.push(() => <p>sheet</p>, { kind: 'sheet', blocksBack: () => busy }));
+    act(() => history.back());
+    fireEvent.keyDown(screen.getByText('sheet'), { key: 'Escape' });
+    expect(screen.getByText('sheet')).toBeInTheDocument();
+    expect(history.entries).toHaveLength(1);
+    busy = false;
+    act(() => history.back());
+    expect(screen.queryByText('sheet')).toBeNull();
+    expect(history.entries).toHaveLength(0);
+  });
 });
 
 describe('BrowserHistoryAdapter', () => {

@@ -76,7 +76,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
   const close = (result?: unknown) => navigator.close(route.id, result);
   const dismissible = route.options.dismissible ?? true;
   const onModalClose = () => {
-    if (dismissible && isTop) navigator.close(route.id);
+    if (dismissible && isTop && route.options.blocksBack?.() !== true) navigator.close(route.id);
   };
 
   let content: ReactNode;

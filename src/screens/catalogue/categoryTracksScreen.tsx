@@ -32,6 +32,7 @@ import {
 import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedList';
 import { MiniPlayer, PLAYER_GREEN } from '../player/miniPlayer';
 import { registerCategoryOpener, showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import { TrackRow } from './trackRow';
 import { showTrackOptionsSheet } from './trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType, trackCountText } from './typeFilter';
@@ -292,8 +293,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
           <BottomSpacer player={player} />
         </Box>
       </Box>
-      {/* the sign-in gate joins here once accounts exist; the mini-player opens the sheet directly */}
-      <PlayerBar player={player} downloads={downloads} onOpen={openPlayer} />
+      <PlayerBar player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(openPlayer)} />
     </Box>
   );
 }

@@ -27,6 +27,7 @@ import { showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
 import { DownloadedTracksScreen, LikedTracksScreen } from '../playlists/collectedTracksScreens';
 import { MyPlaylistsScreen } from '../playlists/myPlaylistsScreen';
 import { SettingsScreen } from '../settings/settingsScreen';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
@@ -96,8 +97,7 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
     >
       {showMiniPlayer && (
         <Box data-testid="mini-player-slot" sx={{ px: '8px', pt: '8px' }}>
-          {/* the sign-in gate joins here once accounts exist */}
-          <MiniPlayer player={player} downloads={downloads} onOpen={() => showNowPlayingScreen({ player, downloads })} />
+          <MiniPlayer player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(() => showNowPlayingScreen({ player, downloads }))} />
         </Box>
       )}
       <BottomNavigation

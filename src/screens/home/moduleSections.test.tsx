@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyUser } from '../../models/myUser';
+import { platform } from '../../platform';
+import { fakeRoutes } from '../../services/accountFlows.testkit';
+import { LocalStore, LocalStores } from '../../services/localStore';
 import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { navigatorKey } from '../../platform/navigator/navigator';
@@ -11,6 +15,14 @@ import { playlistsOfModule } from './homeModules';
 const track = (id: string) => new AudioTrack({ id, title: id, artist: 'A', album: 'A', streamUrl: `https://api.test/${id}.mp3` });
 const playlist = (id: string, type: string, name = `P${id}`) =>
   new Playlist({ id, name, type, description: '', tracks: [track(`${id}-1`)], createdAt: new Date(0), updatedAt: new Date(0) });
+
+async function signIn(): Promise<void> {
+  LocalStore.resetForTests();
+  await LocalStore.init();
+  const user = new MyUser({ id: 'd1', uid: 'uid-d1', psw: 'H' });
+  LocalStore.write(LocalStores.userInfos, user.toMap());
+  await platform().backend.documents.doc('users/d1').set(user.toFirestore());
+}
 
 let player: FakePlayer;
 let downloads: FakeDownloads;
@@ -107,14 +119,29 @@ describe('the module sections', () => {
   });
 
   it("a card's delete-all asks first, then shows the snackbar at once and deletes", async () => {
+    await signIn();
     downloads.downloaded.add('6-1');
     show(true);
     fireEvent.click(within(section(2)).getByRole('button', { name: 'delete_all' }));
-    expect(navigatorKey.current.top?.name).toBe('DeleteDownloadsDialog');
+    await vi.waitFor(() => expect(navigatorKey.current.top?.name).toBe('DeleteDownloadsDialog'));
     const dialog = render(<WithProviders tree={tree}>{navigatorKey.current.top!.render(() => navigatorKey.current.pop())}</WithProviders>);
     fireEvent.click(within(dialog.container).getByRole('button', { name: 'delete' }));
     expect(navigatorKey.current.currentSnackbar).toMatchObject({ message: 'downloads_deleted', durationMs: 4000 });
     expect(downloads.deletedPlaylists).toEqual(['6']);
+  });
+});
+
+describe('the sign-in gate on the cards', () => {
+  it.each(['delete_all', 'download_all'])('%s without a signed-in user opens the phone sheet and does nothing else', async (button) => {
+    LocalStore.resetForTests();
+    await LocalStore.init();
+    const routes = fakeRoutes();
+    downloads.downloaded.add('6-1');
+    show(true);
+    fireEvent.click(within(section(2)).getAllByRole('button', { name: button })[0]);
+    await vi.waitFor(() => expect(routes.calls).toEqual(['phone:normal']));
+    expect(navigatorKey.current.routes).toHaveLength(0);
+    expect(downloads.playlistDownloads).toEqual([]);
   });
 });
 

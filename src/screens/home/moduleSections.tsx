@@ -8,6 +8,7 @@ import { useNotifier } from '../../platform/notifier';
 import { useProviderRead } from '../../platform/providerTree';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import { useScreenWidth } from '../../ui/breakpoints';
 import { GlassContainer } from '../../ui/glassContainer';
 import { SectionHeader } from '../../ui/sectionHeader';
@@ -27,10 +28,10 @@ function useCardActions(): CardActions {
   const downloads = useProviderRead(DownloadProvider);
   return useMemo(
     () => ({
-      // the sign-in gate joins here once accounts exist
-      open: (playlist) => openCategoryTracksScreen(playlist),
-      downloadAll: (playlist) => void startPlaylistDownload(playlist, downloads),
-      deleteAll: (playlist) => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_downloads', { bgcolor: 'rgba(255,255,255,0.9)' }),
+      open: (playlist) => void runWhenSignedIn(() => openCategoryTracksScreen(playlist)),
+      downloadAll: (playlist) => void runWhenSignedIn(() => void startPlaylistDownload(playlist, downloads)),
+      deleteAll: (playlist) =>
+        void runWhenSignedIn(() => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_downloads', { bgcolor: 'rgba(255,255,255,0.9)' })),
     }),
     [downloads],
   );

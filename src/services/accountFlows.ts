@@ -1,0 +1,214 @@
+import { parsePhoneNumberWithError, ParseError } from 'libphonenumber-js/max';
+import { config } from '../app/config';
+import { MyUser } from '../models/myUser';
+import type { AuthUser } from '../platform/backend';
+import { debugPrint, errorText } from '../platform/log';
+import { CrashlyticsHelper } from './crashlyticsHelper';
+import { LocalStore, LocalStores } from './localStore';
+import { UserService, hashPassword, isLoggedIn } from './userService';
+
+/**
+ * The screens of identification, registered by the account screens (services cannot import
+ * screens). Each opener replaces or extends the navigation stack as its name says.
+ */
+export interface AccountRoutes {
+  /** The phone-number sheet; resolves with true when reset mode confirmed a code. */
+  openPhoneLogin(resetMode: boolean): Promise<boolean | undefined>;
+  /** The password screen for a known account, on top of the phone-number sheet. */
+  pushPasswordLogin(user: MyUser): void;
+  /** The password screen as the only route (first password after an SMS sign-in). */
+  replaceAllWithPasswordLogin(user: MyUser): void;
+  /** The profile form after identification (not from the settings), as the only route. */
+  replaceAllWithProfileForm(user: MyUser): void;
+  replaceAllWithMainShell(): void;
+}
+
+function unregistered(): never {
+  throw new Error('The account screens are not registered');
+}
+
+let routes: AccountRoutes = {
+  openPhoneLogin: unregistered,
+  pushPasswordLogin: unregistered,
+  replaceAllWithPasswordLogin: unregistered,
+  replaceAllWithProfileForm: unregistered,
+  replaceAllWithMainShell: unregistered,
+};
+
+export function accountRoutes(): AccountRoutes {
+  return routes;
+}
+
+export function setAccountRoutes(changes: Partial<AccountRoutes>): void {
+  routes = { ...routes, ...changes };
+}
+
+/**
+ * What the log-in flows ask of the device sessions and of the push token. Until those services
+ * are wired (`setLoginHooks`), every device may sign in and no token is refreshed.
+ */
+export interface LoginHooks {
+  /** A refusal text when this device is linked to another account, else null. */
+  checkDeviceLock(documentId: string): Promise<string | null>;
+  /** The other signed-in device's facts, else null. */
+  checkActiveSession(documentId: string): Promise<Record<string, unknown> | null>;
+  registerLogin(documentId: string): Promise<void>;
+  fetchAndSaveToken(): Promise<void>;
+}
+
+const defaultLoginHooks: LoginHooks = {
+  checkDeviceLock: async () => null,
+  checkActiveSession: async () => null,
+  registerLogin: async () => {},
+  fetchAndSaveToken: async () => {},
+};
+
+let hooks: LoginHooks = defaultLoginHooks;
+
+export function loginHooks(): LoginHooks {
+  return hooks;
+}
+
+export function setLoginHooks(changes: Partial<LoginHooks> | null): void {
+  hooks = changes === null ? defaultLoginHooks : { ...hooks, ...changes };
+}
+
+/** Refreshes the push token; a failure is only logged, the log-in goes on. */
+export async function refreshPushToken(): Promise<void> {
+  try {
+    await hooks.fetchAndSaveToken();
+  } catch (error) {
+    debugPrint(`Error updating notification token: ${errorText(error)}`);
+  }
+}
+
+export type MobileCheck = 'valid' | 'notMobile' | 'unparsable';
+
+/** A complete number ("+", dial code, digits) that is a valid mobile number of its country. */
+export function checkMobileNumber(completeNumber: string): MobileCheck {
+  try {
+    const number = parsePhoneNumberWithError(completeNumber);
+    const type = number.getType();
+    // where mobile and fixed lines share one numbering (the US, say) a number is both
+    return number.isValid() && (type === 'MOBILE' || type === 'FIXED_LINE_OR_MOBILE') ? 'valid' : 'notMobile';
+  } catch (error) {
+    if (error instanceof ParseError) return 'unparsable';
+    throw error;
+  }
+}
+
+/** The message key of a failed phone verification. */
+export function phoneAuthErrorMessage(error: { code: string; message?: string | null }, translate: (key: string) => string): string {
+  switch (error.code) {
+    case 'invalid-phone-number':
+      return translate('incorrect_number');
+    case 'quota-exceeded':
+      return translate('sms_quota_exceeded');
+    case 'too-many-requests':
+      return translate('too_many_attempts');
+    default:
+      return error.message ? error.message : translate('unknown_error');
+  }
+}
+
+/** Where a signed-in account goes next, and the first stages of its log-in. */
+export const AuthService = {
+  routeSignedInUser(user: MyUser, closeTopRoute: () => void): void {
+    if (user.psw === null || user.psw === undefined || user.psw === '') {
+      closeTopRoute();
+      routes.replaceAllWithPasswordLogin(user);
+      return;
+    }
+    if (user.fullName === '') {
+      closeTopRoute();
+      routes.replaceAllWithProfileForm(user);
+      return;
+    }
+    LocalStore.write(LocalStores.userInfos, user.toMap());
+    void AuthService.finishLogin();
+  },
+
+  async finishLogin(): Promise<void> {
+    await refreshPushToken();
+    routes.replaceAllWithMainShell();
+  },
+
+  async createUserDocument(authUser: AuthUser, closeTopRoute: () => void): Promise<void> {
+    const record = new MyUser({
+      id: '',
+      active: true,
+      connected: true,
+      psw: '',
+      address: '',
+      fullName: '',
+      email: '',
+      gender: '',
+      FCMToken: '',
+      createAt: new Date(),
+      phone: authUser.phoneNumber ?? '',
+      uid: authUser.uid,
+      onboardingStep: 0,
+      language: 'fr',
+      background: null,
+      timezone: null,
+      lastActiveAt: null,
+      userId: null,
+    });
+    const ref = await UserService.users().add(record.toFirestore());
+    const created = MyUser.fromFirestore(await ref.get());
+    AuthService.routeSignedInUser(created, closeTopRoute);
+  },
+};
+
+/** The configured demo number, or null when the demo path is off. */
+export function demoPhoneNumber(): string | null {
+  const number = config.demoAccount.phoneNumber;
+  return number === '' ? null : number;
+}
+
+/** Opens the configured demo account: no SMS, no session checks, no push token. */
+export async function loginDemoAccount(): Promise<void> {
+  const demo = config.demoAccount;
+  await UserService.markUserConnected(demo.userDocumentId);
+  const user = new MyUser({
+    id: demo.userDocumentId,
+    uid: demo.userUid,
+    phone: demo.phoneNumber,
+    psw: hashPassword(demo.userPassword),
+    fullName: 'Demo Account',
+    gender: 'M',
+    language: 'fr',
+    active: true,
+    connected: true,
+    createAt: new Date(),
+    onboardingStep: 0,
+    address: '',
+    email: '',
+    FCMToken: '',
+    background: null,
+    timezone: null,
+    lastActiveAt: null,
+  });
+  LocalStore.write(LocalStores.userInfos, user.toMap());
+  await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
+  routes.replaceAllWithMainShell();
+}
+
+/**
+ * The sign-in gate: runs the action for a signed-in listener whose account still exists, and
+ * otherwise opens the phone-number sheet. Errors (a failed query, an undecodable record) end it.
+ */
+export async function runWhenSignedIn(action: () => void): Promise<void> {
+  const stored = LocalStore.read(LocalStores.userInfos);
+  if (!isLoggedIn(stored)) {
+    void routes.openPhoneLogin(false);
+    return;
+  }
+  const user = MyUser.fromMap(stored!);
+  const result = await UserService.users().where('uid', '==', user.uid).limit(1).get();
+  if (result.empty) {
+    void routes.openPhoneLogin(false);
+    return;
+  }
+  action();
+}

@@ -1,0 +1,204 @@
+import { MyUser } from '../models/myUser';
+import { platform } from '../platform';
+import { debugPrint, errorText } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
+import { ChangeNotifier } from '../platform/notifier';
+import { translate } from '../platform/translate';
+import { accountRoutes, loginHooks, refreshPushToken } from './accountFlows';
+import { AnalyticsHelper } from './analyticsHelper';
+import { ConnectivityService } from './connectivityService';
+import { CrashlyticsHelper } from './crashlyticsHelper';
+import { LocalStore, LocalStores } from './localStore';
+import { ERROR_SNACKBAR_COLOR } from './phoneLoginController';
+import { UserService, hashPassword } from './userService';
+
+export const RED_ACCENT = '#FF5252';
+export const SUCCESS_GREEN = '#4CAF50';
+export const MIN_RESET_PASSWORD_LENGTH = 6;
+
+/** What the password screen's view does for its controller. */
+export interface PasswordLoginView {
+  /** The device-lock refusal; not waited for. */
+  showDeviceLockAlert(text: string): void;
+  /** Resolves true only when the listener confirms the log-in. */
+  showActiveSessionDialog(deviceLabel: string): Promise<boolean>;
+  showResetPasswordDialog(): void;
+  closeResetPasswordDialog(): void;
+}
+
+export interface BackgroundSource {
+  loadSavedBackground(): void;
+}
+
+function snackbar(title: string, message: string, background = ERROR_SNACKBAR_COLOR, durationMs = 3000): void {
+  navigatorKey.current.showSnackbar({ title: translate(title), message, position: 'top', durationMs, background });
+}
+
+/** "name"; else brand and model; else the translated "unknown_device". */
+export function deviceLabelOf(facts: Record<string, unknown>): string {
+  if (facts['name'] !== undefined && facts['name'] !== null) return String(facts['name']);
+  if (facts['model'] !== undefined && facts['model'] !== null) return `${facts['brand'] ?? ''} ${facts['model']}`;
+  return translate('unknown_device');
+}
+
+/** Log-in with a password, first password and reset, for the account found by the phone step. */
+export class PasswordLoginController extends ChangeNotifier {
+  readonly createMode: boolean;
+  loading = false;
+  mounted = true;
+
+  constructor(
+    readonly user: MyUser,
+    private readonly view: PasswordLoginView,
+    private readonly background: BackgroundSource | null,
+  ) {
+    super();
+    this.createMode = user.psw === null || user.psw === undefined || user.psw.trim() === '';
+  }
+
+  private setLoading(loading: boolean): void {
+    if (!this.mounted) return;
+    this.loading = loading;
+    this.notifyListeners();
+  }
+
+  private get documentId(): string {
+    return this.user.id ?? '';
+  }
+
+  /** The main button; `password` is the field's text as typed. */
+  onPasswordSubmit(password: string, formValid: boolean): Promise<void> {
+    return this.createMode ? this.createPasswordAndLogin(password, formValid) : this.loginWithPassword(password, formValid);
+  }
+
+  async loginWithPassword(password: string, formValid: boolean): Promise<void> {
+    if (!formValid) return;
+    if (!(await ConnectivityService.instance.checkWithDialog())) return;
+    this.setLoading(true);
+    try {
+      await this.loginSteps(password);
+    } catch (error) {
+      debugPrint(`Password log-in error: ${errorText(error)}`);
+      snackbar('error', translate('connection_problem'));
+    }
+    this.setLoading(false);
+  }
+
+  private async loginSteps(password: string): Promise<void> {
+    const found = await UserService.findUserByUid(this.user.uid);
+    if (!found) {
+      snackbar('error', 'User not found');
+      return;
+    }
+    if (hashPassword(password) !== found.psw) {
+      snackbar('error', translate('pass_incorrect'), RED_ACCENT);
+      return;
+    }
+    const hooks = loginHooks();
+    const refusal = await hooks.checkDeviceLock(this.documentId);
+    if (refusal !== null) {
+      this.view.showDeviceLockAlert(refusal);
+      return;
+    }
+    const other = await hooks.checkActiveSession(this.documentId);
+    if (other !== null && !(await this.view.showActiveSessionDialog(deviceLabelOf(other)))) return;
+    await hooks.registerLogin(this.documentId);
+    await UserService.markUserConnected(this.documentId);
+    LocalStore.write(LocalStores.userInfos, found.copyWith({ active: true, connected: true }).toMap());
+    this.background?.loadSavedBackground();
+    await refreshPushToken();
+    await AnalyticsHelper.logEvent('login');
+    accountRoutes().replaceAllWithMainShell();
+  }
+
+  async createPasswordAndLogin(password: string, formValid: boolean): Promise<void> {
+    if (!formValid) return;
+    if (!(await ConnectivityService.instance.checkWithDialog())) return;
+    this.setLoading(true);
+    try {
+      await this.createSteps(password);
+    } catch (error) {
+      debugPrint(`First password error: ${errorText(error)}`);
+      snackbar('error', translate('error_occurred'));
+    }
+    this.setLoading(false);
+  }
+
+  private async createSteps(password: string): Promise<void> {
+    const id = this.documentId;
+    const hash = hashPassword(password);
+    // the password is stored before the device lock is checked
+    await UserService.updateUserFieldsFromID(id, { psw: hash, userId: id });
+    const hooks = loginHooks();
+    const refusal = await hooks.checkDeviceLock(id);
+    if (refusal !== null) {
+      this.view.showDeviceLockAlert(refusal);
+      return;
+    }
+    await hooks.registerLogin(id);
+    await UserService.markUserConnected(id);
+    const stored = new MyUser({ ...this.user, userId: id, active: true, connected: true, psw: hash, timezone: null, lastActiveAt: null });
+    LocalStore.write(LocalStores.userInfos, stored.toMap());
+    await refreshPushToken();
+    await AnalyticsHelper.logEvent('signup');
+    accountRoutes().replaceAllWithProfileForm(stored);
+  }
+
+  /** The forgot-password link: confirm the number by SMS, then ask for the new password. */
+  async forgotPassword(wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
+    const confirmed = await accountRoutes().openPhoneLogin(true);
+    if (confirmed !== true) return;
+    // the confirmed number must be this account's own, or anyone could reset it with their phone
+    const verified = await platform().backend.auth.currentUser();
+    if (verified?.uid !== this.user.uid) {
+      snackbar('error', translate('no_account_linked'));
+      return;
+    }
+    await wait(300);
+    this.view.showResetPasswordDialog();
+  }
+
+  /** The reset dialog's validate button: false keeps the dialog open. */
+  validateResetPassword(typed: string): boolean {
+    const password = typed.trim();
+    if (password.length < MIN_RESET_PASSWORD_LENGTH) {
+      snackbar('error', translate('password_too_short'), RED_ACCENT);
+      return false;
+    }
+    void this.resetPassword(password);
+    return true;
+  }
+
+  async resetPassword(password: string): Promise<void> {
+    this.view.closeResetPasswordDialog();
+    if (!(await ConnectivityService.instance.checkWithDialog())) return;
+    this.setLoading(true);
+    try {
+      await this.resetSteps(password);
+    } catch (error) {
+      debugPrint(`Password reset error: ${errorText(error)}`);
+      snackbar('error', translate('password_update_error'));
+    }
+    this.setLoading(false);
+  }
+
+  private async resetSteps(password: string): Promise<void> {
+    const id = this.documentId;
+    const hash = hashPassword(password);
+    await UserService.updateUserFieldFromID(id, 'psw', hash);
+    const hooks = loginHooks();
+    const refusal = await hooks.checkDeviceLock(id);
+    if (refusal !== null) {
+      this.view.showDeviceLockAlert(refusal);
+      return;
+    }
+    await hooks.registerLogin(id);
+    await UserService.markUserConnected(id);
+    LocalStore.write(LocalStores.userInfos, this.user.copyWith({ psw: hash, active: true, connected: true }).toMap());
+    this.background?.loadSavedBackground();
+    await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
+    await refreshPushToken();
+    accountRoutes().replaceAllWithMainShell();
+    snackbar('success', translate('password_updated_welcome'), SUCCESS_GREEN, 2000);
+  }
+}
