@@ -20,3 +20,15 @@ export function fakeRoutes() {
   return routes;
 }
 
+
+/** Stores a signed-in listener whose account exists, so the sign-in gate lets actions through. */
+export async function signInForTests(): Promise<MyUser> {
+  const { MyUser } = await import('../models/myUser');
+  const { platform } = await import('../platform');
+  const { LocalStore, LocalStores } = await import('./localStore');
+  if (!LocalStore.isOpen) await LocalStore.init();
+  const user = new MyUser({ id: 'listener', uid: 'uid-listener', psw: 'hash' });
+  LocalStore.write(LocalStores.userInfos, user.toMap());
+  await platform().backend.documents.doc('users/listener').set(user.toFirestore());
+  return user;
+}

@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import type { ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import type { Playlist } from '../../models/playlist';
@@ -43,9 +44,10 @@ function CollectedTracksPage({ kind, tracks }: { kind: CollectedKind; tracks: Au
   const liked = kind === 'liked';
 
   const onTap = (track: AudioTrack) => {
-    // sign-in gate
-    const playlist = collectedPlaylist(kind, tracks);
-    void player.playTrackAt(playlist, playlist.tracks.indexOf(track));
+    void runWhenSignedIn(() => {
+      const playlist = collectedPlaylist(kind, tracks);
+      void player.playTrackAt(playlist, playlist.tracks.indexOf(track));
+    });
   };
   const onMore = (track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists });
 

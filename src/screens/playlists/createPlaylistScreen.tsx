@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import ClearIcon from '@mui/icons-material/Clear';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SearchIcon from '@mui/icons-material/Search';
@@ -216,8 +217,7 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
             fullWidth
             data-testid="create-save"
             onClick={() => {
-              // sign-in gate
-              savePlaylist();
+              void runWhenSignedIn(savePlaylist);
             }}
             sx={{ height: 44, borderRadius: '22px', bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', fontWeight: 700, fontSize: 16, textTransform: 'none', '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' } }}
           >

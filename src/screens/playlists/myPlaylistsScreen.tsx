@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import DeleteIcon from '@mui/icons-material/Delete';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
@@ -88,8 +89,7 @@ export function MyPlaylistsScreen() {
                   data-testid="playlist-row-open"
                   onClick={() => {
                     if (wasDragged()) return;
-                    // sign-in gate
-                    openPlaylistDetailScreen(playlist);
+                    void runWhenSignedIn(() => openPlaylistDetailScreen(playlist));
                   }}
                   sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px', cursor: 'pointer' }}
                 >

@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import EditIcon from '@mui/icons-material/Edit';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -114,8 +115,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
 
   const onRowTap = (index: number) => {
     if (player.state.status === PlaybackState.buffering) return;
-    // sign-in gate
-    play(index);
+    void runWhenSignedIn(() => play(index));
   };
 
   const onReorder = (oldIndex: number, newIndex: number) => {
@@ -157,8 +157,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
   const onRowMore = (track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists, inPlaylist: true, onRemove: () => confirmRemoveFromPlaylist(track) });
 
   const openPlayer = () => {
-    // sign-in gate
-    showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
+    void runWhenSignedIn(() => showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) }));
   };
   const close = onClose ?? (() => navigatorKey.current.pop());
 
@@ -197,8 +196,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
             data-testid="detail-listen"
             startIcon={<PlayArrowIcon />}
             onClick={() => {
-              // sign-in gate
-              play(0);
+              void runWhenSignedIn(() => play(0));
             }}
             sx={{ width: '40vw', height: 30, color: '#fff', textTransform: 'none', borderRadius: '15px' }}
           >

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signInForTests } from '../../services/accountFlows.testkit';
 import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { AudioPlayerService } from '../../services/audioPlayerService';
@@ -17,6 +18,13 @@ function catalogue(...groups: AudioTrack[][]): Playlist[] {
   return groups.map((tracks, i) => new Playlist({ id: `sym-${i}`, name: `Sym ${i}`, type: 'mod1', description: '', tracks, createdAt: at, updatedAt: at }));
 }
 
+// the lists' taps stand behind the sign-in gate: every screen here opens for a signed-in listener
+async function renderSignedIn(first: Parameters<typeof renderScreen>[0]): Promise<ScreenHarness> {
+  const h = await renderScreen(first);
+  await signInForTests();
+  return h;
+}
+
 afterEach(() => {
   cleanup();
   AudioPlayerService.resetInstanceForTests();
@@ -27,6 +35,9 @@ const rowIds = (scope: HTMLElement = document.body) => within(scope).queryAllByT
 async function tap(element: Element): Promise<void> {
   await act(async () => {
     fireEvent.click(element);
+    await settle();
+    // the sign-in gate looks the account up before the action runs
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
   });
 }
@@ -46,7 +57,7 @@ function loadCatalogue(h: ScreenHarness, playlists: Playlist[]): void {
 
 describe('LikedTracksScreen', () => {
   it('shows "no_like" until the catalogue arrives, then the liked tracks reversed; a tap plays the shown list', async () => {
-    const h = await renderScreen(() => <LikedTracksScreen />);
+    const h = await renderSignedIn(() => <LikedTracksScreen />);
     act(() => ['A', 'C', 'elsewhere'].forEach((id) => h.favorites.toggleLike(t(id))));
     expect(screen.getByTestId('liked-empty')).toHaveTextContent('no_like');
 
@@ -67,7 +78,7 @@ describe('LikedTracksScreen', () => {
 
 describe('MyPlaylistsScreen and the detail screen', () => {
   it('lists playlists with their counts, opens one, renames it and removes the playing track everywhere', async () => {
-    const h = await renderScreen(() => <MyPlaylistsScreen />);
+    const h = await renderSignedIn(() => <MyPlaylistsScreen />);
     expect(screen.getByTestId('playlists-empty')).toHaveTextContent('no_playlists_found');
 
     await act(async () => {
@@ -119,7 +130,7 @@ describe('MyPlaylistsScreen and the detail screen', () => {
   });
 
   it('removing the last track shows the empty view, and listen then plays nothing', async () => {
-    const h = await renderScreen(() => <MyPlaylistsScreen />);
+    const h = await renderSignedIn(() => <MyPlaylistsScreen />);
     await act(() => h.playlists.createPlaylist('Un', [t('1')]));
     await tap(screen.getByTestId('playlist-row-open'));
     fireEvent.click(screen.getByTestId('track-more'));
@@ -135,7 +146,7 @@ describe('MyPlaylistsScreen and the detail screen', () => {
     ['the playing playlist', 0, true],
     ['another playlist', 1, false],
   ])('deleting %s: the player stops only when it played it', async (_name, deleted, stops) => {
-    const h = await renderScreen(() => <MyPlaylistsScreen />);
+    const h = await renderSignedIn(() => <MyPlaylistsScreen />);
     await act(async () => {
       await h.playlists.createPlaylist('P', [t('1'), t('2')]);
       await h.playlists.createPlaylist('Q', [t('3')]);
@@ -158,7 +169,7 @@ describe('MyPlaylistsScreen and the detail screen', () => {
 
 describe('CreatePlaylistScreen', () => {
   it('with no catalogue: no search field, the hint, a blank name refused, a name gives an empty playlist', async () => {
-    const h = await renderScreen(() => <div />);
+    const h = await renderSignedIn(() => <div />);
     act(() => void h.navigator.push(() => <CreatePlaylistScreen />, { name: 'create' }));
     await nextFrames();
     expect(screen.queryByTestId('create-search')).toBeNull();
@@ -177,7 +188,7 @@ describe('CreatePlaylistScreen', () => {
   });
 
   it('ticks kept across searches make the count and the playlist, in catalogue order', async () => {
-    const h = await renderScreen(() => <div />);
+    const h = await renderSignedIn(() => <div />);
     h.player.playlists.push(...catalogue([t('1', 'Nuit'), t('2', 'Matin', 'NU Reader')], [t('1', 'dup'), t('3', 'Sabr'), t('4', 'Soir')]));
     act(() => void h.navigator.push(() => <CreatePlaylistScreen />, { name: 'create' }));
     await nextFrames();

@@ -1,4 +1,5 @@
 import AlbumIcon from '@mui/icons-material/Album';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -184,8 +185,7 @@ function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; download
     <HitRow
       testId="search-playlist-row"
       onTap={() => {
-        // sign-in gate
-        openCategoryTracksScreen(playlist);
+        void runWhenSignedIn(() => openCategoryTracksScreen(playlist));
       }}
     >
       <HitCover url={playlist.coverImageUrl} size={50} placeholder={<AlbumIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />} />
@@ -206,10 +206,11 @@ function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; deleg
   const favorites = useProviderRead(FavoritesProvider);
   const { track, playlist } = hit;
   const onTap = () => {
-    // sign-in gate
-    void AnalyticsHelper.logAudioInteraction(track, 'search_tap');
-    void delegate.player.playTrackAt(playlist, playlist.tracks.findIndex((t) => t.id === track.id));
-    delegate.close();
+    void runWhenSignedIn(() => {
+      void AnalyticsHelper.logAudioInteraction(track, 'search_tap');
+      void delegate.player.playTrackAt(playlist, playlist.tracks.findIndex((t) => t.id === track.id));
+      delegate.close();
+    });
   };
   return (
     <HitRow testId="search-track-row" onTap={onTap}>

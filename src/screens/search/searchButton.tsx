@@ -1,4 +1,5 @@
 import SearchIcon from '@mui/icons-material/Search';
+import { runWhenSignedIn } from '../../services/accountFlows';
 import { IconButton } from '@mui/material';
 import { controllers } from '../../platform/registry';
 import { translate } from '../../platform/translate';
@@ -9,9 +10,10 @@ import { AudioSearchDelegate, showSearch } from './audioSearchDelegate';
 /** The home app bar's search button. */
 export function SearchButton({ player }: { player: PlayerProvider }) {
   const open = () => {
-    // sign-in gate
-    const background = controllers.putIfAbsent(BackgroundController, () => new BackgroundController());
-    void showSearch(new AudioSearchDelegate(player, background));
+    void runWhenSignedIn(() => {
+      const background = controllers.putIfAbsent(BackgroundController, () => new BackgroundController());
+      void showSearch(new AudioSearchDelegate(player, background));
+    });
   };
   return (
     <IconButton data-testid="home-search" aria-label={translate('search')} onClick={open} sx={{ color: '#fff' }}>

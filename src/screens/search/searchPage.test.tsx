@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signInForTests } from '../../services/accountFlows.testkit';
 import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { platform } from '../../platform';
@@ -25,10 +26,13 @@ const field = () => screen.getByTestId('search-field') as HTMLInputElement;
 
 async function openSearch(): Promise<ScreenHarness> {
   const h = await renderScreen(() => <div data-testid="home">home</div>);
+  // the search taps stand behind the sign-in gate
+  await signInForTests();
   h.player.playlists = catalogue;
   act(() => void showSearch(new AudioSearchDelegate(h.player, new BackgroundController())));
   return h;
 }
+
 
 afterEach(() => {
   cleanup();
