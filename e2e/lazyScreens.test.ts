@@ -1,9 +1,10 @@
 import { test, expect } from '@playwright/test';
-import { markLanguageChosen } from './support/firstRun';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { openHome, openPlaylist } from './support/app';
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
+  await markSignedIn(page);
   await page.clock.install();
 });
 

@@ -1,45 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openHome, songs } from './support/app';
-import { markLanguageChosen } from './support/firstRun';
-
-/** A logged-in listener in the local form of the stored user (a non-empty password hash). */
-async function storeSignedInUser(page: Page): Promise<void> {
-  const user = {
-    id: 'doc-e2e',
-    active: true,
-    address: '',
-    createAt: 1_700_000_000_000,
-    email: '',
-    FCMToken: '',
-    fullName: 'Listener',
-    gender: 'M',
-    phone: '+21650000000',
-    psw: '$5$hash',
-    uid: 'uid-e2e',
-    connected: true,
-    background: null,
-    language: 'fr',
-    onboardingStep: 0,
-    timezone: null,
-    lastActiveAt: null,
-  };
-  await page.addInitScript((text) => {
-    const open = indexedDB.open('cv90_el_corvane_zelk', 1);
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains('entries')) open.result.createObjectStore('entries');
-    };
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put(text, 'userInfos');
-      tx.oncomplete = () => db.close();
-    };
-  }, JSON.stringify(user));
-}
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
-  await storeSignedInUser(page);
+  await markSignedIn(page);
   await page.clock.install();
 });
 
