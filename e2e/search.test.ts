@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { openHome, songs } from './support/app';
 import { markLanguageChosen, markSignedIn } from './support/firstRun';
 
