@@ -1,29 +1,8 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { languageHarnessSource } from './support/languageHarness';
-
-const BOX = 'cv90_el_corvane_zelk';
+import { readBox } from './support/app';
 
 type HarnessWindow = Window & { languageHarness: { open(): Promise<void>; flush(): Promise<void> } };
-
-/** One entry of the app's box as stored in IndexedDB. */
-function readBox(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    ([box, k]) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(box);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('entries').objectStore('entries').get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    [BOX, key] as const,
-  );
-}
 
 test('choosing Arabic in the picker turns the page right to left, and the choice survives a reload', async ({ page }) => {
   await page.goto('/');

@@ -1,29 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
-
-const BOX = 'cv90_el_corvane_zelk';
-
-/** Writes one entry of the app's box the way the app stores it (database = box, store "entries"). */
-async function putInBox(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([box, k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(box as string, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(v, k as string);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [BOX, key, value] as const,
-  );
-}
+import { putInBox } from './support/app';
 
 test('the splash shows, hands over to the main screen after 8 s, and back cannot return to it', async ({ page }) => {
   await markLanguageChosen(page);
