@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { markLanguageChosen } from './support/firstRun';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { openHome, openPlaylist, readBox, songsOf, titlesOf } from './support/app';
 
 /** Playlist 1 opens on its "c-zk" tracks; the first is the ten-minute one. */
@@ -68,6 +68,8 @@ async function expectAdvancing(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
+  // card taps pass the sign-in gate only for a signed-in listener
+  await markSignedIn(page);
   await watchMedia(page);
   await page.clock.install();
 });

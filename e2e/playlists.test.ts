@@ -1,23 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { markLanguageChosen } from './support/firstRun';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
 
 const SPLASH_MS = 8000;
-
-/** A stored user before the app starts, so the shell offers the user's tabs. */
-async function storeUser(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const open = indexedDB.open('cv90_el_corvane_zelk', 1);
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains('entries')) open.result.createObjectStore('entries');
-    };
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put({ id: 'listener-1', fullName: 'Test Listener', phoneNumber: '+33600000000', psw: 'stored-hash' }, 'userInfos');
-      tx.oncomplete = () => db.close();
-    };
-  });
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -28,7 +12,8 @@ async function openHome(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
-  await storeUser(page);
+  // a stored, signed-in user: the shell offers the user's tabs and card taps pass the sign-in gate
+  await markSignedIn(page);
   await page.clock.install();
 });
 

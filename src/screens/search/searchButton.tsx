@@ -4,14 +4,14 @@ import { controllers } from '../../platform/registry';
 import { translate } from '../../platform/translate';
 import { BackgroundController } from '../../providers/backgroundController';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { AudioSearchDelegate, showSearch } from './audioSearchDelegate';
+import { openSearchPage } from '../lazyRoutes';
 
 /** The home app bar's search button. */
 export function SearchButton({ player }: { player: PlayerProvider }) {
   const open = () => {
     // sign-in gate
     const background = controllers.putIfAbsent(BackgroundController, () => new BackgroundController());
-    void showSearch(new AudioSearchDelegate(player, background));
+    void openSearchPage(player, background);
   };
   return (
     <IconButton data-testid="home-search" aria-label={translate('search')} onClick={open} sx={{ color: '#fff' }}>
