@@ -4,6 +4,7 @@ import { openHome, openPlaylist } from './support/app';
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
+  // card taps pass the sign-in gate only for a signed-in listener
   await markSignedIn(page);
   await page.clock.install();
 });
@@ -18,7 +19,17 @@ test('screens loaded apart are fetched once the home shows, so they open with th
   await expect(page.getByTestId('playlist-card').first()).toBeVisible();
   // the prefetch waits for idle time
   await page.clock.fastForward(3000);
-  await expect.poll(() => ['categoryTracksScreen', 'nowPlayingScreen', 'languagePicker', 'Drawer'].filter((n) => !fetched.has(n))).toEqual([]);
+  await expect.poll(() => [
+    'categoryTracksScreen',
+    'nowPlayingScreen',
+    'languagePicker',
+    'Drawer',
+    'notificationsScreen',
+    'audioSearchDelegate',
+    'phoneLoginScreen',
+    'settingsScreen',
+    'myPlaylistsScreen',
+  ].filter((n) => !fetched.has(n))).toEqual([]);
 
   await context.setOffline(true);
   await page.getByTestId('language-chip').click();

@@ -68,6 +68,7 @@ async function expectAdvancing(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
+  // card taps pass the sign-in gate only for a signed-in listener
   await markSignedIn(page);
   await watchMedia(page);
   await page.clock.install();

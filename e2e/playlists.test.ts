@@ -12,6 +12,7 @@ async function openHome(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await markLanguageChosen(page);
+  // a stored, signed-in user: the shell offers the user's tabs and card taps pass the sign-in gate
   await markSignedIn(page);
   await page.clock.install();
 });

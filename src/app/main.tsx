@@ -17,8 +17,7 @@ import { CrashlyticsHelper } from '../services/crashlyticsHelper';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { ConnectivityService } from '../services/connectivityService';
 import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
-import { registerUpdateDialog } from '../screens/lazyRoutes';
-import { registerNotificationsScreen } from '../screens/notifications/notificationsScreen';
+import { registerNotificationsScreen, registerUpdateDialog } from '../screens/lazyRoutes';
 import { registerAccountScreens } from '../screens/account/accountScreens';
 import { RemoteConfigService } from '../services/remoteConfigService';
 

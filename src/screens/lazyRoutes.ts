@@ -10,6 +10,10 @@ import { errorText, log } from '../platform/log';
 import { AppUpdateService } from '../services/appUpdateService';
 import type { OpeningScreen } from '../services/languageService';
 import { RatingService } from '../services/ratingService';
+import type { BackgroundController } from '../providers/backgroundController';
+import type { PlayerProvider } from '../providers/playerProvider';
+import { setAccountRoutes } from '../services/accountFlows';
+import { NotificationService } from '../services/notificationService';
 import type { BackgroundPickerHost } from './settings/backgroundPicker';
 
 // the category screen pulls the now-playing and queue sheets in, and registers the player's go-to-album
@@ -23,6 +27,15 @@ const loaders = {
   zoomableImage: () => import('../ui/zoomableImageView'),
   webPage: () => import('../ui/webPageScreen'),
   backgroundPicker: () => import('./settings/backgroundPicker'),
+  notifications: () => import('./notifications/notificationsScreen'),
+  search: () => import('./search/audioSearchDelegate'),
+  pdfViewer: () => import('./catalogue/pdfViewerScreen'),
+  phoneLogin: () => import('./account/phoneLoginScreen'),
+  passwordLogin: () => import('./account/passwordLoginScreen'),
+  // the tab pages other than the home (shown through React.lazy by the main shell)
+  myPlaylists: () => import('./playlists/myPlaylistsScreen'),
+  collectedTracks: () => import('./playlists/collectedTracksScreens'),
+  settings: () => import('./settings/settingsScreen'),
   // the navigator's bottom-sheet drawer (the language and background pickers open in it)
   sheetDrawer: () => import('@mui/material/Drawer'),
 } as const;
@@ -64,6 +77,52 @@ export function openWebPage(url: string, title: string): Promise<unknown> {
 export function showBackgroundPicker(host: BackgroundPickerHost): Promise<unknown> {
   return withChunk('background picker', loaders.backgroundPicker, (m) => m.showBackgroundPicker(host));
 }
+
+/** Pushes the notification list on top of whatever is shown. */
+export function openNotificationsScreen(): Promise<unknown> {
+  return withChunk('notifications screen', loaders.notifications, (m) => m.openNotificationsScreen());
+}
+
+/** Lets the push-notification service open the list from its snackbar (called once at start-up). */
+export function registerNotificationsScreen(): void {
+  NotificationService.instance.setNotificationsScreenOpener(() => void openNotificationsScreen());
+}
+
+/** Opens the search page over the current screen (the home app bar's search button). */
+export function openSearchPage(player: PlayerProvider, background: BackgroundController): Promise<unknown> {
+  return withChunk('search page', loaders.search, (m) => m.showSearch(new m.AudioSearchDelegate(player, background)));
+}
+
+/** Pushes the document screen of a playlist's notice. */
+export function openNotice(title: string, address: string): void {
+  void withChunk('document screen', loaders.pdfViewer, (m) => m.openNotice(title, address));
+}
+
+/** The phone-number sheet; resolves with true when reset mode confirmed a code. */
+export async function openPhoneLoginScreen(resetMode: boolean): Promise<boolean | undefined> {
+  const opened = await withChunk('phone log-in sheet', loaders.phoneLogin, (m) => m.openPhoneLoginScreen(resetMode));
+  return opened;
+}
+
+/** The identification screens for the account flows; `replaceAllWithMainShell` stays with the caller (eager). */
+export function registerLazyAccountScreens(routes: { replaceAllWithMainShell: () => void }): void {
+  setAccountRoutes({
+    openPhoneLogin: openPhoneLoginScreen,
+    pushPasswordLogin: (user) => void withChunk('password screen', loaders.passwordLogin, (m) => m.pushPasswordLoginScreen(user)),
+    replaceAllWithPasswordLogin: (user) => void withChunk('password screen', loaders.passwordLogin, (m) => m.replaceAllWithPasswordLoginScreen(user)),
+    // the profile form takes this place once it exists; until then a named account goes on to the main shell
+    replaceAllWithProfileForm: () => routes.replaceAllWithMainShell(),
+    replaceAllWithMainShell: routes.replaceAllWithMainShell,
+  });
+}
+
+/** The tab pages other than the home, each in a chunk of its own. */
+export const lazyTabPages = {
+  playlist: () => loaders.myPlaylists().then((m) => ({ default: m.MyPlaylistsScreen })),
+  liked: () => loaders.collectedTracks().then((m) => ({ default: m.LikedTracksScreen })),
+  downloaded: () => loaders.collectedTracks().then((m) => ({ default: m.DownloadedTracksScreen })),
+  profile: () => loaders.settings().then((m) => ({ default: m.SettingsScreen })),
+};
 
 /** Lets the update check show its dialog, loading it on first use. */
 export function registerUpdateDialog(): void {

@@ -1,4 +1,3 @@
-import { parsePhoneNumberWithError, ParseError } from 'libphonenumber-js/max';
 import { config } from '../app/config';
 import { MyUser } from '../models/myUser';
 import type { AuthUser } from '../platform/backend';
@@ -79,21 +78,6 @@ export async function refreshPushToken(): Promise<void> {
     await hooks.fetchAndSaveToken();
   } catch (error) {
     debugPrint(`Error updating notification token: ${errorText(error)}`);
-  }
-}
-
-export type MobileCheck = 'valid' | 'notMobile' | 'unparsable';
-
-/** A complete number ("+", dial code, digits) that is a valid mobile number of its country. */
-export function checkMobileNumber(completeNumber: string): MobileCheck {
-  try {
-    const number = parsePhoneNumberWithError(completeNumber);
-    const type = number.getType();
-    // where mobile and fixed lines share one numbering (the US, say) a number is both
-    return number.isValid() && (type === 'MOBILE' || type === 'FIXED_LINE_OR_MOBILE') ? 'valid' : 'notMobile';
-  } catch (error) {
-    if (error instanceof ParseError) return 'unparsable';
-    throw error;
   }
 }
 

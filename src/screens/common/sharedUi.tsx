@@ -15,7 +15,7 @@ import { DownloadProgressButton } from '../downloads/downloadControls';
 export { GlassContainer } from '../../ui/glassContainer';
 export { MarqueeText } from '../../ui/marqueeText';
 export { showToast } from '../../ui/toasts';
-export { showZoomableImage } from '../lazyRoutes';
+export { openNotice, showZoomableImage } from '../lazyRoutes';
 
 export const TOAST_GREY_900 = '#212121';
 
@@ -47,7 +47,6 @@ export function logAlbumView(playlistId: string): void {
 }
 
 export { isSymptomsVisibleForUser, showSymptomsDialog } from '../catalogue/symptomsEntry';
-export { openNotice } from '../catalogue/pdfViewerScreen';
 
 /** The shared background image's path (an asset of the app or an address), live. */
 export function useBackgroundImage(): string {

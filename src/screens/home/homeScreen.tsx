@@ -11,7 +11,7 @@ import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue } from '../../services/catalogueLoader';
 import { getSavedLanguageCode } from '../../services/localStore';
 import { refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
-import { NotificationBell } from '../notifications/notificationsScreen';
+import { NotificationBell } from '../notifications/notificationBell';
 import { ModuleSections } from './moduleSections';
 import { SearchButton } from '../search/searchButton';
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppUpdateService } from '../../services/appUpdateService';
 import { LanguageService } from '../../services/languageService';
 import Box from '@mui/material/Box';
@@ -23,12 +23,15 @@ import { LocalStore, LocalStores } from '../../services/localStore';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
 import { MiniPlayer } from '../player/miniPlayer';
-import { showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
-import { DownloadedTracksScreen, LikedTracksScreen } from '../playlists/collectedTracksScreens';
-import { MyPlaylistsScreen } from '../playlists/myPlaylistsScreen';
-import { SettingsScreen } from '../settings/settingsScreen';
+import { lazyTabPages, showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
+
+// the pages behind the other tabs load apart; a first switch may show an empty frame for a moment
+const MyPlaylistsScreen = lazy(lazyTabPages.playlist);
+const LikedTracksScreen = lazy(lazyTabPages.liked);
+const DownloadedTracksScreen = lazy(lazyTabPages.downloaded);
+const SettingsScreen = lazy(lazyTabPages.profile);
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
 
@@ -183,7 +186,7 @@ export function MainNavigationScreen() {
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        {page}
+        <Suspense fallback={null}>{page}</Suspense>
       </Box>
       <BottomArea tabs={tabs} current={shownTab} onSelect={setCurrentTab} />
     </Box>

@@ -5,7 +5,6 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
-import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import type { AppNotification } from '../../models/appNotification';
@@ -13,7 +12,6 @@ import { navigatorKey } from '../../platform/navigator/navigator';
 import { translate } from '../../platform/translate';
 import { registerNotificationsController, type NotificationsController } from '../../providers/notificationsController';
 import { resolveApiUrl } from '../../services/apiService';
-import { NotificationService } from '../../services/notificationService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
 import { showZoomableImage } from '../../ui/zoomableImageView';
@@ -231,28 +229,4 @@ export function openNotificationsScreen(): Promise<unknown> {
   return navigatorKey.current.push(() => <NotificationsScreen />, { name: 'NotificationsScreen' });
 }
 
-/** Lets the push-notification service open the list from its snackbar (called once at start-up). */
-export function registerNotificationsScreen(): void {
-  NotificationService.instance.setNotificationsScreenOpener(() => void openNotificationsScreen());
-}
-
-/** The home app bar's bell: the unread count as a red badge; opens the list. */
-export function NotificationBell() {
-  const [controller] = useState(() => registerNotificationsController());
-  const unread = useObservable(controller.unreadCount);
-  return (
-    <Box sx={{ position: 'relative' }}>
-      <IconButton aria-label="notifications" data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: '#FFFFFF' }}>
-        <NotificationsRounded />
-      </IconButton>
-      {unread > 0 && (
-        <Box
-          data-testid="notification-badge"
-          sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, minWidth: 16, height: 16, px: '3px', boxSizing: 'border-box', borderRadius: '8px', bgcolor: '#F44336', color: '#FFFFFF', fontSize: 10, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
-        >
-          {unread}
-        </Box>
-      )}
-    </Box>
-  );
-}
+export { NotificationBell } from './notificationBell';

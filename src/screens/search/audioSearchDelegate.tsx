@@ -24,7 +24,7 @@ import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../ui/useObservable';
-import { openCategoryTracksScreen } from '../catalogue/categoryTracksScreen';
+import { openCategoryTracksScreen } from '../lazyRoutes';
 import { logAudioSearch, logAudioSearchText, matchSearch, type SearchTrackHit } from './searchMatching';
 
 const DIM = 'rgba(255,255,255,0.7)';

@@ -5,14 +5,14 @@ import { controllers } from '../../platform/registry';
 import { translate } from '../../platform/translate';
 import { BackgroundController } from '../../providers/backgroundController';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { AudioSearchDelegate, showSearch } from './audioSearchDelegate';
+import { openSearchPage } from '../lazyRoutes';
 
 /** The home app bar's search button. */
 export function SearchButton({ player }: { player: PlayerProvider }) {
   const open = () => {
     void runWhenSignedIn(() => {
       const background = controllers.putIfAbsent(BackgroundController, () => new BackgroundController());
-      void showSearch(new AudioSearchDelegate(player, background));
+      void openSearchPage(player, background);
     });
   };
   return (
