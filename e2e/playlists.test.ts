@@ -98,7 +98,8 @@ test('a long press and a drag reorder a personal playlist, and the order is kept
   const x = first.x + first.width / 3;
   await page.mouse.move(x, first.y + first.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(450);
+  // well past the 300 ms long press, even on a loaded machine
+  await page.waitForTimeout(900);
   for (let i = 1; i <= 12; i++) {
     await page.mouse.move(x, first.y + first.height / 2 + ((second.y + second.height * 0.9 - first.y - first.height / 2) * i) / 12);
     await page.waitForTimeout(16);
