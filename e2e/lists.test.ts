@@ -272,7 +272,7 @@ test.describe('on a touch screen', () => {
     const { b, c, queueRows } = await openQueueOfThree(page);
     const first = (await queueRows.nth(0).boundingBox())!;
     const second = (await queueRows.nth(1).boundingBox())!;
-    await touchDrag(page, { x: first.x + first.width / 2, y: first.y + first.height / 2 }, { x: first.x + first.width / 2, y: second.y + second.height * 0.9 }, 450);
+    await touchDrag(page, { x: first.x + first.width / 2, y: first.y + first.height / 2 }, { x: first.x + first.width / 2, y: second.y + second.height * 0.9 }, 900);
     await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c, b]);
   });
 
