@@ -250,6 +250,11 @@ export class DownloadProvider extends ChangeNotifier {
     log(COMPONENT, 'DownloadProvider memory state cleared.');
   }
 
+  /** Whether any recorded download's file still exists (log-out warns before deleting them). */
+  async hasDownloadedTracks(): Promise<boolean> {
+    return (await this.service.getDownloadedTrackIds()).length > 0;
+  }
+
   async clearAllDownloads(): Promise<void> {
     await this.service.deleteAllDownloads();
     this.clearMemoryState();

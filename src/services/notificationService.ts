@@ -52,6 +52,27 @@ export class NotificationService {
     this.screenOpener = opener;
   }
 
+  /** Log-out: empties the push token on the user's document and stored record, then drops it on the device. */
+  async removePushToken(): Promise<void> {
+    const stored = LocalStore.read(LocalStores.userInfos);
+    if (stored) {
+      const uid = typeof stored['uid'] === 'string' ? stored['uid'] : '';
+      try {
+        await UserService.updateUserFieldFromUID(uid, 'FCMToken', '');
+        debugPrint(`Notification token removed from Firestore for user ${uid}`);
+      } catch (error) {
+        debugPrint(`Error removing token from Firestore: ${errorText(error)}`);
+      }
+      LocalStore.write(LocalStores.userInfos, { ...stored, FCMToken: '' });
+    }
+    try {
+      await this.messaging.deleteToken();
+      debugPrint('FCM token deleted from device');
+    } catch (error) {
+      debugPrint(`Error deleting FCM token: ${errorText(error)}`);
+    }
+  }
+
   async initialize(): Promise<void> {
     try {
       if (this.initialized) {

@@ -5,6 +5,8 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EmailRounded from '@mui/icons-material/EmailRounded';
 import FacebookRounded from '@mui/icons-material/FacebookRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MailRounded from '@mui/icons-material/MailRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import PlaceRounded from '@mui/icons-material/PlaceRounded';
@@ -26,12 +28,14 @@ import { platform } from '../../platform';
 import { debugOnly, debugPrint, errorText } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { translate } from '../../platform/translate';
+import { accountRoutes } from '../../services/accountFlows';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { GlassContainer } from '../../ui/glassContainer';
 import { showLanguagePicker, useOpeningScreen } from '../../ui/languagePicker';
 import { openWebPage } from '../../ui/webPageScreen';
 import { showBackgroundPicker } from './backgroundPicker';
+import { confirmLogout } from './logout';
 
 /** Opens an address in the in-app page, or in an outside application (a snackbar when none can). */
 export async function openLink(url: string, inApp = false, title = 'Website'): Promise<void> {
@@ -228,6 +232,15 @@ export function SettingsScreen() {
             ))}
           </Box>
         </GlassContainer>
+        <Box sx={{ height: 30 }} />
+        <ButtonBase
+          data-testid={state.signedIn ? 'settings-logout' : 'settings-login'}
+          onClick={() => void (state.signedIn ? confirmLogout(userRef.current) : accountRoutes().openPhoneLogin(false))}
+          sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: '#FFFFFF', fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? 'rgba(244,67,54,0.8)' : 'rgba(33,150,243,0.8)' }}
+        >
+          {state.signedIn ? <LogoutRounded /> : <LoginRounded />}
+          {t(state.signedIn ? 'logout' : 'login')}
+        </ButtonBase>
         <Box sx={{ height: 100 }} />
       </Box>
     </Box>

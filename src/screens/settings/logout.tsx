@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import type { MyUser } from '../../models/myUser';
+import { platform } from '../../platform';
+import { errorText } from '../../platform/log';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import type { ProviderTree } from '../../platform/providerTree';
+import { rootProviderTree } from '../../platform/providerTree';
+import { translate } from '../../platform/translate';
+import { AppRefreshNotifier } from '../../providers/appRefreshNotifier';
+import { DownloadProvider } from '../../providers/downloadProvider';
+import { FavoritesProvider } from '../../providers/favoritesProvider';
+import { PlayerProvider } from '../../providers/playerProvider';
+import { PlaylistProvider } from '../../providers/playlistProvider';
+import { accountRoutes, registerLogout } from '../../services/accountFlows';
+import { AnalyticsHelper } from '../../services/analyticsHelper';
+import { LocalStore, LocalStores } from '../../services/localStore';
+import { NotificationService } from '../../services/notificationService';
+
+const PROGRESS_DIALOG = 'LogoutProgressDialog';
+
+function Panel({ icon, title, text, children }: { icon: ReactNode; title: string; text: string; children: ReactNode }) {
+  return (
+    <Box sx={{ borderRadius: '20px', p: 3, bgcolor: 'rgba(20,20,20,0.75)', backdropFilter: 'blur(10px)', color: '#FFFFFF', textAlign: 'center', maxWidth: 360 }}>
+      {icon}
+      <Box sx={{ fontSize: 22, fontWeight: 700, my: 1 }}>{title}</Box>
+      <Box sx={{ fontSize: 16, color: 'rgba(255,255,255,0.8)', mb: 3 }}>{text}</Box>
+      <Box sx={{ display: 'flex', gap: 2 }}>{children}</Box>
+    </Box>
+  );
+}
+
+function answerDialog(icon: ReactNode, title: string, text: string, confirmColor: string, name: string): Promise<boolean | undefined> {
+  return navigatorKey.current.push<boolean>(
+    (close) => (
+      <Panel icon={icon} title={title} text={text}>
+        <Button data-testid="logout-cancel" fullWidth variant="outlined" onClick={() => close(false)} sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.5)' }}>
+          {translate('cancel')}
+        </Button>
+        <Button data-testid="logout-confirm" fullWidth variant="contained" onClick={() => close(true)} sx={{ bgcolor: confirmColor }}>
+          {translate('logout')}
+        </Button>
+      </Panel>
+    ),
+    { kind: 'dialog', name, transparent: true, dismissible: true },
+  );
+}
+
+/** The settings screen's "logout" button: asks first, then logs out. */
+export async function confirmLogout(user: MyUser | null, tree?: ProviderTree): Promise<void> {
+  const yes = await answerDialog(<LogoutRounded sx={{ fontSize: 40, color: '#FFFFFF' }} />, translate('logout'), translate('logout_confirm'), 'rgba(244,67,54,0.8)', 'LogoutConfirmDialog');
+  if (yes === true) await logout(user, tree);
+}
+
+/** Closes the top route when it is a dialog (the progress dialog). */
+function closeOpenDialog(): void {
+  const top = navigatorKey.current.top;
+  if (top && top.kind === 'dialog') navigatorKey.current.close(top.id);
+}
+
+/** Removes the account's data from the device and shows the main shell as a guest. */
+export async function logout(user: MyUser | null, tree: ProviderTree = rootProviderTree()): Promise<void> {
+  const downloads = tree.get(DownloadProvider);
+  const player = tree.get(PlayerProvider);
+  const favorites = tree.get(FavoritesProvider);
+
+  if (await downloads.hasDownloadedTracks()) {
+    const yes = await answerDialog(<WarningAmberRounded sx={{ fontSize: 48, color: '#FFAB40' }} />, translate('attention'), translate('download_delete_user'), '#FF5252', 'LogoutDownloadsWarning');
+    if (yes !== true) return;
+  }
+
+  void navigatorKey.current.push(
+    () => (
+      <Box role="progressbar" aria-label="loading" data-testid="logout-progress" sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+        <CircularProgress sx={{ color: '#FFFFFF' }} />
+      </Box>
+    ),
+    { kind: 'dialog', name: PROGRESS_DIALOG, transparent: true, dismissible: false, blocksBack: () => true },
+  );
+
+  try {
+    await downloads.clearAllDownloads();
+    await player.stopAndReset();
+    favorites.clearFavorites();
+    tree.get(PlaylistProvider).clearPlaylists();
+    if (user?.id) await registerLogout(user.id);
+    await platform().backend.auth.signOut();
+    await NotificationService.instance.removePushToken();
+    for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions]) LocalStore.remove(key);
+    tree.get(AppRefreshNotifier).refresh();
+    closeOpenDialog();
+    await AnalyticsHelper.logEvent('logout');
+    accountRoutes().replaceAllWithMainShell();
+  } catch (error) {
+    closeOpenDialog();
+    const text = translate('logout_failed');
+    // the error's text must reach the listener even where the translation lacks its slot
+    const message = text.includes('{{value}}') ? text.replace('{{value}}', errorText(error)) : `${text}: ${errorText(error)}`;
+    navigatorKey.current.showSnackbar({
+      title: translate('error'),
+      message,
+      position: 'top',
+      durationMs: 3000,
+    });
+  }
+}
