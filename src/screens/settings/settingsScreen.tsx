@@ -5,6 +5,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EmailRounded from '@mui/icons-material/EmailRounded';
 import FacebookRounded from '@mui/icons-material/FacebookRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MailRounded from '@mui/icons-material/MailRounded';
@@ -36,6 +37,7 @@ import { showLanguagePicker, useOpeningScreen } from '../../ui/languagePicker';
 import { openWebPage } from '../../ui/webPageScreen';
 import { showBackgroundPicker } from './backgroundPicker';
 import { confirmLogout } from './logout';
+import { showUpdatePasswordDialog } from './updatePasswordDialog';
 
 /** Opens an address in the in-app page, or in an outside application (a snackbar when none can). */
 export async function openLink(url: string, inApp = false, title = 'Website'): Promise<void> {
@@ -177,7 +179,10 @@ export function SettingsScreen() {
   const links = config.links;
   const entries: Entry[] = [
     ...(state.signedIn
-      ? [{ id: 'background', icon: <WallpaperRounded />, title: t('background'), subtitle: t('change_app_background'), onTap: () => void showBackgroundPicker(pickerHost) }]
+      ? [
+          { id: 'update-password', icon: <LockRounded />, title: t('update_password'), onTap: () => void showUpdatePasswordDialog(userRef.current) },
+          { id: 'background', icon: <WallpaperRounded />, title: t('background'), subtitle: t('change_app_background'), onTap: () => void showBackgroundPicker(pickerHost) },
+        ]
       : []),
     { id: 'language', icon: <TranslateRounded />, title: t('change_language'), onTap: () => showLanguagePicker(screen, userRef.current) },
     { id: 'rate', icon: <StarRateRounded />, title: t('rate_us'), onTap: () => void rateUsFromSettings() },
