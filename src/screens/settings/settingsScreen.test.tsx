@@ -46,6 +46,8 @@ describe('SettingsScreen', () => {
     expect(entryIds()).toEqual(['settings-entry-language', 'settings-entry-rate', 'settings-entry-share', 'settings-entry-donation', 'settings-entry-about', 'settings-entry-support-email', 'settings-entry-privacy']);
     expect(screen.getByTestId('app-version')).toHaveTextContent('Version v2.3.4');
     expect(screen.getByTestId('settings-entry-support-email')).toHaveTextContent(config.supportEmailAddress);
+    expect(screen.getByTestId('settings-login')).toBeInTheDocument();
+    expect(screen.queryByTestId('settings-logout')).toBeNull();
   });
 
   it('shows any stored user the profile card with only its non-empty lines, and the background entry', async () => {
@@ -54,7 +56,9 @@ describe('SettingsScreen', () => {
     const card = screen.getByTestId('profile-card');
     expect(card).toHaveTextContent('a@b.test');
     expect(card.querySelectorAll('svg')).toHaveLength(1);
-    expect(entryIds()[0]).toBe('settings-entry-background');
+    expect(entryIds().slice(0, 2)).toEqual(['settings-entry-update-password', 'settings-entry-background']);
+    expect(screen.getByTestId('settings-logout')).toBeInTheDocument();
+    expect(screen.queryByTestId('settings-login')).toBeNull();
   });
 
   it('opens the support mail outside the app, the shop in the in-app page titled "Boutique", the other social buttons outside', async () => {

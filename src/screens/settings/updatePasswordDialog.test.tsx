@@ -14,7 +14,7 @@ const storedPsw = async () => (await platform().backend.documents.doc('users/lis
 describe('updatePasswordFromSettings', () => {
   let online: boolean;
   let events: string[];
-  let closeDialog: ReturnType<typeof vi.fn>;
+  let closeDialog: ReturnType<typeof vi.fn<() => void>>;
 
   beforeEach(async () => {
     navigatorKey.current = new AppNavigator();
@@ -27,7 +27,7 @@ describe('updatePasswordFromSettings', () => {
     vi.spyOn(ConnectivityService.instance, 'checkWithDialog').mockImplementation(async () => online);
     events = [];
     vi.spyOn(AnalyticsHelper, 'logEvent').mockImplementation(async (name: string) => void events.push(name));
-    closeDialog = vi.fn();
+    closeDialog = vi.fn<() => void>();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
   });
 
