@@ -1,5 +1,7 @@
 import { navigatorKey } from '../../platform/navigator/navigator';
+import { setAccountRoutes } from '../../services/accountFlows';
 import { MainNavigationScreen } from '../home/mainNavigationScreen';
+import { replaceAllWithEditProfileScreen } from './editProfileScreen';
 import { registerLazyAccountScreens } from '../lazyRoutes';
 
 function replaceAllWithMainShell(): void {
@@ -9,4 +11,5 @@ function replaceAllWithMainShell(): void {
 /** Lets the identification flows open their screens (loaded on first use); start-up calls it once. */
 export function registerAccountScreens(): void {
   registerLazyAccountScreens({ replaceAllWithMainShell });
+  setAccountRoutes({ replaceAllWithProfileForm: replaceAllWithEditProfileScreen });
 }

@@ -55,7 +55,8 @@ describe('SettingsScreen', () => {
     await show();
     const card = screen.getByTestId('profile-card');
     expect(card).toHaveTextContent('a@b.test');
-    expect(card.querySelectorAll('svg')).toHaveLength(1);
+    expect(card.querySelectorAll('svg')).toHaveLength(2); // the mail line and the edit button
+    expect(screen.getByTestId('profile-edit')).toBeInTheDocument();
     expect(entryIds().slice(0, 2)).toEqual(['settings-entry-update-password', 'settings-entry-background']);
     expect(screen.getByTestId('settings-logout')).toBeInTheDocument();
     expect(screen.queryByTestId('settings-login')).toBeNull();

@@ -2,6 +2,7 @@ import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
 import EmailRounded from '@mui/icons-material/EmailRounded';
 import FacebookRounded from '@mui/icons-material/FacebookRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
@@ -35,6 +36,7 @@ import { LocalStore, LocalStores } from '../../services/localStore';
 import { GlassContainer } from '../../ui/glassContainer';
 import { showLanguagePicker, useOpeningScreen } from '../../ui/languagePicker';
 import { openWebPage } from '../../ui/webPageScreen';
+import { pushEditProfileScreen } from '../account/editProfileScreen';
 import { showBackgroundPicker } from './backgroundPicker';
 import { confirmLogout } from './logout';
 import { showUpdatePasswordDialog } from './updatePasswordDialog';
@@ -94,7 +96,7 @@ export function loadUserInfo(): { signedIn: boolean; user: MyUser | null } {
   }
 }
 
-function ProfileCard({ user }: { user: MyUser }) {
+function ProfileCard({ user, onEdit }: { user: MyUser; onEdit: () => void }) {
   const line = (icon: ReactNode, value: string, lines = 1) =>
     value === '' ? null : (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'rgba(255,255,255,0.7)', fontSize: 13, mt: '4px' }}>
@@ -106,12 +108,19 @@ function ProfileCard({ user }: { user: MyUser }) {
   return (
     <Box data-testid="profile-card" sx={{ mb: '25px' }}>
       <GlassContainer blur={15} opacity={0.2} padding={16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
         {user.fullName !== '' && (
           <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18, mb: '5px', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{user.fullName}</Box>
         )}
         {line(<MailRounded sx={small} />, user.email)}
         {line(<PhoneRounded sx={small} />, user.phone)}
         {line(<PlaceRounded sx={small} />, user.address, 2)}
+        </Box>
+        <ButtonBase data-testid="profile-edit" aria-label="edit" onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', flex: 'none' }}>
+          <EditRounded />
+        </ButtonBase>
+        </Box>
       </GlassContainer>
     </Box>
   );
@@ -176,6 +185,14 @@ export function SettingsScreen() {
     },
   };
 
+  const openEditProfileFromSettings = async () => {
+    if (!userRef.current) return;
+    const saved = await pushEditProfileScreen(userRef.current);
+    if (!saved || !mounted.current) return;
+    const fresh = loadUserInfo();
+    setState({ signedIn: fresh.signedIn, user: fresh.user ?? saved });
+  };
+
   const links = config.links;
   const entries: Entry[] = [
     ...(state.signedIn
@@ -207,7 +224,7 @@ export function SettingsScreen() {
         {t('my_profile')}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px' }}>
-        {state.signedIn && state.user && <ProfileCard user={state.user} />}
+        {state.signedIn && state.user && <ProfileCard user={state.user} onEdit={() => void openEditProfileFromSettings()} />}
         <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18, mb: '15px' }}>{t('app_settings')}</Box>
         <GlassContainer blur={15} opacity={0.2}>
           {!state.signedIn && <Box sx={{ height: 4 }} />}
