@@ -1,7 +1,6 @@
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { setAccountRoutes } from '../../services/accountFlows';
 import { MainNavigationScreen } from '../home/mainNavigationScreen';
-import { replaceAllWithEditProfileScreen } from './editProfileScreen';
 import { registerLazyAccountScreens } from '../lazyRoutes';
 
 function replaceAllWithMainShell(): void {
@@ -11,5 +10,6 @@ function replaceAllWithMainShell(): void {
 /** Lets the identification flows open their screens (loaded on first use); start-up calls it once. */
 export function registerAccountScreens(): void {
   registerLazyAccountScreens({ replaceAllWithMainShell });
-  setAccountRoutes({ replaceAllWithProfileForm: replaceAllWithEditProfileScreen });
+  // the profile form loads on first use, like the other identification screens
+  setAccountRoutes({ replaceAllWithProfileForm: (user) => void import('./editProfileScreen').then((m) => m.replaceAllWithEditProfileScreen(user)) });
 }
