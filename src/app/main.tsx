@@ -20,6 +20,9 @@ import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScre
 import { registerNotificationsScreen, registerUpdateDialog } from '../screens/lazyRoutes';
 import { registerAccountScreens } from '../screens/account/accountScreens';
 import { RemoteConfigService } from '../services/remoteConfigService';
+import { setLoginHooks } from '../services/accountFlows';
+import { DeviceSessionService } from '../services/deviceSessionService';
+import { NotificationService } from '../services/notificationService';
 
 export interface StartOptions {
   /** Where the app renders; `#root` of the page by default. */
@@ -73,6 +76,12 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   registerUpdateDialog();
   registerNotificationsScreen();
   registerAccountScreens();
+  setLoginHooks({
+    checkDeviceLock: (id) => DeviceSessionService.checkDeviceLock(id),
+    checkActiveSession: (id) => DeviceSessionService.checkActiveSession(id),
+    registerLogin: (id) => DeviceSessionService.registerLogin(id),
+    fetchAndSaveToken: () => NotificationService.instance.fetchAndSaveToken(),
+  });
   wirePlayer({
     noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
     ports: {

@@ -33,7 +33,15 @@ export function RootApp() {
   const [toolkitTexts, setToolkitTexts] = useState(toolkitLocalesLoaded);
   const theme = useMemo(() => createAppTheme(direction, locale), [direction, locale, toolkitTexts]);
   useEffect(() => {
-    if (!toolkitTexts) void loadToolkitLocales().then(setToolkitTexts);
+    if (toolkitTexts) return;
+    // the texts may arrive after the app was closed: then there is nothing left to update
+    let shown = true;
+    void loadToolkitLocales().then((loaded) => {
+      if (shown) setToolkitTexts(loaded);
+    });
+    return () => {
+      shown = false;
+    };
   }, [toolkitTexts]);
 
   useLayoutEffect(() => {

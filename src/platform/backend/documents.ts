@@ -36,7 +36,7 @@ export type BatchWrite =
  */
 export interface DocumentEngine {
   getDoc(path: string): Promise<DocumentSnapshot>;
-  getQuery(spec: QuerySpec): Promise<QuerySnapshot>;
+  getQuery(shape: QuerySpec): Promise<QuerySnapshot>;
   setDoc(path: string, data: DocumentData, merge: boolean): Promise<void>;
   updateDoc(path: string, data: DocumentData): Promise<void>;
   deleteDoc(path: string): Promise<void>;
@@ -44,7 +44,7 @@ export interface DocumentEngine {
   addDoc(collectionPath: string, data: DocumentData): Promise<string>;
   /** The first snapshot comes soon after subscribing, then one per change. */
   watchDoc(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
-  watchQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
+  watchQuery(shape: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
   /** All writes succeed or none does. */
   commitBatch(writes: BatchWrite[]): Promise<void>;
 }
@@ -60,22 +60,22 @@ function checkSegments(path: string, even: boolean): string {
 export class Query {
   constructor(
     protected readonly engine: DocumentEngine,
-    readonly spec: QuerySpec,
+    readonly shape: QuerySpec,
   ) {}
   where(field: string, _op: '==', value: unknown): Query {
-    return new Query(this.engine, { ...this.spec, filters: [...this.spec.filters, { field, value }] });
+    return new Query(this.engine, { ...this.shape, filters: [...this.shape.filters, { field, value }] });
   }
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return new Query(this.engine, { ...this.spec, order: { field, direction } });
+    return new Query(this.engine, { ...this.shape, order: { field, direction } });
   }
   limit(count: number): Query {
-    return new Query(this.engine, { ...this.spec, limit: count });
+    return new Query(this.engine, { ...this.shape, limit: count });
   }
   get(): Promise<QuerySnapshot> {
-    return this.engine.getQuery(this.spec);
+    return this.engine.getQuery(this.shape);
   }
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
-    return this.engine.watchQuery(this.spec, next, error);
+    return this.engine.watchQuery(this.shape, next, error);
   }
 }
 

@@ -26,6 +26,8 @@ import { MiniPlayer } from '../player/miniPlayer';
 import { lazyTabPages, showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
+import { startSessionMonitor, type SessionShell } from './sessionMonitor';
+import { navigatorKey } from '../../platform/navigator/navigator';
 
 // the pages behind the other tabs load apart; a first switch may show an empty frame for a moment
 const MyPlaylistsScreen = lazy(lazyTabPages.playlist);
@@ -135,12 +137,15 @@ export function MainNavigationScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    // first-frame work; the session monitor joins with the account screens
-    const screen = {
+    // first-frame work, and the session monitor (not waited for)
+    const screen: SessionShell = {
       get mounted() {
         return mounted.current;
       },
+      sessionListener: null,
+      showNewShell: () => void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, { name: 'MainNavigationScreen', transition: 'fade' }),
     };
+    void startSessionMonitor(screen);
     const timer = setTimeout(() => {
       void (async () => {
         try {
@@ -162,6 +167,8 @@ export function MainNavigationScreen() {
     return () => {
       mounted.current = false;
       clearTimeout(timer);
+      screen.sessionListener?.();
+      screen.sessionListener = null;
     };
   }, [downloads, favorites]);
 

@@ -47,11 +47,11 @@ export class FirebaseDocumentEngine implements DocumentEngine {
     return makeDocumentSnapshot(snap.ref.path, raw === undefined ? undefined : (fromFirestore(fs, raw) as DocumentData), copy);
   }
 
-  private queryOf({ fs, db }: FirestoreHandle, spec: QuerySpec): FirestoreModule.Query {
-    const constraints: FirestoreModule.QueryConstraint[] = spec.filters.map((f) => fs.where(f.field, '==', toFirestore(fs, f.value)));
-    if (spec.order) constraints.push(fs.orderBy(spec.order.field, spec.order.direction));
-    if (spec.limit !== undefined) constraints.push(fs.limit(spec.limit));
-    return fs.query(fs.collection(db, spec.collectionPath), ...constraints);
+  private queryOf({ fs, db }: FirestoreHandle, shape: QuerySpec): FirestoreModule.Query {
+    const constraints: FirestoreModule.QueryConstraint[] = shape.filters.map((f) => fs.where(f.field, '==', toFirestore(fs, f.value)));
+    if (shape.order) constraints.push(fs.orderBy(shape.order.field, shape.order.direction));
+    if (shape.limit !== undefined) constraints.push(fs.limit(shape.limit));
+    return fs.query(fs.collection(db, shape.collectionPath), ...constraints);
   }
 
   private async run<T>(work: (h: FirestoreHandle) => Promise<T>): Promise<T> {
@@ -67,9 +67,9 @@ export class FirebaseDocumentEngine implements DocumentEngine {
     return this.run(async (h) => this.snapshotOf(h.fs, await h.fs.getDoc(h.fs.doc(h.db, path))));
   }
 
-  getQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+  getQuery(shape: QuerySpec): Promise<QuerySnapshot> {
     return this.run(async (h) => {
-      const result = await h.fs.getDocs(this.queryOf(h, spec));
+      const result = await h.fs.getDocs(this.queryOf(h, shape));
       return makeQuerySnapshot(result.docs.map((d) => this.snapshotOf(h.fs, d)));
     });
   }
@@ -127,11 +127,11 @@ export class FirebaseDocumentEngine implements DocumentEngine {
     );
   }
 
-  watchQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  watchQuery(shape: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
     return this.listen(
       (h) =>
         h.fs.onSnapshot(
-          this.queryOf(h, spec),
+          this.queryOf(h, shape),
           (snap) => next(makeQuerySnapshot(snap.docs.map((d) => this.snapshotOf(h.fs, d)))),
           (e) => error?.(backendError(e)),
         ),

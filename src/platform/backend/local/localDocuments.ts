@@ -67,15 +67,15 @@ function applyWrite(current: DocumentData | undefined, write: BatchWrite, now: T
   }
 }
 
-function runQuery(spec: QuerySpec, docs: Array<{ path: string; data: DocumentData }>): Array<{ path: string; data: DocumentData }> {
-  let found = docs.filter(({ data }) => spec.filters.every((f) => f.field in data && valuesEqual(data[f.field], f.value)));
-  if (spec.order) {
-    const { field, direction } = spec.order;
+function runQuery(shape: QuerySpec, docs: Array<{ path: string; data: DocumentData }>): Array<{ path: string; data: DocumentData }> {
+  let found = docs.filter(({ data }) => shape.filters.every((f) => f.field in data && valuesEqual(data[f.field], f.value)));
+  if (shape.order) {
+    const { field, direction } = shape.order;
     found = found.filter(({ data }) => field in data);
     // ties are broken by document path, as the document database does
     found.sort((a, b) => compareValues(a.data[field], b.data[field]) * (direction === 'desc' ? -1 : 1) || (a.path < b.path ? -1 : 1));
   }
-  return spec.limit === undefined ? found : found.slice(0, spec.limit);
+  return shape.limit === undefined ? found : found.slice(0, shape.limit);
 }
 
 interface Watcher {
@@ -110,13 +110,13 @@ export class LocalDocumentEngine implements DocumentEngine {
     return makeDocumentSnapshot(path, await this.storage.get(path), copyData);
   }
 
-  async getQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+  async getQuery(shape: QuerySpec): Promise<QuerySnapshot> {
     await this.writes.catch(() => undefined);
-    return this.evaluateQuery(spec);
+    return this.evaluateQuery(shape);
   }
 
-  private async evaluateQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    const rows = runQuery(spec, await this.storage.list(spec.collectionPath));
+  private async evaluateQuery(shape: QuerySpec): Promise<QuerySnapshot> {
+    const rows = runQuery(shape, await this.storage.list(shape.collectionPath));
     return makeQuerySnapshot(rows.map(({ path, data }) => makeDocumentSnapshot(path, data, copyData)));
   }
 
@@ -167,11 +167,11 @@ export class LocalDocumentEngine implements DocumentEngine {
     );
   }
 
-  watchQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  watchQuery(shape: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
     return this.watch(
-      (paths) => paths.some((p) => parentOf(p) === spec.collectionPath),
+      (paths) => paths.some((p) => parentOf(p) === shape.collectionPath),
       async () => {
-        const snap = await this.evaluateQuery(spec);
+        const snap = await this.evaluateQuery(shape);
         return { value: snap, key: JSON.stringify(snap.docs.map((d) => [d.path, d.data()])) };
       },
       next,
