@@ -1,6 +1,6 @@
 import { config } from '../app/config';
 import { MyUser } from '../models/myUser';
-import { deleteField, type AuthUser } from '../platform/backend';
+import type { AuthUser } from '../platform/backend';
 import { debugPrint, errorText } from '../platform/log';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { LocalStore, LocalStores } from './localStore';
@@ -195,13 +195,4 @@ export async function runWhenSignedIn(action: () => void): Promise<void> {
     return;
   }
   action();
-}
-
-/** Ends this device's session on the user's document; a failure is only logged so log-out goes on. */
-export async function registerLogout(documentId: string): Promise<void> {
-  try {
-    await UserService.users().doc(documentId).update({ connected: false, current_device_id: deleteField() });
-  } catch (error) {
-    debugPrint(`Error registering logout: ${errorText(error)}`);
-  }
 }

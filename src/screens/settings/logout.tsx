@@ -16,8 +16,9 @@ import { DownloadProvider } from '../../providers/downloadProvider';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
-import { accountRoutes, registerLogout } from '../../services/accountFlows';
+import { accountRoutes } from '../../services/accountFlows';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
+import { DeviceSessionService } from '../../services/deviceSessionService';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { NotificationService } from '../../services/notificationService';
 
@@ -87,7 +88,7 @@ export async function logout(user: MyUser | null, tree: ProviderTree = rootProvi
     await player.stopAndReset();
     favorites.clearFavorites();
     tree.get(PlaylistProvider).clearPlaylists();
-    if (user?.id) await registerLogout(user.id);
+    if (user?.id) await DeviceSessionService.registerLogout(user.id);
     await platform().backend.auth.signOut();
     await NotificationService.instance.removePushToken();
     for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions]) LocalStore.remove(key);
