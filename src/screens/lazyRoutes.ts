@@ -32,6 +32,7 @@ const loaders = {
   pdfViewer: () => import('./catalogue/pdfViewerScreen'),
   phoneLogin: () => import('./account/phoneLoginScreen'),
   passwordLogin: () => import('./account/passwordLoginScreen'),
+  profileForm: () => import('./account/editProfileScreen'),
   // the tab pages other than the home (shown through React.lazy by the main shell)
   myPlaylists: () => import('./playlists/myPlaylistsScreen'),
   collectedTracks: () => import('./playlists/collectedTracksScreens'),
@@ -110,8 +111,7 @@ export function registerLazyAccountScreens(routes: { replaceAllWithMainShell: ()
     openPhoneLogin: openPhoneLoginScreen,
     pushPasswordLogin: (user) => void withChunk('password screen', loaders.passwordLogin, (m) => m.pushPasswordLoginScreen(user)),
     replaceAllWithPasswordLogin: (user) => void withChunk('password screen', loaders.passwordLogin, (m) => m.replaceAllWithPasswordLoginScreen(user)),
-    // the profile form takes this place once it exists; until then a named account goes on to the main shell
-    replaceAllWithProfileForm: () => routes.replaceAllWithMainShell(),
+    replaceAllWithProfileForm: (user) => void withChunk('profile form', loaders.profileForm, (m) => m.replaceAllWithEditProfileScreen(user)),
     replaceAllWithMainShell: routes.replaceAllWithMainShell,
   });
 }

@@ -1,5 +1,4 @@
 import { navigatorKey } from '../../platform/navigator/navigator';
-import { setAccountRoutes } from '../../services/accountFlows';
 import { MainNavigationScreen } from '../home/mainNavigationScreen';
 import { registerLazyAccountScreens } from '../lazyRoutes';
 
@@ -10,6 +9,4 @@ function replaceAllWithMainShell(): void {
 /** Lets the identification flows open their screens (loaded on first use); start-up calls it once. */
 export function registerAccountScreens(): void {
   registerLazyAccountScreens({ replaceAllWithMainShell });
-  // the profile form loads on first use, like the other identification screens
-  setAccountRoutes({ replaceAllWithProfileForm: (user) => void import('./editProfileScreen').then((m) => m.replaceAllWithEditProfileScreen(user)) });
 }
