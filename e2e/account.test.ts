@@ -48,6 +48,13 @@ test('a card action without a user opens the phone sheet; SMS code and a first p
   await page.getByTestId('password-input').fill('24680');
   await page.getByTestId('password-submit').click();
 
+  // a first password goes on to the profile form; saving it shows the main shell
+  await expect(page.getByTestId('edit-profile-screen')).toBeVisible();
+  await page.getByTestId('profile-fullName').fill('Amina Benali');
+  await page.getByTestId('profile-address').fill('12 rue des Lilas, Lyon');
+  await page.getByTestId('profile-email').fill('amina@example.com');
+  await page.getByTestId('profile-save').click();
+
   // signed in: the stored user holds a password hash, and the card now opens its playlist
   await expect(page.getByTestId('home-screen')).toBeVisible();
   const stored = await page.evaluate(
