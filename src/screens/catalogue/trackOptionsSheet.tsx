@@ -9,7 +9,7 @@ import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import QueueIcon from '@mui/icons-material/Queue';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { Box, Divider, InputBase, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { navigatorKey } from '../../platform/navigator/navigator';
@@ -19,7 +19,7 @@ import type { FavoritesProvider } from '../../providers/favoritesProvider';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import type { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
-import { BottomSheetFrame, DialogButtons, GlassDialogFrame, overlayRoute } from '../common/frames';
+import { BottomSheetFrame, DialogButtons, GlassDialogFrame, overlayRoute, PlaylistNameField } from '../common/frames';
 import { showToast, TOAST_GREY_900, translateWithName, type TrackDownloads } from '../common/sharedUi';
 
 const RED_ACCENT = '#FF5252';
@@ -223,27 +223,7 @@ function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; pla
   };
   return (
     <GlassDialogFrame title={translate('new_playlist')} onDismiss={close} testId="new-playlist-dialog">
-      <InputBase
-        autoFocus
-        fullWidth
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') save();
-        }}
-        placeholder={translate('playlist_name_hint')}
-        inputProps={{ 'aria-label': translate('playlist_name_hint') }}
-        sx={{
-          px: '14px',
-          py: '10px',
-          borderRadius: '12px',
-          bgcolor: 'rgba(255,255,255,0.1)',
-          color: '#fff',
-          border: '1px solid transparent',
-          '&.Mui-focused': { borderColor: PRIMARY },
-          '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 },
-        }}
-      />
+      <PlaylistNameField value={text} onChange={setText} onEnter={save} />
       <DialogButtons cancelLabel={translate('cancel')} onCancel={closeTop} actionLabel={translate('save')} onAction={save} />
     </GlassDialogFrame>
   );

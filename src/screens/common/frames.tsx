@@ -1,5 +1,6 @@
 import type { RouteOptions } from '../../platform/navigator/navigator';
-import { Box, Button, Typography, type SxProps, type Theme } from '@mui/material';
+import { Box, Button, InputBase, Typography, type SxProps, type Theme } from '@mui/material';
+import { translate } from '../../platform/translate';
 import { useRef, type ReactNode } from 'react';
 
 export interface BottomSheetFrameProps {
@@ -129,4 +130,31 @@ export function DialogButtons({ cancelLabel, onCancel, actionLabel, onAction }: 
  */
 export function overlayRoute(name: string): RouteOptions {
   return { kind: 'dialog', name, fullScreen: true, transparent: true, transition: 'fade' };
+}
+
+/** The one-line name field of the playlist dialogs; Enter saves. */
+export function PlaylistNameField({ value, onChange, onEnter }: { value: string; onChange: (text: string) => void; onEnter: () => void }) {
+  return (
+    <InputBase
+      autoFocus
+      fullWidth
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onEnter();
+      }}
+      placeholder={translate('playlist_name_hint')}
+      inputProps={{ 'aria-label': translate('playlist_name_hint') }}
+      sx={{
+        px: '14px',
+        py: '10px',
+        borderRadius: '12px',
+        bgcolor: 'rgba(255,255,255,0.1)',
+        color: '#fff',
+        border: '1px solid transparent',
+        '&.Mui-focused': { borderColor: '#2196F3' },
+        '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 },
+      }}
+    />
+  );
 }

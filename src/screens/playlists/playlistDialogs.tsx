@@ -1,10 +1,9 @@
-import { Box, Button, InputBase, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { translate } from '../../platform/translate';
-import { DialogButtons, GlassDialogFrame, overlayRoute } from '../common/frames';
+import { DialogButtons, GlassDialogFrame, overlayRoute, PlaylistNameField } from '../common/frames';
 
-const PRIMARY = '#2196F3';
 const RED_80 = 'rgba(244,67,54,0.8)';
 
 export interface YesNoDialogProps {
@@ -57,27 +56,7 @@ function RenameDialog({ initial, onSave, close }: { initial: string; onSave: (na
   };
   return (
     <GlassDialogFrame title={translate('edit')} onDismiss={close} testId="rename-playlist-dialog">
-      <InputBase
-        autoFocus
-        fullWidth
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') save();
-        }}
-        placeholder={translate('playlist_name_hint')}
-        inputProps={{ 'aria-label': translate('playlist_name_hint') }}
-        sx={{
-          px: '14px',
-          py: '10px',
-          borderRadius: '12px',
-          bgcolor: 'rgba(255,255,255,0.1)',
-          color: '#fff',
-          border: '1px solid transparent',
-          '&.Mui-focused': { borderColor: PRIMARY },
-          '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 },
-        }}
-      />
+      <PlaylistNameField value={text} onChange={setText} onEnter={save} />
       <DialogButtons cancelLabel={translate('cancel')} onCancel={close} actionLabel={translate('save')} onAction={save} />
     </GlassDialogFrame>
   );
