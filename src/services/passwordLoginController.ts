@@ -71,17 +71,30 @@ export class PasswordLoginController extends ChangeNotifier {
     return this.createMode ? this.createPasswordAndLogin(password, formValid) : this.loginWithPassword(password, formValid);
   }
 
-  async loginWithPassword(password: string, formValid: boolean): Promise<void> {
-    if (!formValid) return;
+  /** Each flow: connectivity first, then its steps under the loading flag; a failure logs and shows its text. */
+  private async runFlow(failureLog: string, failureKey: string, steps: () => Promise<void>): Promise<void> {
     if (!(await ConnectivityService.instance.checkWithDialog())) return;
     this.setLoading(true);
     try {
-      await this.loginSteps(password);
+      await steps();
     } catch (error) {
-      debugPrint(`Password log-in error: ${errorText(error)}`);
-      snackbar('error', translate('connection_problem'));
+      debugPrint(`${failureLog}${errorText(error)}`);
+      snackbar('error', translate(failureKey));
     }
     this.setLoading(false);
+  }
+
+  /** True when another account holds this device (the alert is then shown). */
+  private async deviceLockRefuses(id: string): Promise<boolean> {
+    const refusal = await loginHooks().checkDeviceLock(id);
+    if (refusal === null) return false;
+    this.view.showDeviceLockAlert(refusal);
+    return true;
+  }
+
+  async loginWithPassword(password: string, formValid: boolean): Promise<void> {
+    if (!formValid) return;
+    await this.runFlow('Password log-in error: ', 'connection_problem', () => this.loginSteps(password));
   }
 
   private async loginSteps(password: string): Promise<void> {
@@ -94,12 +107,8 @@ export class PasswordLoginController extends ChangeNotifier {
       snackbar('error', translate('pass_incorrect'), RED_ACCENT);
       return;
     }
+    if (await this.deviceLockRefuses(this.documentId)) return;
     const hooks = loginHooks();
-    const refusal = await hooks.checkDeviceLock(this.documentId);
-    if (refusal !== null) {
-      this.view.showDeviceLockAlert(refusal);
-      return;
-    }
     const other = await hooks.checkActiveSession(this.documentId);
     if (other !== null && !(await this.view.showActiveSessionDialog(deviceLabelOf(other)))) return;
     await hooks.registerLogin(this.documentId);
@@ -113,15 +122,7 @@ export class PasswordLoginController extends ChangeNotifier {
 
   async createPasswordAndLogin(password: string, formValid: boolean): Promise<void> {
     if (!formValid) return;
-    if (!(await ConnectivityService.instance.checkWithDialog())) return;
-    this.setLoading(true);
-    try {
-      await this.createSteps(password);
-    } catch (error) {
-      debugPrint(`First password error: ${errorText(error)}`);
-      snackbar('error', translate('error_occurred'));
-    }
-    this.setLoading(false);
+    await this.runFlow('First password error: ', 'error_occurred', () => this.createSteps(password));
   }
 
   private async createSteps(password: string): Promise<void> {
@@ -129,12 +130,8 @@ export class PasswordLoginController extends ChangeNotifier {
     const hash = hashPassword(password);
     // the password is stored before the device lock is checked
     await UserService.updateUserFieldsFromID(id, { psw: hash, userId: id });
+    if (await this.deviceLockRefuses(id)) return;
     const hooks = loginHooks();
-    const refusal = await hooks.checkDeviceLock(id);
-    if (refusal !== null) {
-      this.view.showDeviceLockAlert(refusal);
-      return;
-    }
     await hooks.registerLogin(id);
     await UserService.markUserConnected(id);
     const stored = new MyUser({ ...this.user, userId: id, active: true, connected: true, psw: hash, timezone: null, lastActiveAt: null });
@@ -171,27 +168,15 @@ export class PasswordLoginController extends ChangeNotifier {
 
   async resetPassword(password: string): Promise<void> {
     this.view.closeResetPasswordDialog();
-    if (!(await ConnectivityService.instance.checkWithDialog())) return;
-    this.setLoading(true);
-    try {
-      await this.resetSteps(password);
-    } catch (error) {
-      debugPrint(`Password reset error: ${errorText(error)}`);
-      snackbar('error', translate('password_update_error'));
-    }
-    this.setLoading(false);
+    await this.runFlow('Password reset error: ', 'password_update_error', () => this.resetSteps(password));
   }
 
   private async resetSteps(password: string): Promise<void> {
     const id = this.documentId;
     const hash = hashPassword(password);
     await UserService.updateUserFieldFromID(id, 'psw', hash);
+    if (await this.deviceLockRefuses(id)) return;
     const hooks = loginHooks();
-    const refusal = await hooks.checkDeviceLock(id);
-    if (refusal !== null) {
-      this.view.showDeviceLockAlert(refusal);
-      return;
-    }
     await hooks.registerLogin(id);
     await UserService.markUserConnected(id);
     LocalStore.write(LocalStores.userInfos, this.user.copyWith({ psw: hash, active: true, connected: true }).toMap());
