@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { storedUserScreen } from '../playlists/storedUserStatus';
 import { RatingService } from '../../services/ratingService';
 import { showLanguagePicker } from '../lazyRoutes';
 import Box from '@mui/material/Box';
@@ -10,7 +11,7 @@ import { useProviderRead } from '../../platform/providerTree';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue } from '../../services/catalogueLoader';
 import { getSavedLanguageCode } from '../../services/localStore';
-import { refreshStoredUserStatus, type StoredUserScreen } from '../../services/userService';
+import { refreshStoredUserStatus } from '../../services/userService';
 import { NotificationBell } from '../notifications/notificationBell';
 import { ModuleSections } from './moduleSections';
 import { SearchButton } from '../search/searchButton';
@@ -80,21 +81,7 @@ export function HomeScreen() {
 
   const refreshOnStartOrResume = useCallback(
     async (isStart: boolean) => {
-      const screen: StoredUserScreen = {
-        get mounted() {
-          return mounted.current;
-        },
-        get isLoggedIn() {
-          return statusRef.current.loggedIn;
-        },
-        get user() {
-          return statusRef.current.user;
-        },
-        setStoredUserStatus(loggedIn, user) {
-          statusRef.current = { loggedIn, user };
-          setStatus({ loggedIn, user });
-        },
-      };
+      const screen = storedUserScreen(mounted, statusRef, setStatus);
       try {
         await refreshStoredUserStatus(screen);
       } catch (error) {

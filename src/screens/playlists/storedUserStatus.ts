@@ -9,6 +9,29 @@ export interface StoredUserStatus {
   user: MyUser | null;
 }
 
+/** The view of a screen that keeps the stored user's status in `current` and shows it through `show`. */
+export function storedUserScreen(
+  mounted: { readonly current: boolean },
+  current: { current: StoredUserStatus },
+  show: (status: StoredUserStatus) => void,
+): StoredUserScreen {
+  return {
+    get mounted() {
+      return mounted.current;
+    },
+    get isLoggedIn() {
+      return current.current.loggedIn;
+    },
+    get user() {
+      return current.current.user;
+    },
+    setStoredUserStatus(loggedIn, user) {
+      current.current = { loggedIn, user };
+      show({ loggedIn, user });
+    },
+  };
+}
+
 /**
  * The stored user's status kept by a tab page. With `refresh`, it is also refreshed from its
  * document at start and each time the app comes back to the foreground.
@@ -20,21 +43,7 @@ export function useStoredUserStatus(refresh: boolean): StoredUserStatus {
 
   useEffect(() => {
     mounted.current = true;
-    const screen: StoredUserScreen = {
-      get mounted() {
-        return mounted.current;
-      },
-      get isLoggedIn() {
-        return current.current.loggedIn;
-      },
-      get user() {
-        return current.current.user;
-      },
-      setStoredUserStatus(loggedIn, user) {
-        current.current = { loggedIn, user };
-        setStatus({ loggedIn, user });
-      },
-    };
+    const screen = storedUserScreen(mounted, current, setStatus);
     const run = () => {
       if (!refresh) {
         try {
