@@ -52,6 +52,20 @@ export function playlistCover(playlist: Playlist): string | null {
   return playlist.coverImageUrl ?? playlist.tracks[0]?.coverImageUrl ?? null;
 }
 
+/** The round back button over a list screen's cover. */
+export function ScreenBackButton({ testId, rtl, onClick }: { testId: string; rtl: boolean; onClick: () => void }) {
+  return (
+    <IconButton
+      aria-label={translate('back')}
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ position: 'absolute', top: 8, left: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
+    >
+      <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+    </IconButton>
+  );
+}
+
 export function HeaderCover({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -213,14 +227,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   return (
     <Box data-testid="category-tracks-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.3} />
-      <IconButton
-        aria-label={translate('back')}
-        data-testid="category-back"
-        onClick={close}
-        sx={{ position: 'absolute', top: 8, left: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
-      >
-        <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
-      </IconButton>
+      <ScreenBackButton testId="category-back" rtl={rtl} onClick={close} />
       <Box ref={scroller} data-testid="category-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
         <HeaderCover url={playlistCover(playlist)} />
         <Box sx={{ mt: '-30px', position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, bgcolor: 'rgba(0,0,0,0.25)', minHeight: 'calc(100% - 270px)' }}>

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import EditIcon from '@mui/icons-material/Edit';
@@ -18,7 +17,7 @@ import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
-import { BottomSpacer, HeaderCover, PlayerBar, playlistCover } from '../catalogue/categoryTracksScreen';
+import { BottomSpacer, HeaderCover, PlayerBar, playlistCover, ScreenBackButton } from '../catalogue/categoryTracksScreen';
 import { TrackRow } from '../catalogue/trackRow';
 import { showTrackOptionsSheet } from '../catalogue/trackOptionsSheet';
 import { GlassContainer, logAlbumView, useBackgroundImage, useDownloads, type TrackDownloads } from '../common/sharedUi';
@@ -164,14 +163,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
   return (
     <Box data-testid="playlist-detail-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.3} />
-      <IconButton
-        aria-label={translate('back')}
-        data-testid="detail-back"
-        onClick={close}
-        sx={{ position: 'absolute', top: 8, left: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
-      >
-        <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
-      </IconButton>
+      <ScreenBackButton testId="detail-back" rtl={rtl} onClick={close} />
       <Box ref={scroller} data-testid="detail-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
         <HeaderCover url={playlistCover(playlistCopy.copyWith({ tracks: trackList }))} />
         <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
