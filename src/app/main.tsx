@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { platform } from '../platform';
 import { debugPrint, errorText } from '../platform/log';
 import { BrowserHistoryAdapter, navigatorKey } from '../platform/navigator/navigator';
+import { setRenderErrorReporter } from '../platform/navigator/routeErrorBoundary';
 import { setRootProviderTree } from '../platform/providerTree';
 import { LocalStore } from '../services/localStore';
 import { createRootProviderTree } from './providerSetup';
@@ -120,6 +121,7 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   const tree = createRootProviderTree();
   setRootProviderTree(tree);
   attachAnalyticsObserver();
+  setRenderErrorReporter((error, stack, where) => CrashlyticsHelper.onFrameworkError({ error, stack, context: `while rendering ${where}` }));
   const root = createRoot(container, {
     onUncaughtError: (error, info) => void CrashlyticsHelper.onFrameworkError({ error, stack: info.componentStack ?? undefined }),
   });

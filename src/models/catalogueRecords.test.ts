@@ -43,4 +43,11 @@ describe('Song and Symptom from the content API', () => {
   ])('a symptom with %s fails', (_label, change) => {
     expect(() => Symptom.fromJson({ ...symptom, ...change })).toThrow();
   });
+
+  it.each([
+    ['null tags', { tags: null }],
+    ['no tags', { tags: undefined }],
+  ])('a symptom with %s is kept without tags', (_label, change) => {
+    expect(Symptom.fromJson({ ...symptom, ...change }).tags).toBeNull();
+  });
 });

@@ -1,13 +1,14 @@
 import { parseIsoDateTime } from './isoDateTime';
 import { LocalizedText } from './localizedText';
-import { asMap, optionalInt, requiredPresent, requiredText } from './mapReaders';
+import { asMap, optionalInt, optionalText, requiredPresent, requiredText } from './mapReaders';
 
 /** A symptom of the content API's `/symptoms` list; one catalogue playlist is built per symptom. */
 export class Symptom {
   constructor(
     readonly id: number | null,
     readonly description: LocalizedText,
-    readonly tags: string,
+    /** The comma-separated symptom names; none when the API gives none. */
+    readonly tags: string | null,
     readonly title: LocalizedText,
     readonly type: string,
     /** An image address per language. */
@@ -25,7 +26,8 @@ export class Symptom {
     return new Symptom(
       optionalInt(json, 'id'),
       LocalizedText.fromJson(requiredPresent(json, 'description')),
-      requiredText(json, 'tags'),
+      // no tags means no names, never a lost playlist
+      optionalText(json, 'tags'),
       LocalizedText.fromJson(requiredPresent(json, 'title')),
       requiredText(json, 'type'),
       LocalizedText.fromJson(requiredPresent(json, 'imageUrl')),

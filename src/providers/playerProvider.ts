@@ -12,6 +12,8 @@ export class PlayerProvider extends ChangeNotifier {
   private readonly downloads: PlayerDownloads;
   private current = new PlayerState();
   playlists: Playlist[] = [];
+  /** The language the catalogue playlists were built in. */
+  catalogueLanguage: string | null = null;
   currentPlaylist: Playlist | null = null;
   private stateSubscription: Subscription | null = null;
 

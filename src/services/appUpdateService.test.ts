@@ -86,6 +86,8 @@ describe('AppUpdateService.checkForUpdate', () => {
   it.each([
     ['both addresses empty', { update_url: '', apk_download_url: '' }],
     ['addresses that are not web addresses', { update_url: 'javascript:alert(1)', apk_download_url: 'data:text/html,x' }],
+    ['plain http addresses', { update_url: 'http://store.example/app', apk_download_url: 'http://dl.example/app.apk' }],
+    ['an http download address and no store', { update_url: '', apk_download_url: 'http://dl.example/app.apk' }],
   ])('a forced update with %s opens nothing and goes on', async (_what, addresses) => {
     await remote('1.0.0', { min_required_version_new: '2.0.0', ...addresses });
     await expect(AppUpdateService.checkForUpdate(shown)).resolves.toBeUndefined();
@@ -119,10 +121,21 @@ describe('AppUpdateService.checkForUpdate', () => {
     expect(dialogs).toEqual([]);
   });
 
-  it('a pre-release remote version ends the check with a format error and no dialog', async () => {
-    await remote('1.0.0', { latest_version_new: '1.1.0-beta' });
-    await expect(AppUpdateService.checkForUpdate(shown)).rejects.toThrow(/Invalid version/);
-    expect(dialogs).toEqual([]);
+  it.each([{ latest_version_new: '1.5.0-beta' }, { min_required_version_new: '1.5.0-beta' }])(
+    'a pre-release remote version (%j) ends the check with a logged format error, no dialog and no rejection',
+    async (values) => {
+      await remote('1.0.0', values);
+      await expect(AppUpdateService.checkForUpdate(shown)).resolves.toBeUndefined();
+      expect(dialogs).toEqual([]);
+      expect(device.launched).toEqual([]);
+      expect(debugLines()).toContain('⚠️ Update check error: FormatException: Invalid version "1.5.0-beta": "0-beta" is not a number');
+    },
+  );
+
+  it('an http store address counts as no store: the https download address opens instead', async () => {
+    await remote('1.0.0', { min_required_version_new: '2.0.0', update_url: 'http://store.example/app', apk_download_url: 'https://dl.example/app.apk' });
+    await AppUpdateService.checkForUpdate(shown);
+    expect(device.launched).toEqual(['https://dl.example/app.apk']);
   });
 });
 
@@ -131,6 +144,8 @@ describe('the dialog\'s "Update now"', () => {
     await remote('1.0.0', { update_url: 'https://store.example/app' });
     await AppUpdateService.openStorePage();
     await remote('1.0.0', { update_url: 'intent://store' });
+    await AppUpdateService.openStorePage();
+    await remote('1.0.0', { update_url: 'http://store.example/app' });
     await AppUpdateService.openStorePage();
     expect(device.launched).toEqual(['https://store.example/app']);
   });

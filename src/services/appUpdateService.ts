@@ -45,6 +45,25 @@ export function isVersionLower(installed: string, other: string): boolean {
   return false;
 }
 
+/** Only secure web addresses from the remote configuration are ever opened. */
+export function isSecureUpdateAddress(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a remote-configuration address in an external application when it is secure and some application can. */
+async function openUpdateAddress(url: string): Promise<void> {
+  if (!isSecureUpdateAddress(url)) {
+    if (url !== '') debugPrint(`⚠️ Update address refused (not https): ${url}`);
+    return;
+  }
+  const device = platform().device;
+  if (await device.canLaunchUrl(url)) await device.launchUrl(url);
+}
+
 export type UpdateDialogPresenter = (context: ScreenContext) => void;
 
 let updateDialogPresenter: UpdateDialogPresenter | null = null;
@@ -58,15 +77,20 @@ export const AppUpdateService = {
 
   /**
    * Below the minimum version: a forced update; below the latest: the update dialog; else nothing.
-   * A version text that is not a version ends the check with a FormatError.
+   * A version text that is not a version ends the check with a logged FormatError.
    */
   async checkForUpdate(context: ScreenContext = navigatorContext()): Promise<void> {
-    const installed = platform().device.packageVersion();
-    const config = RemoteConfigService.instance;
-    if (isVersionLower(installed, config.minRequiredVersion)) {
-      await AppUpdateService.forceUpdate();
-    } else if (isVersionLower(installed, config.latestVersion) && context.mounted) {
-      showUpdateDialog(context);
+    try {
+      const installed = platform().device.packageVersion();
+      const config = RemoteConfigService.instance;
+      if (isVersionLower(installed, config.minRequiredVersion)) {
+        await AppUpdateService.forceUpdate();
+      } else if (isVersionLower(installed, config.latestVersion) && context.mounted) {
+        showUpdateDialog(context);
+      }
+    } catch (error) {
+      // a remote version that is no version ("1.5.0-beta") ends the check, never the caller
+      debugPrint(`⚠️ Update check error: ${errorText(error)}`);
     }
   },
 
@@ -95,7 +119,7 @@ export const AppUpdateService = {
     let available = false;
     try {
       const url = RemoteConfigService.instance.updateUrl;
-      available = url !== '' && (await platform().device.canLaunchUrl(url));
+      available = isSecureUpdateAddress(url) && (await platform().device.canLaunchUrl(url));
     } catch {
       available = false;
     }
@@ -109,8 +133,7 @@ export const AppUpdateService = {
       const config = RemoteConfigService.instance;
       const url = (await AppUpdateService.isStoreAvailable()) ? config.updateUrl : config.apkDownloadUrl;
       debugPrint(`~~~~> Launching update URL: ${url}`);
-      const device = platform().device;
-      if (url !== '' && (await device.canLaunchUrl(url))) await device.launchUrl(url);
+      await openUpdateAddress(url);
     } catch (error) {
       debugPrint(`Launch Update Error: ${errorText(error)}`);
     }
@@ -119,9 +142,7 @@ export const AppUpdateService = {
   /** "Update now" of the dialog: opens `update_url` when some application can; the dialog stays. */
   async openStorePage(): Promise<void> {
     try {
-      const url = RemoteConfigService.instance.updateUrl;
-      const device = platform().device;
-      if (url !== '' && (await device.canLaunchUrl(url))) await device.launchUrl(url);
+      await openUpdateAddress(RemoteConfigService.instance.updateUrl);
     } catch (error) {
       debugPrint(`Launch Update Error: ${errorText(error)}`);
     }

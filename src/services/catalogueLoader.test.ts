@@ -10,7 +10,7 @@ import type { HttpRequest, MemoryHttpClient } from '../platform/http';
 import { memoryLog } from '../platform/log';
 import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
 import { setApiBaseUrl } from './apiService';
-import { loadCatalogue, processAndLoadPlaylists, readingToTrack, songMatchesSymptom, type CataloguePlaylistHolder } from './catalogueLoader';
+import { loadCatalogue, processAndLoadPlaylists, readingToTrack, reloadCatalogueForLanguage, songMatchesSymptom, type CataloguePlaylistHolder } from './catalogueLoader';
 import { ConnectivityService } from './connectivityService';
 import { LocalStore, LocalStores } from './localStore';
 
@@ -21,6 +21,7 @@ const SYMPTOMS: unknown[] = (demoSymptoms as { data?: unknown[] }).data ?? (demo
 /** The provider's catalogue part, counting notifications. */
 class Holder implements CataloguePlaylistHolder {
   playlists: Playlist[] = [];
+  catalogueLanguage: string | null = null;
   notifications = 0;
   clearPlaylists(): void {
     this.playlists = [];
@@ -196,6 +197,13 @@ describe('processAndLoadPlaylists', () => {
     expect(lines.filter((l) => l.startsWith('Error parsing song: ')).length).toBe(2);
   });
 
+  it('keeps a symptom whose tags are null or missing, with no tags', () => {
+    const holder = new Holder();
+    const { tags: _tags, ...untagged } = symptom({ id: 2 });
+    processAndLoadPlaylists(holder, [symptom({ id: 1, tags: null }), untagged, symptom({ id: 3 })], [song({ symptomsId: '1,2,3' })]);
+    expect(holder.playlists.map((p) => [p.id, p.tags])).toEqual([['1', null], ['2', null], ['3', 'Fatigue']]);
+  });
+
   it('shows the no-data toast and adds nothing when a list is empty', () => {
     const holder = new Holder();
     processAndLoadPlaylists(holder, SYMPTOMS, []);
@@ -316,6 +324,36 @@ describe('loadCatalogue', () => {
     connectivity.kinds = ['wifi'];
     await loadCatalogue(holder, { force: false, isShown: () => false });
     expect(holder.playlists.length).toBe(25);
+  });
+
+  it.each([
+    ['no cache', false, 'offline-without-data', 0],
+    ['a cache', true, 'done', 25],
+  ])('offline with %s: the load says whether it had nothing to show', async (_what, withCache, outcome, count) => {
+    if (withCache) {
+      LocalStore.put(LocalStores.cachedSymptoms, SYMPTOMS);
+      LocalStore.put(LocalStores.cachedSongs, SONGS);
+    }
+    connectivity.kinds = ['none'];
+    const holder = new Holder();
+    await expect(loadCatalogue(holder, { force: false })).resolves.toBe(outcome);
+    expect(holder.playlists.length).toBe(count);
+    connectivity.kinds = ['wifi'];
+    await expect(loadCatalogue(holder, { force: false })).resolves.toBe('done');
+    expect(holder.playlists.length).toBe(25);
+  });
+
+  it('a language change seen from any screen rebuilds the catalogue once, in the saved language', async () => {
+    const holder = new Holder();
+    await loadCatalogue(holder, { force: false });
+    expect(holder.catalogueLanguage).toBe('fr');
+    await reloadCatalogueForLanguage(holder);
+    expect(http.requests).toHaveLength(2); // same language: nothing reloads
+    LocalStore.putByName('app_language', 'en');
+    await Promise.all([reloadCatalogueForLanguage(holder), reloadCatalogueForLanguage(holder)]);
+    expect(holder.playlists[0].name).toBe('Morning serenity');
+    expect(holder.catalogueLanguage).toBe('en');
+    expect(http.requests).toHaveLength(4);
   });
 
   it('the store not open: logs the cache failure and still loads from the API', async () => {

@@ -14,6 +14,8 @@ import { getSavedLanguageCode, LocalStore, LocalStores } from './localStore';
 /** What the loading needs of the player provider: its catalogue playlists and its notification. */
 export interface CataloguePlaylistHolder {
   playlists: Playlist[];
+  /** The language code the playlists' texts were built in (none before the first build). */
+  catalogueLanguage?: string | null;
   clearPlaylists(): void;
   notifyListeners(): void;
 }
@@ -134,6 +136,7 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
   try {
     const languageCode = getSavedLanguageCode();
     debugOnly(`===>> Current Language for Home Data: ${languageCode}`);
+    holder.catalogueLanguage = languageCode;
     const symptoms = keptEntries(symptomList, (j) => Symptom.fromJson(j), 'Error parsing symptom: ');
     const songs = keptEntries(songList, (j) => Song.fromJson(j), 'Error parsing song: ').filter((song) => {
       if (song.id !== null) return true;
@@ -207,11 +210,14 @@ export interface LoadCatalogueOptions {
   isShown?: () => boolean;
 }
 
+/** How a load ended: `offline-without-data` when it had nothing to show and no connection to fetch with. */
+export type CatalogueLoadOutcome = 'done' | 'offline-without-data';
+
 /**
  * The home screen's load: the cached lists at once, then, online, both lists fetched in parallel
  * and, only when both are non-empty, written to the cache and converted. Never fails.
  */
-export async function loadCatalogue(holder: CataloguePlaylistHolder, options: LoadCatalogueOptions): Promise<void> {
+export async function loadCatalogue(holder: CataloguePlaylistHolder, options: LoadCatalogueOptions): Promise<CatalogueLoadOutcome> {
   const { force } = options;
   const isShown = options.isShown ?? (() => true);
   try {
@@ -233,7 +239,7 @@ export async function loadCatalogue(holder: CataloguePlaylistHolder, options: Lo
       }
     }
 
-    if (!(await ConnectivityService.instance.checkConnection())) return;
+    if (!(await ConnectivityService.instance.checkConnection())) return holder.playlists.length === 0 ? 'offline-without-data' : 'done';
 
     try {
       const [symptoms, songs] = await Promise.all([new ApiService().getAll(symptomsEndpoint()), new ApiService().getAll(songsEndpoint())]);
@@ -250,4 +256,19 @@ export async function loadCatalogue(holder: CataloguePlaylistHolder, options: Lo
   } catch (error) {
     debugOnly(`Critical error in loadData: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
   }
+  return 'done';
+}
+
+/**
+ * After a change of the interface language (from any screen): a catalogue built in another
+ * language than the saved one is rebuilt, forced. The first caller that sees the change reloads.
+ */
+export async function reloadCatalogueForLanguage(holder: CataloguePlaylistHolder, options: Pick<LoadCatalogueOptions, 'isShown'> = {}): Promise<void> {
+  const saved = getSavedLanguageCode();
+  const built = holder.catalogueLanguage ?? null;
+  if (built === null || built === saved || holder.playlists.length === 0) return;
+  debugOnly(`Language changed from ${built} to ${saved}. Reloading content...`);
+  holder.catalogueLanguage = saved;
+  holder.clearPlaylists();
+  await loadCatalogue(holder, { force: true, isShown: options.isShown });
 }

@@ -86,9 +86,11 @@ describe('LocalStore', () => {
     expect(LocalStore.box().has('favoris')).toBe(false);
   });
 
-  it('getString of a non-text value is a type error', async () => {
+  it.each([42, ['x'], { code: 'en' }, true])('getString repairs a value that is no text (%j): none, and the entry is gone', async (stored) => {
     await LocalStore.init();
-    LocalStore.putByName('app_language', ['x']);
-    expect(() => LocalStore.getString('app_language')).toThrow(TypeError);
+    LocalStore.putByName('app_language', stored);
+    expect(LocalStore.getString('app_language')).toBeNull();
+    expect(LocalStore.box().has('app_language')).toBe(false);
+    expect(getSavedLanguageCode()).toBe('fr');
   });
 });

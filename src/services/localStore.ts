@@ -88,8 +88,11 @@ export const LocalStore = {
     if (!opened) return null;
     const value = opened.get(name);
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw new TypeError(`LocalStore: "${name}" holds a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);
-    return value;
+    if (typeof value === 'string') return value;
+    // a damaged entry must not stop whoever reads it (the saved language is read at every start)
+    debugPrint(`⚠️ LocalStore: "${name}" held a ${Array.isArray(value) ? 'list' : typeof value}, not a text; deleted`);
+    opened.delete(name);
+    return null;
   },
 
   getList(key: LocalStoreKey): unknown[] | null {

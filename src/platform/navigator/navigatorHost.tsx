@@ -6,6 +6,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useNotifier } from '../notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
+import { RouteErrorBoundary } from './routeErrorBoundary';
 
 // bottom sheets are first opened well after start-up, so their drawer loads on first use
 const Drawer = lazy(() => import('@mui/material/Drawer'));
@@ -79,6 +80,12 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
     if (dismissible && isTop && route.options.blocksBack?.() !== true) navigator.close(route.id);
   };
 
+  // the route's own render runs inside its boundary, so a throw there stays in this layer
+  const body = (
+    <RouteErrorBoundary name={route.name} onBack={index > 0 ? () => close() : undefined}>
+      <RouteBody route={route} close={close} />
+    </RouteErrorBoundary>
+  );
   let content: ReactNode;
   if (route.kind === 'page') {
     const animation =
@@ -92,7 +99,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
         data-route-kind="page"
         sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default', animation }}
       >
-        {route.render(close)}
+        {body}
       </Box>
     );
   } else if (route.kind === 'dialog') {
@@ -108,7 +115,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
           ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
         }}
       >
-        {route.render(close)}
+        {body}
       </Dialog>
     );
   } else {
@@ -128,7 +135,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
             },
           }}
         >
-          {route.render(close)}
+          {body}
         </Drawer>
       </Suspense>
     );
@@ -154,6 +161,10 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
       </div>
     </div>
   );
+}
+
+function RouteBody({ route, close }: { route: Route; close: (result?: unknown) => void }) {
+  return route.render(close);
 }
 
 /** A picture that fails to load takes no space. */

@@ -341,7 +341,8 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
       data-playlist-id={playlist.id}
       onClick={onOpen}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
+        // Enter on one of the card's own buttons is that button's click, not the card's
+        if (e.key === 'Enter' && e.target === e.currentTarget) onOpen();
       }}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: '12px', cursor: 'pointer', color: '#FFFFFF', minWidth: 0 }}
     >

@@ -9,8 +9,8 @@ import type { MyUser } from '../../models/myUser';
 import { debugOnly } from '../../platform/log';
 import { useProviderRead } from '../../platform/providerTree';
 import { PlayerProvider } from '../../providers/playerProvider';
-import { loadCatalogue } from '../../services/catalogueLoader';
-import { getSavedLanguageCode } from '../../services/localStore';
+import { loadCatalogue, reloadCatalogueForLanguage } from '../../services/catalogueLoader';
+import { NoInternetScreen } from '../../ui/noInternetScreen';
 import { refreshStoredUserStatus } from '../../services/userService';
 import { NotificationBell } from '../notifications/notificationBell';
 import { ModuleSections } from './moduleSections';
@@ -62,9 +62,16 @@ export function HomeScreen() {
   const mounted = useRef(false);
   const statusRef = useRef(status);
   statusRef.current = status;
-  const loadedLanguage = useRef<string | null>(null);
+  // above 0 while the last load had nothing to show and no connection (each such load counts one)
+  const [offlineLoads, setOfflineLoads] = useState(0);
 
-  const loadData = useCallback((force: boolean) => loadCatalogue(player, { force, isShown: () => mounted.current }), [player]);
+  const loadData = useCallback(
+    async (force: boolean) => {
+      const outcome = await loadCatalogue(player, { force, isShown: () => mounted.current });
+      if (mounted.current) setOfflineLoads((count) => (outcome === 'offline-without-data' ? count + 1 : 0));
+    },
+    [player],
+  );
 
   const reloadAndPromptRating = useCallback(
     async (isStart: boolean) => {
@@ -92,14 +99,8 @@ export function HomeScreen() {
     [reloadAndPromptRating],
   );
 
-  const reloadHomeData = useCallback(async () => {
-    player.clearPlaylists();
-    await loadData(true);
-  }, [player, loadData]);
-
   useEffect(() => {
     mounted.current = true;
-    loadedLanguage.current = getSavedLanguageCode();
     void refreshOnStartOrResume(true);
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void refreshOnStartOrResume(false);
@@ -111,17 +112,15 @@ export function HomeScreen() {
     };
   }, [refreshOnStartOrResume]);
 
-  // the interface locale changed (the language picker): reload in the saved language
+  // the interface locale changed (the language picker, here or in the settings while this page
+  // was not shown): a catalogue built in another language is reloaded in the saved one
   useEffect(() => {
-    const saved = getSavedLanguageCode();
-    const old = loadedLanguage.current;
-    if (old === null || old === saved) return;
-    debugOnly(`Language changed from ${old} to ${saved}. Reloading content...`);
-    loadedLanguage.current = saved;
     afterNextFrame(() => {
-      if (mounted.current) void reloadHomeData();
+      if (mounted.current) void reloadCatalogueForLanguage(player, { isShown: () => mounted.current });
     });
-  }, [i18n.language, reloadHomeData]);
+  }, [i18n.language, player]);
+
+  const retryOffline = useCallback(() => void loadData(false), [loadData]);
 
   return (
     <Box data-testid="home-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'transparent' }}>
@@ -153,7 +152,11 @@ export function HomeScreen() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ModuleSections loggedIn={status.loggedIn} />
+        {offlineLoads > 0 && player.playlists.length === 0 ? (
+          <NoInternetScreen key={offlineLoads} onRetry={retryOffline} />
+        ) : (
+          <ModuleSections loggedIn={status.loggedIn} />
+        )}
       </Box>
     </Box>
   );

@@ -19,6 +19,7 @@ import { BackgroundController } from '../../providers/backgroundController';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
+import { reloadCatalogueForLanguage } from '../../services/catalogueLoader';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
@@ -28,6 +29,7 @@ import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
 import { startSessionMonitor, type SessionShell } from './sessionMonitor';
 import { navigatorKey } from '../../platform/navigator/navigator';
+import { RouteErrorBoundary } from '../../platform/navigator/routeErrorBoundary';
 
 // the pages behind the other tabs load apart; a first switch may show an empty frame for a moment
 const MyPlaylistsScreen = lazy(lazyTabPages.playlist);
@@ -130,6 +132,8 @@ export function MainNavigationScreen() {
   const hasLikes = useNotifier(favorites, (f) => f.likedIds.size > 0);
   const [currentTab, setCurrentTab] = useState<TabId>('home');
   const mounted = useRef(false);
+  const player = useProviderRead(PlayerProvider);
+  const { i18n } = useTranslation();
 
   const ids = offeredTabs(storedUserExists(), hasDownloads, hasLikes);
   const shownTab: TabId = ids.includes(currentTab) ? currentTab : 'home';
@@ -172,6 +176,11 @@ export function MainNavigationScreen() {
     };
   }, [downloads, favorites]);
 
+  // a language chosen in the settings reaches the liked and downloaded tabs' titles too
+  useEffect(() => {
+    void reloadCatalogueForLanguage(player, { isShown: () => mounted.current });
+  }, [i18n.language, player]);
+
   const pages: Record<TabId, () => ReactNode> = {
     home: () => <HomeScreen key="home" />,
     playlist: () => <MyPlaylistsScreen key="playlist" />,
@@ -193,7 +202,9 @@ export function MainNavigationScreen() {
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        <Suspense fallback={null}>{page}</Suspense>
+        <RouteErrorBoundary key={shownTab} name={`tab ${shownTab}`}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </RouteErrorBoundary>
       </Box>
       <BottomArea tabs={tabs} current={shownTab} onSelect={setCurrentTab} />
     </Box>
