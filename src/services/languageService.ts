@@ -79,7 +79,7 @@ export const LanguageService = {
   async updateLanguageTopic(code: string): Promise<void> {
     try {
       if (!LocalStore.isOpen) await LocalStore.init();
-      const last = LocalStore.getString(LAST_LANGUAGE_TOPIC_KEY);
+      const last = LocalStore.getTextOrRepair(LAST_LANGUAGE_TOPIC_KEY);
       const topic = languageTopic(code);
       if (last === topic) {
         debugPrint(`Already subscribed to topic: ${topic}`);
@@ -120,7 +120,7 @@ export const LanguageService = {
   /** True until a choice was made in the picker (also while the store is not open). */
   isLanguageNotYetSelected(): boolean {
     try {
-      return LocalStore.getString(LANGUAGE_SELECTED_KEY) === null;
+      return LocalStore.getTextOrRepair(LANGUAGE_SELECTED_KEY) === null;
     } catch {
       // a value of another kind is no recorded choice
       return true;

@@ -86,11 +86,18 @@ describe('LocalStore', () => {
     expect(LocalStore.box().has('favoris')).toBe(false);
   });
 
-  it.each([42, ['x'], { code: 'en' }, true])('getString repairs a value that is no text (%j): none, and the entry is gone', async (stored) => {
+  it('getString of a non-text value is a type error', async () => {
+    await LocalStore.init();
+    LocalStore.putByName('app_language', ['x']);
+    expect(() => LocalStore.getString('app_language')).toThrow(TypeError);
+  });
+
+  it.each([42, ['x'], { code: 'en' }, true])('the language entries repair a value that is no text (%j): none, and the entry is gone', async (stored) => {
     await LocalStore.init();
     LocalStore.putByName('app_language', stored);
-    expect(LocalStore.getString('app_language')).toBeNull();
-    expect(LocalStore.box().has('app_language')).toBe(false);
     expect(getSavedLanguageCode()).toBe('fr');
+    expect(LocalStore.box().has('app_language')).toBe(false);
+    LocalStore.putByName('app_language', 'ar');
+    expect(LocalStore.getTextOrRepair('app_language')).toBe('ar');
   });
 });

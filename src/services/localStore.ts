@@ -88,8 +88,18 @@ export const LocalStore = {
     if (!opened) return null;
     const value = opened.get(name);
     if (value === undefined || value === null) return null;
-    if (typeof value === 'string') return value;
-    // a damaged entry must not stop whoever reads it (the saved language is read at every start)
+    if (typeof value !== 'string') throw new TypeError(`LocalStore: "${name}" holds a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);
+    return value;
+  },
+
+  /**
+   * `getString` for the entries read at every start (the language ones): a value that is no text
+   * is deleted and read as none, as the map reader repairs its entries, so it cannot stop the start.
+   */
+  getTextOrRepair(name: string): string | null {
+    if (!opened) return null;
+    const value = opened.get(name);
+    if (value === undefined || value === null || typeof value === 'string') return value ?? null;
     debugPrint(`⚠️ LocalStore: "${name}" held a ${Array.isArray(value) ? 'list' : typeof value}, not a text; deleted`);
     opened.delete(name);
     return null;
@@ -130,5 +140,5 @@ export const LocalStore = {
 };
 
 export function getSavedLanguageCode(): string {
-  return LocalStore.getString('app_language') ?? 'fr';
+  return LocalStore.getTextOrRepair('app_language') ?? 'fr';
 }
