@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, platform } from '../platform';
 import { MemoryBoxStore } from '../platform/boxStore';
 import { MemoryTranslationSource, TranslationLoader } from '../platform/translations';
+import { LocalStoragePreferences } from '../platform/preferences';
+import { LocalBackend } from '../platform/backend';
 import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
 import { LocalStore } from '../services/localStore';
 import { config } from './config';
@@ -26,6 +28,9 @@ const KEYS_READ_AT_START = [
 // the language entries start-up itself reads: a value that is no text is repaired (the map entries are the map reader's)
 const REPAIRED_WHEN_NOT_TEXT = new Set(['app_language', 'language_selected', 'last_subscribed_language_topic']);
 
+// the preferences read at start: the translation loader, the device id, the rating counters, the local sign-in
+const PREFERENCES_READ_AT_START = ['locale', 'unique_device_id', 'app_launch_count', 'first_launch_date', 'has_rated', 'postponed_until', 'local_backend_auth'];
+
 const BAD_VALUES: Array<[string, unknown]> = [
   ['a number', 42],
   ['a list', ['en', 3, null]],
@@ -42,6 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  localStorage.clear();
   navigatorObservers.length = 0;
 });
 
@@ -63,5 +69,35 @@ describe('a damaged stored value at start-up', () => {
       if (typeof value !== 'string' && REPAIRED_WHEN_NOT_TEXT.has(key)) expect(boxes.disks.get(config.boxName)?.get(key)).not.toEqual(value);
       act(() => root?.unmount());
     });
+  });
+});
+
+describe('a damaged stored preference at start-up', () => {
+  it.each(PREFERENCES_READ_AT_START)('under "%s", of any kind: the app starts and reaches the home', async (key) => {
+    for (const [, value] of BAD_VALUES) {
+      localStorage.clear();
+      // the preferences keep JSON text; a damaged one may hold anything, also text that is no JSON
+      localStorage.setItem(`pref.${key}`, typeof value === 'string' && value.startsWith('{') ? value : JSON.stringify(value));
+      const preferences = new LocalStoragePreferences(localStorage);
+      const boxes = new MemoryBoxStore();
+      boxes.disks.set(config.boxName, new Map<string, unknown>([['language_selected', 'done']]));
+      configurePlatform({
+        boxStore: boxes,
+        preferences,
+        backend: new LocalBackend({ mode: 'memory', preferences }),
+        translations: new TranslationLoader(new MemoryTranslationSource({ fr: {} }), () => platform().preferences),
+      });
+      LocalStore.resetForTests();
+      navigatorKey.current = new AppNavigator();
+      const container = document.createElement('div');
+      document.body.appendChild(container);
+
+      const root = await act(() => main({ container, useBrowserHistory: false }));
+      expect(root).not.toBeNull();
+      await act(async () => void (await vi.advanceTimersByTimeAsync(8100)));
+      expect(screen.getByTestId('home-screen')).toBeInTheDocument();
+      act(() => root?.unmount());
+      container.remove();
+    }
   });
 });
