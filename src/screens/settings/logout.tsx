@@ -89,8 +89,9 @@ export async function logout(user: MyUser | null, tree: ProviderTree = rootProvi
     favorites.clearFavorites();
     tree.get(PlaylistProvider).clearPlaylists();
     if (user?.id) await DeviceSessionService.registerLogout(user.id);
-    await platform().backend.auth.signOut();
+    // the rules let only the signed-in owner write the account: the token goes before the sign-in
     await NotificationService.instance.removePushToken();
+    await platform().backend.auth.signOut();
     for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions]) LocalStore.remove(key);
     tree.get(AppRefreshNotifier).refresh();
     closeOpenDialog();
