@@ -166,7 +166,8 @@ describe('NotificationsController', () => {
     expect(controllers.isRegistered(NotificationsController)).toBe(false);
     await platform().backend.documents.doc(`${LIST}/b`).set({ title: 'B', createdAt: at('2025-02-01T10:00:00Z'), isRead: false, isDelete: false });
     await new Promise((r) => setTimeout(r, 10));
-    expect(ids(controller)).toEqual(['a']);
+    // the list went with the controller, and the entry written afterwards never arrived
+    expect(ids(controller)).toEqual([]);
   });
 
   it('logs a badge failure other than a refusal, and ignores a refusal', async () => {

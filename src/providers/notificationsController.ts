@@ -23,11 +23,15 @@ export class NotificationsController {
     this.stopBadgeRule = this.unreadCount.subscribe((count) => void NotificationsController.updateAppBadge(count));
   }
 
-  /** Run as the controller is dropped. */
+  /** Run as the controller is dropped: the list and its badge go with it. */
   close(): void {
     this.closed = true;
     this.subscription?.();
     this.subscription = null;
+    this.userDocId = null;
+    this.notifications.value = [];
+    // still under the badge rule, so the icon's count goes too
+    this.unreadCount.value = 0;
     this.stopBadgeRule?.();
     this.stopBadgeRule = null;
   }
@@ -158,7 +162,7 @@ export function findNotificationsController(): NotificationsController {
   return controllers.find(NotificationsController);
 }
 
-/** Drops the controller and ends its live subscription. */
+/** Drops the controller, its list and its live subscription (the end of a session). */
 export function dropNotificationsController(): void {
   if (!controllers.isRegistered(NotificationsController)) return;
   controllers.find(NotificationsController).close();
