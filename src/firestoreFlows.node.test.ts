@@ -14,6 +14,7 @@ import {
   readAsServer,
   startFirestoreEmulator,
   writeAsServer,
+  type EmulatorAccount,
   type EmulatorSession,
   type FirestoreEmulator,
 } from './platform/backend/firestoreEmulator.testkit';
@@ -28,6 +29,12 @@ import { PlaylistProvider } from './providers/playlistProvider';
 import { fakeRoutes } from './services/accountFlows.testkit';
 import { LocalStore, LocalStores } from './services/localStore';
 import { logout } from './screens/settings/logout';
+import { saveProfileRecord } from './screens/account/editProfileScreen';
+import { AuthService } from './services/accountFlows';
+import { DeviceSessionService } from './services/deviceSessionService';
+import { NotificationService } from './services/notificationService';
+import { hashPassword, UserService } from './services/userService';
+import { memoryLog } from './platform/log';
 
 const PROJECT = 'demo-flows';
 const ACCOUNT = { uid: 'uid-amina', phoneNumber: '+33612345678' };
@@ -40,7 +47,7 @@ if (skipReason) {
   describe.skip('flows on the Firestore emulator', () => it('needs the emulator', () => undefined));
 } else {
   let emulator: FirestoreEmulator;
-  let session: EmulatorSession;
+  let session: EmulatorSession | null = null;
 
   beforeAll(async () => {
     // refused requests are part of what is tested; the SDK would print each one
@@ -51,12 +58,10 @@ if (skipReason) {
 
   afterAll(() => emulator?.stop());
 
-  beforeEach(async () => {
-    await emulator.clear(PROJECT);
-    const user = new MyUser({ id: 'amina', uid: ACCOUNT.uid, phone: ACCOUNT.phoneNumber, psw: 'HASH', fullName: 'Amina', FCMToken: 'device-token' });
-    await writeAsServer(emulator, PROJECT, { [DOC]: { ...user.toFirestore(), connected: true, current_device_id: 'device-1' } });
-    session = await emulatorSession(emulator, PROJECT, ACCOUNT);
-    // documents and sign-in on the emulator; the rest of the backend stays in memory (no push service here)
+  /** Documents and sign-in of `account` on the emulator; the rest of the backend stays in memory (no push service here). */
+  async function useSession(account: EmulatorAccount): Promise<void> {
+    await session?.close();
+    session = await emulatorSession(emulator, PROJECT, account);
     const local = new LocalBackend({ mode: 'memory' });
     const backend: Backend = {
       kind: 'firebase',
@@ -71,13 +76,21 @@ if (skipReason) {
       developmentNotice: local.developmentNotice,
     };
     configurePlatform({ backend });
+  }
+
+  beforeEach(async () => {
+    await emulator.clear(PROJECT);
+    const user = new MyUser({ id: 'amina', uid: ACCOUNT.uid, phone: ACCOUNT.phoneNumber, psw: 'HASH', fullName: 'Amina', FCMToken: 'device-token' });
+    await writeAsServer(emulator, PROJECT, { [DOC]: { ...user.toFirestore(), connected: true, current_device_id: 'device-1' } });
+    await useSession(ACCOUNT);
     LocalStore.resetForTests();
     await LocalStore.init();
     LocalStore.write(LocalStores.userInfos, user.toMap());
   });
 
   afterEach(async () => {
-    await session.close();
+    await session?.close();
+    session = null;
   });
 
   describe('flows on the Firestore emulator', () => {
@@ -96,11 +109,47 @@ if (skipReason) {
 
       await logout(MyUser.fromMap(LocalStore.read(LocalStores.userInfos)!), tree);
 
-      expect(session.signedIn).toBe(false);
+      expect(session!.signedIn).toBe(false);
       const stored = await readAsServer(emulator, PROJECT, DOC);
       expect(stored).toMatchObject({ FCMToken: '', connected: false });
       expect(stored).not.toHaveProperty('current_device_id');
       expect(LocalStore.read(LocalStores.userInfos)).toBeNull();
+    });
+
+    it('the rules let a new account through SMS, its first password, reset and every later write of the app, as the signed-in owner', async () => {
+      const newcomer = { uid: 'uid-newcomer', phoneNumber: '+33600000001' };
+      await useSession(newcomer);
+      LocalStore.remove(LocalStores.userInfos);
+      const routes = fakeRoutes();
+      await AuthService.createUserDocument({ uid: newcomer.uid, phoneNumber: newcomer.phoneNumber, email: null }, () => undefined);
+      const path = `users/${newcomer.uid}`;
+      expect(routes.calls).toEqual([`onlyPassword:${newcomer.uid}`]);
+      expect(await readAsServer(emulator, PROJECT, path)).toMatchObject({ uid: newcomer.uid, phone: newcomer.phoneNumber, psw: '' });
+
+      // first password, then a reset: the hash is written by the owner after the SMS proof
+      await UserService.updateUserFieldsFromID(newcomer.uid, { psw: hashPassword('first1'), userId: newcomer.uid });
+      await DeviceSessionService.registerLogin(newcomer.uid);
+      await UserService.markUserConnected(newcomer.uid);
+      await UserService.updateUserFieldFromID(newcomer.uid, 'psw', hashPassword('second2'));
+      const user = MyUser.fromFirestore(await session!.documents.doc(path).get());
+      LocalStore.write(LocalStores.userInfos, user.toMap());
+      await saveProfileRecord(user, { fullName: 'Nour', address: '2 rue Y', email: 'nour@example.org' });
+      await NotificationService.instance.updateTokenAndTimezone('push-token');
+      await UserService.updateUserFieldFromUID(newcomer.uid, 'language', 'ar');
+      await UserService.updateUserFieldFromUID(newcomer.uid, 'background', 'https://example.org/bg.jpg');
+      await UserService.updateUserFieldFromID(newcomer.uid, 'lastActiveAt', new Date());
+      // (Node has no browser device facts to send; that line is not about the rules)
+      expect(memoryLog().lines().filter((l) => /error/i.test(l) && !l.startsWith('Error getting device details'))).toEqual([]);
+      expect(await readAsServer(emulator, PROJECT, path)).toMatchObject({
+        userId: newcomer.uid,
+        psw: hashPassword('second2'),
+        fullName: 'Nour',
+        connected: true,
+        current_device_id: await DeviceSessionService.getDeviceId(),
+        device_type: 'android',
+        FCMToken: 'push-token',
+        language: 'ar',
+      });
     });
 
     it('marks all read and deletes all of 600 notifications, those without "isRead" included, in commits the database takes', async () => {
@@ -112,7 +161,7 @@ if (skipReason) {
         docs[`${DOC}/notifications/n${String(i).padStart(3, '0')}`] = entry;
       }
       await writeAsServer(emulator, PROJECT, docs);
-      const commits = vi.spyOn(session.documents.engine, 'commitBatch');
+      const commits = vi.spyOn(session!.documents.engine, 'commitBatch');
       const controller = registerNotificationsController();
       await vi.waitFor(() => expect(controller.unreadCount.value).toBe(600), { timeout: 15_000 });
 
