@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MyUser } from './models/myUser';
 import { configurePlatform } from './platform';
 import { LocalBackend, type Backend } from './platform/backend';
+import { memoryLog } from './platform/log';
 import {
   emulatorSession,
   firestoreEmulatorSkipReason,
@@ -34,7 +35,6 @@ import { AuthService } from './services/accountFlows';
 import { DeviceSessionService } from './services/deviceSessionService';
 import { NotificationService } from './services/notificationService';
 import { hashPassword, UserService } from './services/userService';
-import { memoryLog } from './platform/log';
 
 const PROJECT = 'demo-flows';
 const ACCOUNT = { uid: 'uid-amina', phoneNumber: '+33612345678' };
