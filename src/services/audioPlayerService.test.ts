@@ -370,6 +370,22 @@ describe('sources that never open', () => {
     expect(h.service.state.status).toBe(PlaybackState.playing);
     expect(h.dialogs.shown).toBe(1);
   });
+  it('a stream that stops sending while it plays ends buffering with the dialog; play opens it again where it stopped', async () => {
+    vi.useFakeTimers();
+    const h = await playingAt(2, 0, 30_000);
+    h.audio.buffer();
+    expect(h.service.state.status).toBe(PlaybackState.buffering);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    expect(h.service.state).toMatchObject({ status: PlaybackState.error, position: 30_000 });
+    expect(h.audio.isPlaying).toBe(false);
+    expect(h.dialogs.shown).toBe(1);
+    expect(LocalStore.read(LocalStores.audioPositions)?.t0).toBe(30);
+
+    await h.service.play();
+    expect(h.audio.loads.at(-1)?.start).toBe(30_000);
+    expect(h.audio.isPlaying).toBe(true);
+    expect(h.service.state.status).toBe(PlaybackState.playing);
+  });
 });
 
 describe('positions while playing', () => {

@@ -21,7 +21,7 @@ const COMPONENT = 'AudioPlayerService';
 const POSITION_SAVE_DELAY_MS = 5000;
 /** While positions keep coming, the position is still written at least this often. */
 const POSITION_SAVE_MAX_INTERVAL_MS = 15_000;
-/** A source that gives no metadata within this time counts as failed. */
+/** A source that gives no metadata within this time, or a stream that waits this long for data, counts as failed. */
 export const LOAD_TIMEOUT_MS = 15_000;
 const PREVIOUS_RESTARTS_AFTER_S = 4;
 const SNACKBAR_NEUTRAL = 'rgba(0, 0, 0, 0.8)';
@@ -50,11 +50,13 @@ export interface AudioPlayerServiceOptions {
 
 /** The platform player opened nothing in time: the host is silent or the stream hangs. */
 export class AudioLoadTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`No audio metadata after ${Math.round(ms / 1000)} s`);
+  constructor(message: string) {
+    super(message);
     this.name = 'AudioLoadTimeoutError';
   }
 }
+
+const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
 
 /** The "audio unavailable" dialog is shown at most once at a time in the process. */
 let audioUnavailableDialogShown = false;
@@ -83,6 +85,8 @@ export class AudioPlayerService {
   private batteryAsked = false;
   private subscriptions: Array<() => void> = [];
   private positionSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs out when playback has waited for data too long. */
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private playedTrackIds: string[] = [];
   private pendingRestorePosition: number | null = null;
   /** Bumped by every load, so an abandoned load stops where the newer one took over. */
@@ -631,7 +635,8 @@ export class AudioPlayerService {
     const track = this.loadedTrack;
     if (!track) return false;
     const generation = ++this.loadGeneration;
-    const start = this.currentState.position > 0 ? this.currentState.position : null;
+    // a failed open may have reset the shown position: the saved one is where the listener was
+    const start = this.currentState.position > 0 ? this.currentState.position : this.getSavedPosition(track.id);
     this.updateState({ status: PlaybackState.buffering });
     try {
       await this.loadAudioSource(track, track.isDownloaded, track.localPath, start);
@@ -752,7 +757,7 @@ export class AudioPlayerService {
   private async openSource(source: AudioSource, start: number | null): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new AudioLoadTimeoutError(LOAD_TIMEOUT_MS)), LOAD_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new AudioLoadTimeoutError(`No audio metadata after ${seconds(LOAD_TIMEOUT_MS)}`)), LOAD_TIMEOUT_MS);
     });
     try {
       await Promise.race([this.audio.setSource(source, start), timedOut]);
@@ -819,6 +824,8 @@ export class AudioPlayerService {
         debugPrint(`error = ${errorText(error)}`);
       }
     }
+    if (processingState === 'buffering' && playing) this.watchStall();
+    else this.cancelStallTimer();
     switch (processingState) {
       case 'idle':
         this.updateState({ status: PlaybackState.stopped, position: this.pendingRestorePosition ?? 0 });
@@ -839,6 +846,25 @@ export class AudioPlayerService {
         this.onTrackCompleted();
         break;
     }
+  }
+
+  /** A stream that stops sending in the middle ends like one that never opened, not in endless buffering. */
+  private watchStall(): void {
+    if (this.stallTimer !== null) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (this.currentState.status !== PlaybackState.buffering || !this.loadedTrack) return;
+      const position = this.currentState.position;
+      void this.pause().then(() => {
+        this.failLoad(new AudioLoadTimeoutError(`No audio data for ${seconds(LOAD_TIMEOUT_MS)}`));
+        this.updateState({ position });
+      });
+    }, LOAD_TIMEOUT_MS);
+  }
+
+  private cancelStallTimer(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
   }
 
   onPositionChanged(position: number): void {
@@ -991,6 +1017,7 @@ export class AudioPlayerService {
   dispose(): void {
     for (const cancel of this.subscriptions.splice(0)) cancel();
     this.cancelPositionSaveTimer();
+    this.cancelStallTimer();
     this.stateController.close();
   }
 }
