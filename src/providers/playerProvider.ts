@@ -67,7 +67,8 @@ export class PlayerProvider extends ChangeNotifier {
       return;
     }
     await this.loadPlaylist(playlist, index);
-    await this.play();
+    // a load that failed has shown its dialog; playing it at once would only wait for it again
+    if (this.service.state.status !== PlaybackState.error) await this.play();
   }
 
   async loadPlaylist(playlist: Playlist, startIndex: number): Promise<void> {

@@ -3,7 +3,7 @@ import { PlaybackState, RepeatMode, type PlayerState } from '../models/playerSta
 import { AudioPlayerError } from '../platform/audio';
 import { memoryLog } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
-import { AudioPlayerService } from './audioPlayerService';
+import { AudioPlayerService, LOAD_TIMEOUT_MS } from './audioPlayerService';
 import { makeHarness, settle, track, tracks, type Harness } from './audioPlayerService.testkit';
 import { LocalStore, LocalStores } from './localStore';
 
@@ -323,6 +323,126 @@ describe('saved positions', () => {
     await h.service.setPlaylist(tracks('a', 'b'), 'mod1', 1);
     expect(h.audio.loads[0].start).toBe(33_000);
     expect(h.service.state.position).toBe(33_000);
+  });
+});
+
+describe('sources that never open', () => {
+  const SAVED = { playlist: [track('a', { duration: 0 }).toMap()], currentIndex: 0, currentPlaylistType: 'mod1' };
+
+  it('a restored track shows paused at its position at once, with no length for a stored 0; a silent host ends in its error state without the dialog', async () => {
+    vi.useFakeTimers();
+    const h = await makeHarness({ init: false });
+    LocalStore.write(LocalStores.playQueueState, SAVED);
+    LocalStore.write(LocalStores.audioPositions, { a: 42 });
+    h.audio.holdLoads = true;
+    await h.service.initialize();
+    expect(h.service.state).toMatchObject({ status: PlaybackState.paused, position: 42_000, duration: null });
+    expect(h.service.state.currentTrack?.id).toBe('a');
+    expect(h.audio.loads[0].source.tag.duration).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+    expect(h.service.state.status).toBe(PlaybackState.paused);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.service.state).toMatchObject({ status: PlaybackState.error, position: 42_000 });
+    expect(h.service.state.errorMessage).toContain('Erreur lors du chargement: ');
+    expect(h.audio.stopCalls).toBe(1);
+    expect(h.dialogs.shown).toBe(0);
+  });
+
+  it('a tapped stream that hangs ends buffering with one dialog; tapping it again opens it again and plays', async () => {
+    vi.useFakeTimers();
+    const h = await makeHarness();
+    h.audio.holdLoads = true;
+    const started = h.service.setPlaylist(tracks('a', 'b'), 'mod1', 0);
+    await settle();
+    expect(h.service.state.status).toBe(PlaybackState.buffering);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    await started;
+    expect(h.service.state.status).toBe(PlaybackState.error);
+    expect(h.dialogs.shown).toBe(1);
+    h.dialogs.close();
+    await settle();
+
+    h.audio.holdLoads = false;
+    await h.service.play();
+    expect(h.audio.loads).toHaveLength(2);
+    expect(h.audio.isPlaying).toBe(true);
+    expect(h.service.state.status).toBe(PlaybackState.playing);
+    expect(h.dialogs.shown).toBe(1);
+  });
+  it('a stream that stops sending while it plays ends buffering with the dialog; play opens it again where it stopped', async () => {
+    vi.useFakeTimers();
+    const h = await playingAt(2, 0, 30_000);
+    h.audio.buffer();
+    expect(h.service.state.status).toBe(PlaybackState.buffering);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    expect(h.service.state).toMatchObject({ status: PlaybackState.error, position: 30_000 });
+    expect(h.audio.isPlaying).toBe(false);
+    expect(h.dialogs.shown).toBe(1);
+    expect(LocalStore.read(LocalStores.audioPositions)?.t0).toBe(30);
+
+    await h.service.play();
+    expect(h.audio.loads.at(-1)?.start).toBe(30_000);
+    expect(h.audio.isPlaying).toBe(true);
+    expect(h.service.state.status).toBe(PlaybackState.playing);
+  });
+});
+
+describe('positions while playing', () => {
+  it('are also written every 15 s of continuous positions, and at once when the page is hidden or frozen', async () => {
+    vi.useFakeTimers();
+    const h = await playingAt(2, 0);
+    const stored = () => LocalStore.read(LocalStores.audioPositions)?.t0;
+    const writes: number[] = [];
+    for (let s = 1; s <= 40; s++) {
+      h.audio.emitPosition(s * 1000);
+      if (stored() !== undefined && stored() !== writes.at(-1)) writes.push(stored() as number);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(writes).toEqual([16, 31]);
+    h.audio.emitPosition(40_600);
+    for (const state of ['hidden', 'paused', 'detached'] as const) {
+      LocalStore.write(LocalStores.audioPositions, {});
+      h.lifecycle(state);
+      expect(stored()).toBe(40);
+    }
+    LocalStore.write(LocalStores.audioPositions, {});
+    h.lifecycle('resumed');
+    expect(stored()).toBeUndefined();
+  });
+});
+
+describe('offline with a download made while streaming', () => {
+  it('the connection drops: the stream goes on from its downloaded file at the same position', async () => {
+    const h = await playingAt(2, 0, 30_000);
+    h.downloaded.set('t0', 'support/private_audio_files/t0.mp3');
+    h.setOnline(false);
+    await settle();
+    expect(h.audio.currentSource).toMatchObject({ kind: 'file', path: 'support/private_audio_files/t0.mp3' });
+    expect(h.audio.loads.at(-1)?.start).toBe(30_000);
+    expect(h.audio.isPlaying).toBe(true);
+    expect(h.service.state).toMatchObject({ status: PlaybackState.playing, isOffline: true, position: 30_000 });
+    expect(h.noInternetOpens).toHaveLength(0);
+  });
+
+  it('a track with no local copy gets the no-internet page alone, without the last track times, and plays once online', async () => {
+    const h = await playingAt(2, 0, 125_000);
+    expect(h.service.state.duration).toBe(180_000);
+    h.online.value = false;
+    h.audio.failNextLoad = new AudioPlayerError(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await h.service.skipToNext();
+    await settle();
+    expect(h.dialogs.shown).toBe(0);
+    expect(h.noInternetOpens).toHaveLength(1);
+    expect(h.service.state.currentTrack?.id).toBe('t1');
+    expect(h.service.state).toMatchObject({ status: PlaybackState.paused, position: 0, duration: null, errorMessage: null });
+
+    h.online.value = true;
+    h.noInternetOpens[0]();
+    await settle();
+    expect(h.audio.currentSource).toMatchObject({ kind: 'url', url: 'http://127.0.0.1/media/t1.mp3' });
+    expect(h.audio.isPlaying).toBe(true);
+    expect(h.service.state.status).toBe(PlaybackState.playing);
   });
 });
 

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
+import type { AppLifecycleState } from '../platform/device';
 import { FakeAudioBackend } from '../platform/audio';
 import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
 import { AudioPlayerService } from './audioPlayerService';
@@ -25,6 +26,8 @@ export interface Harness {
   ports: PlayerPorts;
   downloaded: Map<string, string>;
   setOnline(online: boolean): void;
+  /** The app's lifecycle state changed (hidden, paused, detached...). */
+  lifecycle(state: AppLifecycleState): void;
   online: { value: boolean };
   noInternetOpens: Array<() => void>;
   dialogs: { shown: number; close: () => void };
@@ -42,6 +45,7 @@ export async function makeHarness(options: { random?: () => number; init?: boole
   const downloaded = new Map<string, string>();
   const online = { value: true };
   const listeners = new Set<(online: boolean) => void>();
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   const noInternetOpens: Array<() => void> = [];
   let closeDialog: () => void = () => {};
   const dialogs = { shown: 0, close: () => closeDialog() };
@@ -59,6 +63,12 @@ export async function makeHarness(options: { random?: () => number; init?: boole
         return () => listeners.delete(l);
       },
       checkConnection: async () => online.value,
+    },
+    lifecycle: {
+      onLifecycleChange: (l) => {
+        lifecycleListeners.add(l);
+        return () => lifecycleListeners.delete(l);
+      },
     },
     battery,
     analytics: {
@@ -90,6 +100,9 @@ export async function makeHarness(options: { random?: () => number; init?: boole
     setOnline(value) {
       online.value = value;
       for (const l of [...listeners]) l(value);
+    },
+    lifecycle(state) {
+      for (const l of [...lifecycleListeners]) l(state);
     },
     noInternetOpens,
     dialogs,

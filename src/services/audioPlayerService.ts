@@ -7,9 +7,11 @@ import {
   AudioPlayerError,
   knownDuration,
   type AudioBackend,
+  type AudioSource,
   type MediaItem,
   type PlayerStateEvent,
 } from '../platform/audio';
+import type { AppLifecycleState } from '../platform/device';
 import { debugPrint, errorText, log } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
 import { LocalStore, LocalStores } from './localStore';
@@ -17,6 +19,10 @@ import { NO_INTERNET_ROUTE_NAME, playerPorts, type PlayerPorts } from './playerP
 
 const COMPONENT = 'AudioPlayerService';
 const POSITION_SAVE_DELAY_MS = 5000;
+/** While positions keep coming, the position is still written at least this often. */
+const POSITION_SAVE_MAX_INTERVAL_MS = 15_000;
+/** A source that gives no metadata within this time, or a stream that waits this long for data, counts as failed. */
+export const LOAD_TIMEOUT_MS = 15_000;
 const PREVIOUS_RESTARTS_AFTER_S = 4;
 const SNACKBAR_NEUTRAL = 'rgba(0, 0, 0, 0.8)';
 const SNACKBAR_WARNING = 'rgba(255, 152, 0, 0.9)';
@@ -41,6 +47,16 @@ export interface AudioPlayerServiceOptions {
   /** Random source of the shuffle, in [0, 1). */
   random?: () => number;
 }
+
+/** The platform player opened nothing in time: the host is silent or the stream hangs. */
+export class AudioLoadTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AudioLoadTimeoutError';
+  }
+}
+
+const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
 
 /** The "audio unavailable" dialog is shown at most once at a time in the process. */
 let audioUnavailableDialogShown = false;
@@ -69,10 +85,19 @@ export class AudioPlayerService {
   private batteryAsked = false;
   private subscriptions: Array<() => void> = [];
   private positionSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs out when playback has waited for data too long. */
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private playedTrackIds: string[] = [];
   private pendingRestorePosition: number | null = null;
   /** Bumped by every load, so an abandoned load stops where the newer one took over. */
   private loadGeneration = 0;
+  /** The loaded track's source is not open (left for the next play while offline, or its open failed). */
+  private sourceNeeded = false;
+  /** The restored track's source is opening in the background; its events do not show as buffering. */
+  private restoringSource = false;
+  private restoredSourceOpen: Promise<void> | null = null;
+  /** When the position was last written, for the track it was written for. */
+  private lastPositionWrite: { trackId: string; at: number } | null = null;
 
   constructor(options: AudioPlayerServiceOptions = {}) {
     this.audio = options.audio ?? platform().audio;
@@ -155,6 +180,7 @@ export class AudioPlayerService {
         this.audio.onPosition((position) => this.onPositionChanged(position)),
         this.audio.onDuration((duration) => this.onDurationChanged(duration)),
         this.ports.connectivity.subscribeOnline((online) => void this.onConnectivityChanged(online)),
+        this.ports.lifecycle.onLifecycleChange((state) => this.onLifecycleChanged(state)),
       );
       this.audio.setQueueControls({
         onPrevious: () => void this.skipToPrevious(),
@@ -216,15 +242,37 @@ export class AudioPlayerService {
           currentTrack: restored,
           status: PlaybackState.paused,
           position: position ?? 0,
-          duration: restored.duration,
+          duration: knownDuration(restored.duration),
           isOffline: restored.isDownloaded,
         });
-        this.loadGeneration++;
-        await this.loadAudioSource(restored, restored.isDownloaded, restored.localPath, position);
-        if (position !== null) this.updateState({ position });
+        // start-up goes on at once: a silent host must not hold the app
+        this.restoredSourceOpen = this.openRestoredSource(restored, position, ++this.loadGeneration);
       }
     } catch (error) {
       info(`Error restoring queue state: ${errorText(error)}`);
+    }
+  }
+
+  private async openRestoredSource(track: AudioTrack, position: number | null, generation: number): Promise<void> {
+    this.sourceNeeded = true;
+    this.restoringSource = true;
+    try {
+      await this.loadAudioSource(track, track.isDownloaded, track.localPath, position);
+      if (generation !== this.loadGeneration) return;
+      this.sourceNeeded = false;
+      if (position !== null) this.updateState({ position });
+    } catch (error) {
+      if (generation !== this.loadGeneration) return;
+      info(`Error restoring queue state: ${errorText(error)}`);
+      // offline with no local copy: it opens on the next play, behind the no-internet page
+      if ((await this.offlineWithoutCopy(track)) || generation !== this.loadGeneration) return;
+      // nobody asked to play yet: the track shows its error state, without the dialog
+      this.updateState({ errorMessage: `Erreur lors du chargement: ${errorText(error)}`, status: PlaybackState.error });
+    } finally {
+      if (generation === this.loadGeneration) {
+        this.restoringSource = false;
+        this.restoredSourceOpen = null;
+      }
     }
   }
 
@@ -255,7 +303,10 @@ export class AudioPlayerService {
       const track = this.loadedTrack;
       if (track && !track.isDownloaded) {
         const online = await this.ports.connectivity.checkConnection();
-        if (!online) {
+        // a track downloaded since it was loaded plays on from its file
+        if (!online && !(await this.switchToLocalCopy())) {
+          // a source left for later announced "playing"; nothing plays until the connection returns
+          if (this.sourceNeeded) this.updateState({ status: PlaybackState.paused });
           this.openNoInternetScreen();
           return;
         }
@@ -269,6 +320,11 @@ export class AudioPlayerService {
           info('Battery optimization exemption requested');
         }
       }
+      if (this.restoredSourceOpen) {
+        this.updateState({ status: PlaybackState.buffering });
+        await this.restoredSourceOpen;
+      }
+      if (this.sourceNeeded && !(await this.reopenSource())) return;
       this.pendingRestorePosition = null;
       await this.audio.play();
       info('Audio playback started');
@@ -340,6 +396,11 @@ export class AudioPlayerService {
     // a pending write would bring back the old track's position after log-out removed them
     this.cancelPositionSaveTimer();
     this.loadedTrack = null;
+    // a restored source still opening must not bring the old track back
+    this.loadGeneration++;
+    this.sourceNeeded = false;
+    this.restoringSource = false;
+    this.restoredSourceOpen = null;
     this.playlistTracks = [];
     this.userQueue = [];
     this.playedTrackIds = [];
@@ -445,7 +506,7 @@ export class AudioPlayerService {
   /** An empty queue becomes this one track, which loads and then plays. */
   private startOneTrack(track: AudioTrack): void {
     // play waits for the load: a play before the source is set would have nothing to start
-    void this.setPlaylist([track]).then(() => this.play());
+    void this.setPlaylist([track]).then(() => (this.currentState.status === PlaybackState.error ? undefined : this.play()));
   }
 
   removeFromQueue(trackId: string): void {
@@ -511,17 +572,27 @@ export class AudioPlayerService {
       }
       this.playedTrackIds.push(track.id);
       this.pendingRestorePosition = null;
+      this.restoredSourceOpen = null;
+      this.restoringSource = false;
       this.loadedTrack = track;
+      this.sourceNeeded = false;
       const download = await this.getDownloadInfo(track);
       if (generation !== this.loadGeneration) return;
       // the download service knows better than the track's own flag (a "Play Next" track of the catalogue)
       const loaded = track.copyWith({ localPath: download.localPath, isDownloaded: download.isDownloaded });
       this.loadedTrack = loaded;
       info(`Loading track ${track.title} (${download.isDownloaded ? 'offline' : 'online'})`);
-      this.updateState({ currentTrack: loaded, status: PlaybackState.buffering, isOffline: download.isDownloaded });
       const saved = this.getSavedPosition(track.id);
+      this.showNewTrack({
+        currentTrack: loaded,
+        status: PlaybackState.buffering,
+        isOffline: download.isDownloaded,
+        position: saved ?? 0,
+        duration: knownDuration(loaded.duration),
+      });
       await this.loadAudioSource(loaded, download.isDownloaded, download.localPath, saved);
       if (generation !== this.loadGeneration) return;
+      this.sourceNeeded = false;
       if (saved !== null) this.updateState({ position: saved });
       // not awaited: the duration is also filled in by the duration events, and a wait here would delay every start
       void this.refreshDuration(loaded);
@@ -531,9 +602,102 @@ export class AudioPlayerService {
       void Promise.resolve(logged).catch((error: unknown) => info(`Error logging playback: ${errorText(error)}`));
       this.updateState({ status: PlaybackState.playing });
     } catch (error) {
-      info(`Error loading track: ${errorText(error)}`);
-      void this.showAudioUnavailableDialog();
-      this.updateState({ errorMessage: `Erreur lors du chargement: ${errorText(error)}`, status: PlaybackState.error });
+      // a load that a newer one replaced has nothing left to report
+      if (generation !== this.loadGeneration) return;
+      if (await this.offlineWithoutCopy(this.loadedTrack)) {
+        if (generation !== this.loadGeneration) return;
+        // one message, not two: the caller's play shows the no-internet page and opens the source once online
+        info(`No connection: ${track.title} opens when it is played online`);
+        this.sourceNeeded = true;
+        this.updateState({ status: PlaybackState.playing });
+        return;
+      }
+      if (generation === this.loadGeneration) this.failLoad(error);
+    }
+  }
+
+  private failLoad(error: unknown): void {
+    info(`Error loading track: ${errorText(error)}`);
+    this.sourceNeeded = true;
+    void this.showAudioUnavailableDialog();
+    this.updateState({ errorMessage: `Erreur lors du chargement: ${errorText(error)}`, status: PlaybackState.error });
+  }
+
+  /** A new track starts with no times of its own (a copy could never clear the last track's length). */
+  private showNewTrack(changes: PlayerStateChanges): void {
+    const s = this.currentState;
+    this.currentState = new PlayerState({ currentTrack: s.currentTrack, status: s.status, isShuffled: s.isShuffled, repeatMode: s.repeatMode, isOffline: s.isOffline });
+    this.updateState(changes);
+  }
+
+  /** Opens the loaded track's source again (after a failed or postponed open), at the shown position. */
+  private async reopenSource(): Promise<boolean> {
+    const track = this.loadedTrack;
+    if (!track) return false;
+    const generation = ++this.loadGeneration;
+    // a failed open may have reset the shown position: the saved one is where the listener was
+    const start = this.currentState.position > 0 ? this.currentState.position : this.getSavedPosition(track.id);
+    this.updateState({ status: PlaybackState.buffering });
+    try {
+      await this.loadAudioSource(track, track.isDownloaded, track.localPath, start);
+    } catch (error) {
+      if (generation === this.loadGeneration) this.failLoad(error);
+      return false;
+    }
+    if (generation !== this.loadGeneration) return false;
+    this.sourceNeeded = false;
+    if (start !== null) this.updateState({ position: start });
+    return true;
+  }
+
+  /**
+   * Moves the loaded stream to the track's downloaded file at the same position, when a complete
+   * file is there now; false otherwise.
+   */
+  private async switchToLocalCopy(): Promise<boolean> {
+    const track = this.loadedTrack;
+    if (!track || track.isDownloaded) return false;
+    let download: DownloadInfo;
+    try {
+      download = await this.getDownloadInfo(track);
+    } catch (error) {
+      info(`Error checking the downloaded file: ${errorText(error)}`);
+      return false;
+    }
+    if (!download.isDownloaded || !download.localPath || this.loadedTrack !== track) return false;
+    const position = this.sourceNeeded ? this.currentState.position : this.audio.position;
+    const local = track.copyWith({ localPath: download.localPath, isDownloaded: true });
+    const generation = ++this.loadGeneration;
+    this.loadedTrack = local;
+    // the zero positions of the reopening player must not overwrite where the listener was
+    this.pendingRestorePosition = position;
+    info(`Switching ${track.title} to its downloaded file at ${Math.trunc(position / 1000)} s`);
+    this.updateState({ currentTrack: local, isOffline: true, position });
+    try {
+      await this.loadAudioSource(local, true, download.localPath, position);
+    } catch (error) {
+      info(`Error opening the downloaded file: ${errorText(error)}`);
+      if (generation === this.loadGeneration) {
+        this.loadedTrack = track;
+        this.sourceNeeded = true;
+        this.updateState({ currentTrack: track, isOffline: false });
+      }
+      return false;
+    }
+    if (generation !== this.loadGeneration) return true;
+    this.sourceNeeded = false;
+    this.updateState({ position });
+    return true;
+  }
+
+  /** The track would stream but the device is offline. */
+  private async offlineWithoutCopy(track: AudioTrack | null): Promise<boolean> {
+    if (!track || track.isDownloaded) return false;
+    try {
+      return !(await this.ports.connectivity.checkConnection());
+    } catch (error) {
+      info(`Error checking connection: ${errorText(error)}`);
+      return false;
     }
   }
 
@@ -541,7 +705,7 @@ export class AudioPlayerService {
     const tag = this.buildMediaItem(track);
     try {
       if (downloaded && localPath) {
-        await this.audio.setSource({ kind: 'file', path: localPath, tag }, start);
+        await this.openSource({ kind: 'file', path: localPath, tag }, start);
         info(`Using local file: ${localPath}`);
         return;
       }
@@ -557,8 +721,12 @@ export class AudioPlayerService {
       sourcePrint(`Loading audio from URL: ${address}`);
       info(`Loading audio from URL: ${address}`);
       const url = new URL(address, typeof location === 'undefined' ? undefined : location.href).toString();
-      await this.audio.setSource({ kind: 'url', url, tag }, start);
+      await this.openSource({ kind: 'url', url, tag }, start);
     } catch (error) {
+      if (error instanceof AudioLoadTimeoutError) {
+        info(`Audio load timed out: ${error.message}`);
+        throw error;
+      }
       if (error instanceof AudioLoadInterruptedError) {
         info('Audio load interrupted by a newer request.');
         return;
@@ -585,6 +753,23 @@ export class AudioPlayerService {
     }
   }
 
+  /** Sets the platform player's source, bounded in time: a hung open ends as a failure. */
+  private async openSource(source: AudioSource, start: number | null): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new AudioLoadTimeoutError(`No audio metadata after ${seconds(LOAD_TIMEOUT_MS)}`)), LOAD_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.audio.setSource(source, start), timedOut]);
+    } catch (error) {
+      // a late answer of the abandoned source must not turn the failure back into a ready track
+      if (error instanceof AudioLoadTimeoutError) await this.audio.stop();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   buildMediaItem(track: AudioTrack): MediaItem {
     let artUri: string | null = null;
     if (track.coverImageUrl) {
@@ -599,7 +784,7 @@ export class AudioPlayerService {
       title: track.title,
       album: track.album,
       artist: track.artist,
-      duration: track.duration,
+      duration: knownDuration(track.duration),
       artUri,
       extras: { isOffline: track.isDownloaded, localPath: track.localPath, trackId: track.id, streamUrl: track.streamUrl },
     };
@@ -639,12 +824,16 @@ export class AudioPlayerService {
         debugPrint(`error = ${errorText(error)}`);
       }
     }
+    if (processingState === 'buffering' && playing) this.watchStall();
+    else this.cancelStallTimer();
     switch (processingState) {
       case 'idle':
         this.updateState({ status: PlaybackState.stopped, position: this.pendingRestorePosition ?? 0 });
         break;
       case 'loading':
       case 'buffering':
+        // the restored track stays shown paused while its source opens in the background
+        if (this.restoringSource && !playing) break;
         this.updateState({ status: PlaybackState.buffering });
         break;
       case 'ready':
@@ -659,6 +848,25 @@ export class AudioPlayerService {
     }
   }
 
+  /** A stream that stops sending in the middle ends like one that never opened, not in endless buffering. */
+  private watchStall(): void {
+    if (this.stallTimer !== null) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (this.currentState.status !== PlaybackState.buffering || !this.loadedTrack) return;
+      const position = this.currentState.position;
+      void this.pause().then(() => {
+        this.failLoad(new AudioLoadTimeoutError(`No audio data for ${seconds(LOAD_TIMEOUT_MS)}`));
+        this.updateState({ position });
+      });
+    }, LOAD_TIMEOUT_MS);
+  }
+
+  private cancelStallTimer(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+  }
+
   onPositionChanged(position: number): void {
     if (this.currentState.status === PlaybackState.stopped) return;
     if (this.pendingRestorePosition !== null) {
@@ -669,10 +877,29 @@ export class AudioPlayerService {
     const track = this.loadedTrack;
     if (!track) return;
     this.cancelPositionSaveTimer();
+    // the quiet-time write never comes while a track plays on, so a long run is written as it goes
+    const now = Date.now();
+    const last = this.lastPositionWrite;
+    if (last === null || last.trackId !== track.id) {
+      this.lastPositionWrite = { trackId: track.id, at: now };
+    } else if (now - last.at >= POSITION_SAVE_MAX_INTERVAL_MS) {
+      this.savePosition(track.id, position);
+      return;
+    }
     this.positionSaveTimer = setTimeout(() => {
       this.positionSaveTimer = null;
       this.savePosition(track.id, position);
     }, POSITION_SAVE_DELAY_MS);
+  }
+
+  /** The system may end a hidden or frozen page without a word: the position is written now. */
+  onLifecycleChanged(state: AppLifecycleState): void {
+    if (state !== 'hidden' && state !== 'paused' && state !== 'detached') return;
+    const track = this.loadedTrack;
+    if (!track || this.currentState.status === PlaybackState.stopped) return;
+    this.cancelPositionSaveTimer();
+    // the shown position: while a source opens the platform player's own is still 0
+    this.savePosition(track.id, this.currentState.position);
   }
 
   onDurationChanged(duration: number | null): void {
@@ -686,6 +913,10 @@ export class AudioPlayerService {
     if (online) return;
     const track = this.loadedTrack;
     if (this.currentState.status !== PlaybackState.playing || !track || track.isDownloaded) return;
+    if (await this.switchToLocalCopy()) {
+      await this.play();
+      return;
+    }
     await this.pause();
     this.openNoInternetScreen();
   }
@@ -719,6 +950,7 @@ export class AudioPlayerService {
       const positions = LocalStore.read(LocalStores.audioPositions) ?? {};
       positions[trackId] = Math.trunc(position / 1000);
       LocalStore.write(LocalStores.audioPositions, positions);
+      this.lastPositionWrite = { trackId, at: Date.now() };
     } catch (error) {
       info(`Error saving position: ${errorText(error)}`);
     }
@@ -785,6 +1017,7 @@ export class AudioPlayerService {
   dispose(): void {
     for (const cancel of this.subscriptions.splice(0)) cancel();
     this.cancelPositionSaveTimer();
+    this.cancelStallTimer();
     this.stateController.close();
   }
 }

@@ -1,3 +1,5 @@
+import { platform } from '../platform';
+import type { AppLifecycleState } from '../platform/device';
 import { log } from '../platform/log';
 import { resolveApiUrl } from './apiService';
 import { BatteryOptimization } from './batteryOptimization';
@@ -24,6 +26,11 @@ export interface PlayerBattery {
   requestExemption(): Promise<boolean>;
 }
 
+export interface PlayerLifecycle {
+  /** Every later change of the app's lifecycle state (hidden, paused when frozen, detached when thrown away). */
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
 export interface PlayerAnalytics {
   logAudioPlayOnline(trackId: string): Promise<void>;
   logAudioPlayOffline(trackId: string): Promise<void>;
@@ -42,6 +49,7 @@ export interface PlayerScreens {
 export interface PlayerPorts {
   downloads: PlayerDownloads;
   connectivity: PlayerConnectivity;
+  lifecycle: PlayerLifecycle;
   battery: PlayerBattery;
   analytics: PlayerAnalytics;
   screens: PlayerScreens;
@@ -89,6 +97,7 @@ function defaultPorts(): PlayerPorts {
   return {
     downloads: noDownloads,
     connectivity: browserConnectivity,
+    lifecycle: { onLifecycleChange: (listener) => platform().device.onLifecycleChange(listener) },
     battery: BatteryOptimization,
     analytics: noAnalytics,
     screens: unwiredScreens,

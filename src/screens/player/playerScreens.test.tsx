@@ -8,6 +8,7 @@ import { renderScreen, type ScreenHarness } from '../testing/screenHarness';
 import { MiniPlayer, releaseVelocity } from './miniPlayer';
 import { goToAlbumTarget, showNowPlayingScreen } from './nowPlayingScreen';
 import { playControlKind, runPlayControl } from './playControl';
+import { PlayerSeekBar } from './playerSeekBar';
 import { showPlayQueueScreen } from './playQueueScreen';
 
 const at = new Date('2026-01-01T00:00:00Z');
@@ -73,6 +74,23 @@ describe('play/pause control', () => {
     vi.spyOn(h.player, 'state', 'get').mockReturnValue(new PlayerState({ status: PlaybackState.paused, currentTrack: track('a') }));
     runPlayControl(h.player);
     expect(play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('seek bar', () => {
+  it.each<[string, number | null, boolean]>([
+    ['a stored length of 0', 0, false],
+    ['no length', null, false],
+    ['a known length', 200_000, true],
+  ])('with %s the slider is enabled: %s', async (_name, duration, enabled) => {
+    const h = await renderScreen(() => null);
+    vi.spyOn(h.player, 'state', 'get').mockReturnValue(new PlayerState({ status: PlaybackState.paused, currentTrack: track('a'), position: 30_000, duration }));
+    act(() => {
+      void h.navigator.push(() => <PlayerSeekBar player={h.player} trackHeight={4} thumbColor="#fff" />);
+    });
+    expect(screen.getByRole('slider').hasAttribute('disabled')).toBe(!enabled);
+    expect(screen.getByTestId('seek-position')).toHaveTextContent('00:30');
+    expect(screen.getByTestId('seek-length')).toHaveTextContent(enabled ? '03:20' : '00:00');
   });
 });
 

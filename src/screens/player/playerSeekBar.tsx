@@ -1,5 +1,6 @@
 import { Box, Slider, Typography } from '@mui/material';
 import { useState } from 'react';
+import { knownDuration } from '../../platform/audio';
 import { useNotifier } from '../../platform/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { formatPlayerMs } from './queueLogic';
@@ -17,7 +18,8 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
   const [dragValue, setDragValue] = useState(0);
   const [showRemaining, setShowRemaining] = useState(false);
 
-  const duration = state.duration;
+  // a length of 0 (a catalogue track's stored duration) is no length
+  const duration = knownDuration(state.duration);
   const known = duration !== null;
   const total = known ? Math.trunc(duration) : 0;
   const value = Math.min(1, Math.max(0, isDragging ? dragValue : state.progress));
