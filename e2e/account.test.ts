@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
-import { sha256Crypt } from '../src/services/sha256Crypt';
+import { sha256Crypt } from '../src/platform/backend/sha256Crypt';
 
 const SPLASH_MS = 8000;
 

@@ -107,7 +107,7 @@ if (skipReason) {
       const backend = new FirebaseBackend({
         options: { apiKey: 'demo-key', authDomain: '', projectId: PROJECT, storageBucket: '', messagingSenderId: '', appId: 'demo-app', measurementId: '' },
         vapidKey: '',
-        emulators: { firestore: address, auth: '', storage: '' },
+        emulators: { firestore: address, auth: '', storage: '', functions: '' },
         persistentCache: false,
         appName: `contract-${++appCount}`,
       });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../preferences';
-import { authContract, documentsContract } from './backendContract';
-import { LocalBackend, type Backend, type DocumentSnapshot } from './index';
+import { authContract, documentsContract, passwordSignInContract } from './backendContract';
+import { LocalBackend, setLocalPasswordHash, type Backend, type DocumentSnapshot } from './index';
 
 const made: LocalBackend[] = [];
 let dbCount = 0;
@@ -25,6 +25,14 @@ async function codeFromNotice(backend: Backend): Promise<string> {
 documentsContract('local (memory)', { backend: async () => local({ mode: 'memory' }) });
 documentsContract('local (IndexedDB)', { backend: async () => local({ mode: 'browser', databaseName: `contract-${++dbCount}` }) });
 authContract('local', { backend: async () => local({ mode: 'memory' }), sentCode: codeFromNotice });
+passwordSignInContract('local', {
+  backend: async () => {
+    setLocalPasswordHash((password) => `test-form:${password}`);
+    return local({ mode: 'memory' });
+  },
+  seedAccount: (backend, id, data) => backend.documents.doc(`users/${id}`).set(data),
+  hash: (password) => `test-form:${password}`,
+});
 
 describe('local backend', () => {
   it('keeps documents on disk and tells other tabs of changes', async () => {
