@@ -110,7 +110,11 @@ export function checkedRequest(input: unknown): PasswordSignInRequest | null {
   return { phoneNumber, password, deviceId, deviceInfo: info, confirmTakeover: confirmTakeover === true };
 }
 
-/** The whole check; `hash` is the stored form of a typed password (SHA-256-crypt with the deployment's salt). */
+/**
+ * The whole check; `hash` is the stored form of a typed password (SHA-256-crypt with the
+ * deployment's salt). Every read comes before the first write, so a store may run it as one
+ * transaction (parallel guesses then cannot slip past the failure count).
+ */
 export async function runPasswordSignIn(
   store: PasswordAccountStore,
   hash: (password: string) => string,
@@ -122,12 +126,13 @@ export async function runPasswordSignIn(
   const account = await store.findByPhone(request.phoneNumber);
   const stored = account?.data['psw'];
   if (!account || typeof stored !== 'string' || !hasStoredPassword(account.data)) return { status: 'refused', reason: 'not-found' };
+  const holders = await store.findByDevice(request.deviceId);
   if (!sameText(hash(request.password), stored)) {
     await store.setFailures(request.phoneNumber, [...recent, now]);
     return { status: 'refused', reason: 'wrong-password' };
   }
   if (recent.length > 0) await store.setFailures(request.phoneNumber, []);
-  if (deviceHeldByOther(await store.findByDevice(request.deviceId), account.id)) return { status: 'refused', reason: 'device-locked' };
+  if (deviceHeldByOther(holders, account.id)) return { status: 'refused', reason: 'device-locked' };
   const other = otherActiveDevice(account.data, request.deviceId);
   if (other !== null && !request.confirmTakeover) return { status: 'activeSession', deviceInfo: other };
   await store.writeSession(account.id, request.deviceId, request.deviceInfo);

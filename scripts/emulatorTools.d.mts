@@ -1,0 +1,16 @@
+import type { ChildProcess, StdioOptions } from 'node:child_process';
+
+export function findFirestoreJar(): string | null;
+export function hasJava(): boolean;
+export function emulatorSkipReason(): string | null;
+export function freePort(): Promise<number>;
+export function waitUntil(ready: () => Promise<boolean>, child: ChildProcess | null, what: string, timeoutMs: number): Promise<void>;
+export function stopGroup(child: ChildProcess | null | undefined): void;
+export function startFirestore(projectId: string, rules?: string, log?: StdioOptions): Promise<{ child: ChildProcess; address: string }>;
+export function startAuthAndFunctions(options: {
+  projectId: string;
+  firestoreAddress: string;
+  configPath: string;
+  env?: Record<string, string>;
+  log?: StdioOptions;
+}): Promise<{ child: ChildProcess; auth: string; functions: string }>;
