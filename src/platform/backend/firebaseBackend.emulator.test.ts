@@ -7,6 +7,7 @@ import { afterAll } from 'vitest';
 import { passwordSignInContract } from './backendContract';
 import { FirebaseBackend } from './firebase/firebaseBackend';
 import { sha256Crypt } from './sha256Crypt';
+import { FirestoreRest } from '../../../e2e/emulators/firestoreRest';
 
 const env = (name: string): string => {
   const value = process.env[name];
@@ -17,6 +18,8 @@ const project = env('EMULATOR_PROJECT');
 const firestore = env('EMULATOR_FIRESTORE');
 const salt = env('EMULATOR_PASSWORD_SALT');
 const backends: FirebaseBackend[] = [];
+// accounts written as the server would, past the rules
+const rest = new FirestoreRest(firestore, project);
 
 afterAll(async () => {
   const { deleteApp } = await import('firebase/app');
@@ -36,17 +39,6 @@ passwordSignInContract('firebase (emulators)', {
     await backend.initialize();
     return backend;
   },
-  // written as the server would: the emulator's owner token passes every rule
-  seedAccount: async (_backend, id, data) => {
-    const fields = Object.fromEntries(
-      Object.entries(data).map(([k, v]) => [k, typeof v === 'boolean' ? { booleanValue: v } : typeof v === 'object' && v !== null ? { mapValue: { fields: Object.fromEntries(Object.entries(v).map(([ik, iv]) => [ik, { stringValue: String(iv) }])) } } : { stringValue: String(v) }]),
-    );
-    const answer = await fetch(`http://${firestore}/v1/projects/${project}/databases/(default)/documents/users?documentId=${id}`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields }),
-    });
-    if (!answer.ok) throw new Error(`seeding ${id} failed: ${await answer.text()}`);
-  },
+  seedAccount: (_backend, id, data) => rest.set(`users/${id}`, data),
   hash: (password) => sha256Crypt(password, `$5$${salt.slice(0, 16)}`),
 });
