@@ -10,6 +10,8 @@ export default defineConfig({
   testDir: 'e2e/emulators',
   testIgnore: [],
   timeout: 90_000,
+  // a function's first call starts its runtime, which takes seconds on a loaded machine
+  expect: { timeout: 20_000 },
   workers: 2,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright-emulators.json' }]],
   use: { ...base.use, baseURL: `http://127.0.0.1:${port}` },

@@ -73,7 +73,8 @@ try {
     E2E_EMULATOR_PORT: String(process.env.E2E_EMULATOR_PORT ?? (await freePort())),
   };
   const unit = await run('node_modules/.bin/vitest', ['run', '--config', 'vitest.emulators.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest-emulators.json'], env);
-  const browser = await run('node_modules/.bin/playwright', ['test', '--config', 'playwright.emulators.config.ts'], env);
+  // extra arguments go to Playwright (a file or -g to run one journey while working)
+  const browser = await run('node_modules/.bin/playwright', ['test', '--config', 'playwright.emulators.config.ts', ...process.argv.slice(2)], env);
   status = unit === 0 && browser === 0 ? 0 : 1;
 } catch (error) {
   console.error(`Firebase emulator tier failed: ${error instanceof Error ? error.message : String(error)}`);

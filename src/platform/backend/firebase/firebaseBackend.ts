@@ -118,7 +118,7 @@ export class FirebaseBackend implements Backend {
     this.storage = new FirebaseStorage(this.app, settings, emulated);
     this.remoteConfig = emulated ? new LocalRemoteConfig(async () => ({})) : new FirebaseRemoteConfig(this.app);
     this.analytics = emulated ? new LocalAnalytics() : new FirebaseAnalytics(this.app);
-    this.messaging = new FirebaseMessaging(this.app, emulated ? '' : settings.vapidKey);
+    this.messaging = new FirebaseMessaging(this.app, settings.vapidKey, !emulated);
     this.crashReports = new FirebaseCrashReports(this.analytics);
   }
 
@@ -379,8 +379,13 @@ class FirebaseMessaging implements Messaging {
   constructor(
     app: () => Promise<FirebaseApp>,
     private readonly vapidKey: string,
+    available: boolean,
   ) {
     this.handle = once(async () => {
+      if (!available) {
+        log('Messaging', 'There is no push emulator: the device gets no push token');
+        return null;
+      }
       const [a, mod] = await Promise.all([app(), import('firebase/messaging')]);
       if (!(await mod.isSupported())) {
         log('Messaging', 'Push messaging is not supported in this browser');
