@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
 import { sha256Crypt } from '../src/platform/backend/sha256Crypt';
 
@@ -75,7 +75,7 @@ test('a card action without a user opens the phone sheet; SMS code and a first p
   await expect(sheet).toHaveCount(0);
 });
 
-test('a known number goes straight to its password: a wrong one is refused, the right one signs in', async ({ page }) => {
+async function seedKnownAccount(page: Page): Promise<void> {
   // the development build's salt (its first 16 characters stand in every hash)
   const hash = sha256Crypt('24680', '$5$DEV-SALT#4Q9Z!2K8');
   await page.addInitScript((psw) => {
@@ -90,12 +90,30 @@ test('a known number goes straight to its password: a wrong one is refused, the 
       tx.oncomplete = () => docs.result.close();
     };
   }, hash);
+}
+
+async function openPhoneSheet(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.clock.fastForward(SPLASH_MS + 100);
   await expect(page.getByTestId('home-screen')).toBeVisible();
-
   await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
+}
+
+for (const typed of ['06 98 76 54 32', '+33 6 98-76-54-32']) {
+  test(`a known number typed as "${typed}" finds its account and goes to its password`, async ({ page }) => {
+    await seedKnownAccount(page);
+    await openPhoneSheet(page);
+    await page.getByTestId('phone-input').fill(typed);
+    await page.getByTestId('phone-continue').click();
+    await expect(page.getByTestId('password-login-screen')).toHaveAttribute('data-mode', 'login');
+    await expect(page.getByTestId('sms-code-dialog')).toHaveCount(0);
+  });
+}
+
+test('a known number goes straight to its password: a wrong one is refused, the right one signs in', async ({ page }) => {
+  await seedKnownAccount(page);
+  await openPhoneSheet(page);
   await page.getByTestId('phone-input').fill('698765432');
   await page.getByTestId('phone-continue').click();
   const passwordScreen = page.getByTestId('password-login-screen');

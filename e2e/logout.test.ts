@@ -21,7 +21,8 @@ test('log-out from the settings asks first, then shows the guest shell with the 
   await page.getByTestId('logout-confirm').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('tab-playlist')).toHaveCount(0);
-  expect(await readBox(page, 'userInfos')).toBeUndefined();
+  // the box writes to disk in the background: wait for the removal to land there
+  await expect.poll(() => readBox(page, 'userInfos')).toBeUndefined();
   await page.getByTestId('tab-profile').click();
   await expect(page.getByTestId('settings-login')).toBeVisible();
   await expect(page.getByTestId('profile-card')).toHaveCount(0);

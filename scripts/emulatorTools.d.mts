@@ -6,7 +6,7 @@ export function emulatorSkipReason(): string | null;
 export function freePort(): Promise<number>;
 export function waitUntil(ready: () => Promise<boolean>, child: ChildProcess | null, what: string, timeoutMs: number): Promise<void>;
 export function stopGroup(child: ChildProcess | null | undefined): void;
-export function startFirestore(projectId: string, rules?: string, log?: StdioOptions): Promise<{ child: ChildProcess; address: string }>;
+export function startFirestore(projectId?: string, rules?: string, log?: StdioOptions, timeoutMs?: number): Promise<{ child: ChildProcess; address: string }>;
 export function startAuthAndFunctions(options: {
   projectId: string;
   firestoreAddress: string;
@@ -14,3 +14,4 @@ export function startAuthAndFunctions(options: {
   env?: Record<string, string>;
   log?: StdioOptions;
 }): Promise<{ child: ChildProcess; auth: string; functions: string }>;
+export function loadRules(address: string, projectId: string, rules: string): Promise<void>;

@@ -65,27 +65,45 @@ export function stopGroup(child) {
   }
 }
 
-/** Google's Firestore emulator on a free port, with `rules` loaded when given. */
-export async function startFirestore(projectId, rules, log = 'ignore') {
+/** Google's Firestore emulator on free ports (for one project when given), with `rules` loaded when given. */
+export async function startFirestore(projectId, rules, log = 'ignore', timeoutMs = 60_000) {
   const jar = findFirestoreJar();
   if (!jar) throw new Error('the Firestore emulator jar is not installed');
   const [port, websocket, webchannel] = [await freePort(), await freePort(), await freePort()];
   const child = spawn(
     'java',
-    ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', '--host=127.0.0.1', `--port=${port}`, `--websocket_port=${websocket}`, `--webchannel_port=${webchannel}`, `--project_id=${projectId}`],
+    [
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      '--host=127.0.0.1',
+      `--port=${port}`,
+      `--websocket_port=${websocket}`,
+      `--webchannel_port=${webchannel}`,
+      ...(projectId ? [`--project_id=${projectId}`] : []),
+    ],
     { stdio: log, detached: true },
   );
   const address = `127.0.0.1:${port}`;
-  await waitUntil(async () => (await fetch(`http://${address}/`)).ok, child, 'the Firestore emulator', 60_000);
-  if (rules !== undefined) {
-    const answer = await fetch(`http://${address}/emulator/v1/projects/${projectId}:securityRules`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-    });
-    if (!answer.ok) throw new Error(`the rules were refused: ${await answer.text()}`);
+  try {
+    await waitUntil(async () => (await fetch(`http://${address}/`)).ok, child, 'the Firestore emulator', timeoutMs);
+  } catch (error) {
+    stopGroup(child);
+    throw error;
   }
+  if (rules !== undefined) await loadRules(address, projectId, rules);
   return { child, address };
+}
+
+/** Rules for one project of a running Firestore emulator; without any it lets every request through. */
+export async function loadRules(address, projectId, rules) {
+  const answer = await fetch(`http://${address}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!answer.ok) throw new Error(`the emulator refused the rules: ${answer.status} ${await answer.text()}`);
 }
 
 /**

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
-import { Timestamp, type DocumentData } from '../platform/backend';
+import { BackendError, Timestamp, type DocumentData } from '../platform/backend';
 import type { MemoryDeviceHost } from '../platform/device';
 import { memoryLog } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
 import { controllers } from '../platform/registry';
 import { LifecycleService } from '../services/lifecycleService';
 import { LocalStore, LocalStores } from '../services/localStore';
@@ -83,6 +84,50 @@ describe('NotificationsController', () => {
     expect((await platform().backend.documents.collection(LIST).get()).size).toBe(0);
   });
 
+  it('marks read every unread entry, those without any "isRead" or with a null one included', async () => {
+    await seed({
+      a: { title: 'A', createdAt: at('2025-01-01T10:00:00Z'), isDelete: false },
+      b: { title: 'B', createdAt: at('2025-01-02T10:00:00Z'), isRead: null, isDelete: false },
+      c: { title: 'C', createdAt: at('2025-01-03T10:00:00Z'), isRead: false, isDelete: false },
+    });
+    const controller = registerNotificationsController();
+    await vi.waitFor(() => expect(controller.unreadCount.value).toBe(3));
+    await controller.markAllNotificationsRead();
+    await vi.waitFor(() => expect(controller.unreadCount.value).toBe(0));
+    const stored = await platform().backend.documents.collection(LIST).get();
+    expect(stored.docs.map((d) => d.get('isRead'))).toEqual([true, true, true]);
+  });
+
+  it('handles lists longer than one commit takes, in commits of at most 500 writes', async () => {
+    const many: Record<string, DocumentData> = {};
+    for (let i = 0; i < 1_100; i++) many[`n${String(i).padStart(4, '0')}`] = { title: `N${i}`, createdAt: at('2025-01-01T10:00:00Z'), isRead: false, isDelete: false };
+    await seed(many);
+    const commits = vi.spyOn(platform().backend.documents.engine, 'commitBatch');
+    const controller = registerNotificationsController();
+    await vi.waitFor(() => expect(controller.unreadCount.value).toBe(1_100));
+
+    await controller.markAllNotificationsRead();
+    await vi.waitFor(() => expect(controller.unreadCount.value).toBe(0));
+    await controller.deleteAllNotifications();
+    await vi.waitFor(() => expect(ids(controller)).toEqual([]));
+    expect((await platform().backend.documents.collection(LIST).get()).size).toBe(0);
+    expect(Math.max(...commits.mock.calls.map(([writes]) => writes.length))).toBe(500);
+    expect(navigatorKey.current.currentSnackbar).toBeNull();
+  });
+
+  it.each([
+    ['marking all read', (c: NotificationsController) => c.markAllNotificationsRead(), 'Error marking all notifications as read: '],
+    ['deleting all', (c: NotificationsController) => c.deleteAllNotifications(), 'Error deleting all notifications: '],
+  ])('tells the listener when %s fails, besides the log line', async (_case, act, logged) => {
+    await seed({ a: { title: 'A', createdAt: at('2025-01-01T10:00:00Z'), isRead: false, isDelete: false } });
+    const controller = registerNotificationsController();
+    await vi.waitFor(() => expect(controller.unreadCount.value).toBe(1));
+    vi.spyOn(platform().backend.documents.engine, 'commitBatch').mockRejectedValue(new BackendError('permission-denied', 'refused'));
+    await act(controller);
+    expect(memoryLog().lines()).toContain(`${logged}BackendError: refused`);
+    expect(navigatorKey.current.currentSnackbar).toMatchObject({ title: 'error', message: 'error_occurred' });
+  });
+
   it('keeps one controller: a second registration returns the first and starts no second listener', async () => {
     await seed({});
     const watch = vi.spyOn(platform().backend.documents.engine, 'watchQuery');
@@ -121,7 +166,8 @@ describe('NotificationsController', () => {
     expect(controllers.isRegistered(NotificationsController)).toBe(false);
     await platform().backend.documents.doc(`${LIST}/b`).set({ title: 'B', createdAt: at('2025-02-01T10:00:00Z'), isRead: false, isDelete: false });
     await new Promise((r) => setTimeout(r, 10));
-    expect(ids(controller)).toEqual(['a']);
+    // the list went with the controller, and the entry written afterwards never arrived
+    expect(ids(controller)).toEqual([]);
   });
 
   it('logs a badge failure other than a refusal, and ignores a refusal', async () => {

@@ -2,7 +2,9 @@ import { AppNotification } from '../models/appNotification';
 import { platform } from '../platform';
 import type { CollectionRef, Unsubscribe } from '../platform/backend';
 import { debugPrint, errorText } from '../platform/log';
+import { navigatorKey } from '../platform/navigator/navigator';
 import { controllers, Observable } from '../platform/registry';
+import { translate } from '../platform/translate';
 import { LifecycleService } from '../services/lifecycleService';
 import { LocalStore, LocalStores } from '../services/localStore';
 
@@ -21,11 +23,15 @@ export class NotificationsController {
     this.stopBadgeRule = this.unreadCount.subscribe((count) => void NotificationsController.updateAppBadge(count));
   }
 
-  /** Run as the controller is dropped. */
+  /** Run as the controller is dropped: the list and its badge go with it. */
   close(): void {
     this.closed = true;
     this.subscription?.();
     this.subscription = null;
+    this.userDocId = null;
+    this.notifications.value = [];
+    // still under the badge rule, so the icon's count goes too
+    this.unreadCount.value = 0;
     this.stopBadgeRule?.();
     this.stopBadgeRule = null;
   }
@@ -95,24 +101,24 @@ export class NotificationsController {
     try {
       const all = await this.notificationsOf(this.userDocId).get();
       const documents = platform().backend.documents;
-      const batch = documents.batch();
-      for (const doc of all.docs) batch.delete(documents.doc(doc.path));
-      await batch.commit();
+      await documents.commitInBatches(all.docs, (batch, doc) => batch.delete(documents.doc(doc.path)));
     } catch (error) {
       debugPrint(`Error deleting all notifications: ${errorText(error)}`);
+      showBulkActionFailure();
     }
   }
 
   async markAllNotificationsRead(): Promise<void> {
     if (!this.userDocId) return;
     try {
-      const unread = await this.notificationsOf(this.userDocId).where('isRead', '==', false).get();
+      // an equality query on "isRead" would miss entries that have no such field (unread too)
+      const all = await this.notificationsOf(this.userDocId).get();
+      const unread = all.docs.filter((doc) => doc.get('isRead') !== true);
       const documents = platform().backend.documents;
-      const batch = documents.batch();
-      for (const doc of unread.docs) batch.update(documents.doc(doc.path), { isRead: true });
-      await batch.commit();
+      await documents.commitInBatches(unread, (batch, doc) => batch.update(documents.doc(doc.path), { isRead: true }));
     } catch (error) {
       debugPrint(`Error marking all notifications as read: ${errorText(error)}`);
+      showBulkActionFailure();
     }
   }
 
@@ -125,6 +131,11 @@ export class NotificationsController {
       debugPrint(`Error updating app badge: ${errorText(error)}`);
     }
   }
+}
+
+/** A bulk action that stopped part-way must not look done: the listener is told. */
+function showBulkActionFailure(): void {
+  navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('error_occurred'), position: 'top', durationMs: 3000 });
 }
 
 function isBadgeRefusal(error: unknown): boolean {
@@ -151,7 +162,7 @@ export function findNotificationsController(): NotificationsController {
   return controllers.find(NotificationsController);
 }
 
-/** Drops the controller and ends its live subscription. */
+/** Drops the controller, its list and its live subscription (the end of a session). */
 export function dropNotificationsController(): void {
   if (!controllers.isRegistered(NotificationsController)) return;
   controllers.find(NotificationsController).close();

@@ -150,7 +150,9 @@ export const AuthService = {
       lastActiveAt: null,
       userId: null,
     });
-    const ref = await UserService.users().add(record.toFirestore());
+    // named by the uid, so that the rules can hold every sign-in to one account document
+    const ref = UserService.users().doc(authUser.uid);
+    await ref.set(record.toFirestore());
     const created = MyUser.fromFirestore(await ref.get());
     await AuthService.routeSignedInUser(created, closeTopRoute);
   },

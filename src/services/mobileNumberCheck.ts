@@ -15,3 +15,18 @@ export function checkMobileNumber(completeNumber: string): MobileCheck {
     throw error;
   }
 }
+
+/**
+ * The number as the listener typed it, in international (E.164) form: blanks, dashes and the
+ * national trunk prefix dropped, and a typed "+CC" taking precedence over the picked dial code.
+ * A text that cannot be read as a number comes back as the dial code followed by its digits,
+ * so that the checks above can name the problem.
+ */
+export function toInternationalNumber(dialCode: string, typed: string): string {
+  try {
+    return parsePhoneNumberWithError(typed, { defaultCallingCode: dialCode }).number;
+  } catch (error) {
+    if (error instanceof ParseError) return `+${dialCode}${typed.replace(/\D/g, '')}`;
+    throw error;
+  }
+}

@@ -72,6 +72,42 @@ describe('submitPhoneNumber', () => {
     expect(verify).not.toHaveBeenCalled();
   });
 
+  describe('reads the number as the listener types it, in international form', () => {
+    const typed: Array<[string, string, string]> = [
+      ['the national trunk prefix', '33', '0612345678'],
+      ['blanks and dashes', '33', '06 12-34 56-78'],
+      ['a typed +CC over the picked country', '1', '+33 6 12 34 56 78'],
+      ['the trunk prefix after a typed +CC', '44', '+33 (0)6 12 34 56 78'],
+    ];
+
+    it.each(typed)('%s: a known account is found, no second one is made', async (_case, dial, text) => {
+      await users().doc('d1').set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
+      const c = controller();
+      c.numberChanged(dial, text);
+      expect(c.completeNumber).toBe(MOBILE);
+      await c.submitPhoneNumber(true);
+      expect(routes.calls).toEqual(['pushPassword:null']);
+      expect(routes.pushPasswordLogin.mock.calls[0][0].phone).toBe(MOBILE);
+    });
+
+    it('a new number typed with its trunk prefix gets the SMS and its account under the international form', async () => {
+      const c = controller();
+      c.numberChanged('33', '0612345678');
+      await c.submitPhoneNumber(true);
+      await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+      expect(platform().backend.developmentNotice.value?.phoneNumber).toBe(MOBILE);
+      await c.verifySmsCode(dialogs[0], sentCode());
+      const created = await users().get();
+      expect(created.docs.map((d) => d.get('phone'))).toEqual([MOBILE]);
+    });
+
+    it('changing the country reads the typed digits again under the new dial code', () => {
+      const c = controller();
+      c.countryChanged('BE', '32', '0470123456');
+      expect(c.completeNumber).toBe('+32470123456');
+    });
+  });
+
   it('a known number without a password proves the number by SMS first', async () => {
     await users().doc('d1').set(new MyUser({ uid: 'u1', phone: MOBILE, psw: '' }).toFirestore());
     await controller().submitPhoneNumber(true);

@@ -6,7 +6,7 @@ import { navigatorKey } from '../platform/navigator/navigator';
 import { ChangeNotifier } from '../platform/notifier';
 import { translate } from '../platform/translate';
 import { AuthService, accountKnownByNumber, accountRoutes, demoPhoneNumber, loginDemoAccount, phoneAuthErrorMessage } from './accountFlows';
-import { checkMobileNumber } from './mobileNumberCheck';
+import { checkMobileNumber, toInternationalNumber } from './mobileNumberCheck';
 import { ConnectivityService } from './connectivityService';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { UserService } from './userService';
@@ -64,15 +64,15 @@ export class PhoneLoginController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The field's number changed: dial code (with its "+") followed by the digits. */
-  numberChanged(dialCode: string, digits: string): void {
-    this.completeNumber = `+${dialCode}${digits}`;
+  /** The field's number changed: the international form every lookup, SMS and new account uses. */
+  numberChanged(dialCode: string, typed: string): void {
+    this.completeNumber = toInternationalNumber(dialCode, typed);
   }
 
-  countryChanged(countryCode: string, dialCode: string, digits: string): void {
+  countryChanged(countryCode: string, dialCode: string, typed: string): void {
     rememberedCountry = countryCode;
-    if (digits !== '') {
-      this.completeNumber = `+${dialCode}${digits}`;
+    if (typed !== '') {
+      this.completeNumber = toInternationalNumber(dialCode, typed);
       this.notifyListeners();
     }
   }

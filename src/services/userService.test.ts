@@ -32,6 +32,21 @@ describe('UserService', () => {
     await expect(UserService.getUserFromID('missing')).rejects.toThrow();
   });
 
+  it('names only the document id in a release build\'s log, never the phone, name or e-mail', async () => {
+    await seed('d1', { phone: '+33611111111', email: 'amina@example.org' });
+    vi.stubEnv('DEV', false);
+    try {
+      memoryLog().clear();
+      await UserService.getUserFromID('d1');
+      await UserService.markUserConnected('d1');
+      const logged = lines().join('\n');
+      expect(logged).toContain('d1');
+      expect(logged).not.toMatch(/33611111111|Name d1|amina@example\.org/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('finds by uid and by phone, and turns phone-lookup errors into no account', async () => {
     await seed('d1', { phone: '+33611111111' });
     expect((await UserService.findUserByUid('uid-d1'))?.id).toBe('d1');

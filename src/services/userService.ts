@@ -27,7 +27,8 @@ export const UserService = {
   async getUserFromID(id: string): Promise<MyUser> {
     debugPrint(`--- uID = ${id}`);
     const snapshot = await users().doc(id).get();
-    debugPrint(`--- getUserFromID = ${JSON.stringify(loggableUserData(snapshot.data()) ?? null)}`);
+    // the record holds phone, name and e-mail: release logs name the document id alone
+    debugOnly(`--- getUserFromID = ${JSON.stringify(loggableUserData(snapshot.data()) ?? null)}`);
     return MyUser.fromFirestore(snapshot);
   },
 

@@ -25,6 +25,9 @@ export interface QuerySpec {
   limit?: number;
 }
 
+/** The most writes one commit may hold (Cloud Firestore's documented limit). */
+export const MAX_BATCH_WRITES = 500;
+
 export type BatchWrite =
   | { kind: 'set'; path: string; data: DocumentData; merge: boolean }
   | { kind: 'update'; path: string; data: DocumentData }
@@ -45,7 +48,7 @@ export interface DocumentEngine {
   /** The first snapshot comes soon after subscribing, then one per change. */
   watchDoc(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
   watchQuery(shape: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
-  /** All writes succeed or none does. */
+  /** All writes succeed or none does; more than `MAX_BATCH_WRITES` may be refused. */
   commitBatch(writes: BatchWrite[]): Promise<void>;
 }
 
@@ -158,6 +161,17 @@ export class Documents {
   }
   batch(): WriteBatch {
     return new WriteBatch(this.engine);
+  }
+  /**
+   * One write per item, committed in order in batches of at most `MAX_BATCH_WRITES`; the first
+   * refused batch ends the run (the batches before it stay written).
+   */
+  async commitInBatches<T>(items: readonly T[], write: (batch: WriteBatch, item: T) => void): Promise<void> {
+    for (let start = 0; start < items.length; start += MAX_BATCH_WRITES) {
+      const batch = this.batch();
+      for (const item of items.slice(start, start + MAX_BATCH_WRITES)) write(batch, item);
+      await batch.commit();
+    }
   }
 }
 

@@ -3,46 +3,42 @@
  * The contract suite against Google's Firestore emulator, started here with Java and stopped by
  * its PID. Skipped with one line when Java or the emulator jar is missing.
  */
-import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { emulatorSkipReason, startFirestore, stopGroup } from '../../../scripts/emulatorTools.mjs';
 import { documentsContract } from './backendContract';
 import { FirebaseBackend } from './firebase/firebaseBackend';
+import { firestoreEmulatorSkipReason, startFirestoreEmulator, type FirestoreEmulator } from './firestoreEmulator.testkit';
 
 const PROJECT = 'demo-contract';
 
 // the SDK's Node build has no phone sign-in (PhoneAuthProvider fails there), so the Auth emulator cannot be driven from here
 console.log('Auth emulator tier skipped: phone sign-in of the Firebase JS SDK runs only in a browser.');
 
-const skipReason = emulatorSkipReason();
+const skipReason = firestoreEmulatorSkipReason();
 
 if (skipReason) {
   console.log(`Firestore emulator tier skipped: ${skipReason}.`);
   describe.skip('firebase (Firestore emulator)', () => it('needs the emulator', () => undefined));
 } else {
-  let emulator: ChildProcess | null = null;
-  let address = '';
+  let emulator: FirestoreEmulator | null = null;
   let appCount = 0;
   const backends: FirebaseBackend[] = [];
 
   beforeAll(async () => {
     // the refused writes of the contract are expected; the SDK would print each one
     (await import('firebase/firestore')).setLogLevel('silent');
-    const started = await startFirestore(PROJECT);
-    emulator = started.child;
-    address = started.address;
-  }, 70_000);
+    emulator = await startFirestoreEmulator();
+  }, 40_000);
 
   afterAll(async () => {
     for (const b of backends.splice(0)) {
       const { deleteApp } = await import('firebase/app');
       await deleteApp(await b.app()).catch(() => undefined);
     }
-    stopGroup(emulator);
+    emulator?.stop();
   });
 
   beforeEach(async () => {
-    await fetch(`http://${address}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
+    await emulator!.clear(PROJECT);
   });
 
   documentsContract('firebase (Firestore emulator)', {
@@ -50,7 +46,7 @@ if (skipReason) {
       const backend = new FirebaseBackend({
         options: { apiKey: 'demo-key', authDomain: '', projectId: PROJECT, storageBucket: '', messagingSenderId: '', appId: 'demo-app', measurementId: '' },
         vapidKey: '',
-        emulators: { firestore: address, auth: '', storage: '', functions: '' },
+        emulators: { firestore: emulator!.address, auth: '', storage: '', functions: '' },
         persistentCache: false,
         appName: `contract-${++appCount}`,
       });

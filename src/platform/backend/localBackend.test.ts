@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../preferences';
 import { authContract, documentsContract, passwordSignInContract } from './backendContract';
+import { MAX_BATCH_WRITES } from './documents';
 import { LocalBackend, setLocalPasswordHash, type Backend, type DocumentSnapshot } from './index';
 
 const made: LocalBackend[] = [];
@@ -35,6 +36,20 @@ passwordSignInContract('local', {
 });
 
 describe('local backend', () => {
+  it('refuses a batch above the document database\'s limit, and writes any number in batches of at most that many', async () => {
+    const { documents } = local({ mode: 'memory' });
+    const paths = Array.from({ length: MAX_BATCH_WRITES + 1 }, (_, i) => `items/i${i}`);
+    const batch = documents.batch();
+    for (const path of paths) batch.set(documents.doc(path), { n: 1 });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await documents.collection('items').get()).size).toBe(0);
+
+    const commits = vi.spyOn(documents.engine, 'commitBatch');
+    await documents.commitInBatches(paths, (b, path) => b.set(documents.doc(path), { n: 2 }));
+    expect(commits.mock.calls.map(([writes]) => writes.length)).toEqual([MAX_BATCH_WRITES, 1]);
+    expect((await documents.collection('items').get()).size).toBe(MAX_BATCH_WRITES + 1);
+  });
+
   it('keeps documents on disk and tells other tabs of changes', async () => {
     const name = `tabs-${++dbCount}`;
     const tabA = local({ mode: 'browser', databaseName: name });

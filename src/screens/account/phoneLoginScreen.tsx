@@ -222,12 +222,15 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
           error={(touched || digits !== '') && lengthProblem}
           helperText={(touched || digits !== '') && lengthProblem ? t('invalid_number') : ' '}
           onChange={(e) => {
-            const next = e.target.value.replace(/\D/g, '').slice(0, 15);
+            // digits, and a leading "+" for a number typed or pasted with its country code
+            const text = e.target.value.trim();
+            const next = `${text.startsWith('+') ? '+' : ''}${text.replace(/\D/g, '').slice(0, 15)}`;
             setDigits(next);
             controller.numberChanged(getCountryCallingCode(country), next);
           }}
           slotProps={{
-            htmlInput: { inputMode: 'tel', 'data-testid': 'phone-input', maxLength: 15 },
+            // no length cap on the raw text: a pasted number with blanks would be cut; the digits are capped above
+            htmlInput: { inputMode: 'tel', 'data-testid': 'phone-input' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

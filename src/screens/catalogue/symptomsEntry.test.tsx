@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLog } from '../../platform/log';
 import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
 import { LocalStore, LocalStores } from '../../services/localStore';
@@ -38,6 +38,19 @@ describe('isSymptomsVisibleForUser', () => {
     memoryLog().clear();
     isSymptomsVisibleForUser(config('+1, +2'));
     expect(memoryLog().lines()).toEqual(['========== REMOTE CONFIG DEBUG ==========', 'User phone: +2', 'Blocked list: [+1, +2]', '🚫 HIDE for this user']);
+  });
+
+  it('keeps phone numbers out of a release build\'s log', () => {
+    vi.stubEnv('DEV', false);
+    try {
+      storeUser('+21600000002');
+      memoryLog().clear();
+      isSymptomsVisibleForUser(config('+21600000001, +21600000002'));
+      expect(memoryLog().lines().join('\n')).not.toMatch(/2160000000/);
+      expect(memoryLog().lines()).toContain('🚫 HIDE for this user');
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

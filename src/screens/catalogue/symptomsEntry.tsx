@@ -1,7 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { MyUser } from '../../models/myUser';
-import { debugPrint } from '../../platform/log';
+import { debugOnly, debugPrint } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { translate } from '../../platform/translate';
 import { LocalStore, LocalStores } from '../../services/localStore';
@@ -35,8 +35,9 @@ export function isSymptomsVisibleForUser(remoteConfig: Pick<RemoteConfigService,
   const phone = storedPhone();
   const hiddenFor = splitCommaList(remoteConfig.getString('allowed_mobile'));
   debugPrint('========== REMOTE CONFIG DEBUG ==========');
-  debugPrint(`User phone: ${phone}`);
-  debugPrint(`Blocked list: [${hiddenFor.join(', ')}]`);
+  // phone numbers, the listener's and the list's, stay out of release logs
+  debugOnly(`User phone: ${phone}`);
+  debugOnly(`Blocked list: [${hiddenFor.join(', ')}]`);
   if (hiddenFor.includes(phone)) {
     debugPrint('🚫 HIDE for this user');
     return false;

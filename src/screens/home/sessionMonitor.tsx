@@ -9,11 +9,7 @@ import { debugPrint, errorText } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { rootProviderTree } from '../../platform/providerTree';
 import { translate } from '../../platform/translate';
-import { AppRefreshNotifier } from '../../providers/appRefreshNotifier';
-import { DownloadProvider } from '../../providers/downloadProvider';
-import { FavoritesProvider } from '../../providers/favoritesProvider';
-import { PlayerProvider } from '../../providers/playerProvider';
-import { PlaylistProvider } from '../../providers/playlistProvider';
+import { endAccountSession } from '../../providers/accountSession';
 import { ConnectivityService } from '../../services/connectivityService';
 import { DeviceSessionService } from '../../services/deviceSessionService';
 import { LocalStore, LocalStores } from '../../services/localStore';
@@ -142,18 +138,10 @@ function SecurityAlert({ label, onConfirm }: { label: string; onConfirm: () => v
 /** Leaves the account on this device only; the document now belongs to the other device. */
 export async function forceSignOut(shell: SessionShell): Promise<void> {
   if (!shell.mounted) return;
-  const tree = rootProviderTree();
-  await tree.get(PlayerProvider).stopAndReset();
-  tree.get(FavoritesProvider).clearFavorites();
-  tree.get(DownloadProvider).clearMemoryState();
-  tree.get(PlaylistProvider).clearPlaylists();
-  try {
-    await platform().backend.auth.signOut();
-  } catch (error) {
-    debugPrint(`Session monitor error: ${errorText(error)}`);
-  }
-  for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions]) LocalStore.remove(key);
-  tree.get(AppRefreshNotifier).refresh();
+  await endAccountSession(rootProviderTree(), {
+    downloads: 'forget',
+    onSignOutError: (error) => debugPrint(`Session monitor error: ${errorText(error)}`),
+  });
   const top = navigatorKey.current.top;
   if (top?.kind === 'dialog') navigatorKey.current.close(top.id);
   shell.showNewShell();

@@ -69,7 +69,7 @@ describe('log-out', () => {
     await answerTop(true);
     await done;
 
-    expect(calls).toEqual(['downloads', 'player', 'favorites', 'playlists', 'signOut', 'deleteToken', 'refresh:no-user', 'event:logout', 'main:']);
+    expect(calls).toEqual(['downloads', 'player', 'favorites', 'playlists', 'deleteToken', 'signOut', 'refresh:no-user', 'event:logout', 'main:']);
     for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions]) expect(LocalStore.read(key)).toBeNull();
     expect(LocalStore.getString(LocalStores.playQueueState)).not.toBeNull();
     const doc = (await platform().backend.documents.doc('users/listener').get()).data()!;

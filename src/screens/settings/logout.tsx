@@ -5,21 +5,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { MyUser } from '../../models/myUser';
-import { platform } from '../../platform';
 import { errorText } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import type { ProviderTree } from '../../platform/providerTree';
 import { rootProviderTree } from '../../platform/providerTree';
 import { translate } from '../../platform/translate';
-import { AppRefreshNotifier } from '../../providers/appRefreshNotifier';
+import { endAccountSession } from '../../providers/accountSession';
 import { DownloadProvider } from '../../providers/downloadProvider';
-import { FavoritesProvider } from '../../providers/favoritesProvider';
-import { PlayerProvider } from '../../providers/playerProvider';
-import { PlaylistProvider } from '../../providers/playlistProvider';
 import { accountRoutes } from '../../services/accountFlows';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { DeviceSessionService } from '../../services/deviceSessionService';
-import { LocalStore, LocalStores } from '../../services/localStore';
 import { NotificationService } from '../../services/notificationService';
 
 const PROGRESS_DIALOG = 'LogoutProgressDialog';
@@ -65,11 +60,7 @@ function closeOpenDialog(): void {
 
 /** Removes the account's data from the device and shows the main shell as a guest. */
 export async function logout(user: MyUser | null, tree: ProviderTree = rootProviderTree()): Promise<void> {
-  const downloads = tree.get(DownloadProvider);
-  const player = tree.get(PlayerProvider);
-  const favorites = tree.get(FavoritesProvider);
-
-  if (await downloads.hasDownloadedTracks()) {
+  if (await tree.get(DownloadProvider).hasDownloadedTracks()) {
     const yes = await answerDialog(<WarningAmberRounded sx={{ fontSize: 48, color: '#FFAB40' }} />, translate('attention'), translate('download_delete_user'), '#FF5252', 'LogoutDownloadsWarning');
     if (yes !== true) return;
   }
@@ -84,15 +75,14 @@ export async function logout(user: MyUser | null, tree: ProviderTree = rootProvi
   );
 
   try {
-    await downloads.clearAllDownloads();
-    await player.stopAndReset();
-    favorites.clearFavorites();
-    tree.get(PlaylistProvider).clearPlaylists();
-    if (user?.id) await DeviceSessionService.registerLogout(user.id);
-    await platform().backend.auth.signOut();
-    await NotificationService.instance.removePushToken();
-    for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions]) LocalStore.remove(key);
-    tree.get(AppRefreshNotifier).refresh();
+    await endAccountSession(tree, {
+      downloads: 'delete',
+      // the rules let only the signed-in owner write the account: session and token go before the sign-out
+      whileSignedIn: async () => {
+        if (user?.id) await DeviceSessionService.registerLogout(user.id);
+        await NotificationService.instance.removePushToken();
+      },
+    });
     closeOpenDialog();
     await AnalyticsHelper.logEvent('logout');
     accountRoutes().replaceAllWithMainShell();

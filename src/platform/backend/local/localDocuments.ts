@@ -1,6 +1,7 @@
 import {
   makeDocumentSnapshot,
   makeQuerySnapshot,
+  MAX_BATCH_WRITES,
   type BatchWrite,
   type DocumentEngine,
   type DocumentSnapshot,
@@ -139,6 +140,10 @@ export class LocalDocumentEngine implements DocumentEngine {
   }
 
   commitBatch(writes: BatchWrite[]): Promise<void> {
+    // refused as the document database documents it, so that development meets the same limit
+    if (writes.length > MAX_BATCH_WRITES) {
+      return Promise.reject(new BackendError('invalid-argument', `A write batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}`));
+    }
     const now = Timestamp.now();
     const run = async () => {
       const paths = [...new Set(writes.map((w) => w.path))];

@@ -61,11 +61,11 @@ export class FirestoreRest {
     return fromFields(((await answer.json()) as { fields?: Record<string, Value> }).fields ?? {});
   }
 
-  /** Many documents under one collection in commits of 500 writes. */
-  async setMany(collection: string, docs: Array<[string, Record<string, unknown>]>): Promise<void> {
+  /** Many documents (by path) in commits of 500 writes. */
+  async setMany(docs: Array<[string, Record<string, unknown>]>): Promise<void> {
     const root = `projects/${this.project}/databases/(default)/documents`;
     for (let i = 0; i < docs.length; i += 500) {
-      const writes = docs.slice(i, i + 500).map(([id, data]) => ({ update: { name: `${root}/${collection}/${id}`, fields: toFields(data) } }));
+      const writes = docs.slice(i, i + 500).map(([path, data]) => ({ update: { name: `${root}/${path}`, fields: toFields(data) } }));
       await this.call(`http://${this.address}/v1/${root}:commit`, { method: 'POST', body: JSON.stringify({ writes }) });
     }
   }
