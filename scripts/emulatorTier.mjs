@@ -52,6 +52,12 @@ try {
   toolsStarting.then((t) => children.push(t.child)).catch(() => undefined);
   // the app is built while the emulators start; its settings name the emulators' addresses
   const tools = await toolsStarting;
+  // the first call of a function starts its runtime: done here, not inside a journey's wait
+  await fetch(`http://${tools.functions}/${PROJECT}/us-central1/passwordSignIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data: {} }),
+  });
   const appEnv = {
     VITE_BACKEND: 'firebase',
     VITE_FIREBASE_API_KEY: 'demo-key',
