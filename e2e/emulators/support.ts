@@ -21,7 +21,8 @@ export function hashOf(password: string): string {
 
 /** A French mobile number no other journey uses: the digits typed after +33, and its E.164 form. */
 export function newMobile(): { digits: string; e164: string } {
-  const digits = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  // 61 to 65: mainland mobiles (069x numbers belong to the overseas regions and are refused under +33)
+  const digits = `6${1 + Math.floor(Math.random() * 5)}${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   return { digits, e164: `+33${digits}` };
 }
 
