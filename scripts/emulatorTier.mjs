@@ -4,7 +4,7 @@
 // or the jar is missing. Writes reports/vitest-emulators.json and reports/playwright-emulators.json.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { emulatorSkipReason, freePort, startAuthAndFunctions, startFirestore, stopGroup } from './emulatorTools.mjs';
+import { authAndFunctionsPorts, emulatorSkipReason, freePort, startAuthAndFunctions, startFirestore, stopGroup } from './emulatorTools.mjs';
 
 const PROJECT = 'demo-el-corvane-e2e';
 // the development salt: the tier's accounts are made by the tests with the same value
@@ -41,34 +41,37 @@ try {
   if ((await run('node_modules/.bin/vite', ['build', '--config', 'vite.functions.config.ts', '--logLevel', 'warn'])) !== 0) throw new Error('the functions did not build');
   const firestore = await startFirestore(PROJECT, readFileSync('firestore.rules', 'utf8'));
   children.push(firestore.child);
+  const ports = await authAndFunctionsPorts();
   const toolsStarting = startAuthAndFunctions({
     projectId: PROJECT,
     firestoreAddress: firestore.address,
     configPath: 'firebase.emulators.json',
+    ports,
     // the journeys look many numbers up from one address
     env: { PASSWORD_SALT: SALT, ACCOUNT_LOOKUP_LIMIT: '1000' },
     log: process.env.EMULATOR_LOG === '1' ? 'inherit' : 'ignore',
   });
   toolsStarting.then((t) => children.push(t.child)).catch(() => undefined);
   // the app is built while the emulators start; its settings name the emulators' addresses
-  const tools = await toolsStarting;
-  // the first call of a function starts its runtime: done here, not inside a journey's wait
-  await fetch(`http://${tools.functions}/${PROJECT}/us-central1/passwordSignIn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ data: {} }),
-  });
   const appEnv = {
     VITE_BACKEND: 'firebase',
     VITE_FIREBASE_API_KEY: 'demo-key',
     VITE_FIREBASE_PROJECT_ID: PROJECT,
     VITE_FIREBASE_APP_ID: 'demo-app',
     VITE_FIRESTORE_EMULATOR: firestore.address,
-    VITE_AUTH_EMULATOR: tools.auth,
-    VITE_FUNCTIONS_EMULATOR: tools.functions,
+    VITE_AUTH_EMULATOR: `127.0.0.1:${ports.auth}`,
+    VITE_FUNCTIONS_EMULATOR: `127.0.0.1:${ports.functions}`,
     VITE_PASSWORD_SALT: SALT,
   };
-  if ((await run('node_modules/.bin/vite', ['build', '--outDir', 'dist-emulators', '--emptyOutDir', '--logLevel', 'warn'], appEnv)) !== 0) throw new Error('the app did not build');
+  const built = run('node_modules/.bin/vite', ['build', '--outDir', 'dist-emulators', '--emptyOutDir', '--logLevel', 'error'], appEnv);
+  const [tools, buildStatus] = await Promise.all([toolsStarting, built]);
+  if (buildStatus !== 0) throw new Error('the app did not build');
+  // the first call of a function starts its runtime: done here, not inside a journey's wait
+  await fetch(`http://${tools.functions}/${PROJECT}/us-central1/passwordSignIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data: {} }),
+  });
   console.log(`Firebase emulators ready and app built in ${Math.round((Date.now() - started) / 1000)} s`);
   const env = {
     EMULATOR_PROJECT: PROJECT,

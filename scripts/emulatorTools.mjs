@@ -106,15 +106,20 @@ export async function loadRules(address, projectId, rules) {
   if (!answer.ok) throw new Error(`the emulator refused the rules: ${answer.status} ${await answer.text()}`);
 }
 
+/** Free ports for every listener of firebase-tools (so a build can name the addresses before the start). */
+export async function authAndFunctionsPorts() {
+  const ports = {};
+  for (const name of ['auth', 'functions', 'hub', 'logging', 'eventarc', 'tasks', 'webhook']) ports[name] = await freePort();
+  return ports;
+}
+
 /**
  * Auth and Functions from firebase-tools, offline: no emulator UI, one project, every port
  * explicit on 127.0.0.1, no metadata-server probe. The functions reach the Firestore jar at
  * `firestoreAddress`. The bundle in functions/lib must be built first.
  */
-export async function startAuthAndFunctions({ projectId, firestoreAddress, configPath, env = {}, log = 'ignore' }) {
-  const names = ['auth', 'functions', 'hub', 'logging', 'eventarc', 'tasks', 'webhook'];
-  const ports = {};
-  for (const name of names) ports[name] = await freePort();
+export async function startAuthAndFunctions({ projectId, firestoreAddress, configPath, env = {}, log = 'ignore', ports: chosen }) {
+  const ports = chosen ?? (await authAndFunctionsPorts());
   const host = '127.0.0.1';
   const config = {
     functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs20' }],
