@@ -18,7 +18,7 @@ const layer = (files, forbidden) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'dev-dist/**'] },
+  { ignores: ['dist/**', 'dist-emulators/**', 'functions/lib/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'dev-dist/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

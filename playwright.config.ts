@@ -19,6 +19,8 @@ const port = Number(process.env.E2E_PORT ?? 4517);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // the emulator journeys run in their own tier (scripts/emulatorTier.mjs)
+  testIgnore: 'emulators/**',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,

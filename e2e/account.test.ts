@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { markLanguageChosen } from './support/firstRun';
-import { sha256Crypt } from '../src/services/sha256Crypt';
+import { sha256Crypt } from '../src/platform/backend/sha256Crypt';
 
 const SPLASH_MS = 8000;
 
@@ -118,7 +118,8 @@ test('a known number goes straight to its password: a wrong one is refused, the 
   await page.getByTestId('phone-continue').click();
   const passwordScreen = page.getByTestId('password-login-screen');
   await expect(passwordScreen).toHaveAttribute('data-mode', 'login');
-  await expect(passwordScreen).toContainText('Amina');
+  // the number's look-up tells only that it has a password: the name is read after sign-in
+  await expect(passwordScreen).not.toContainText('Amina');
   await expect(page.getByTestId('sms-code-dialog')).toHaveCount(0);
 
   await page.getByTestId('password-input').fill('13579');

@@ -1,5 +1,6 @@
-// Runs every test tier (unit and component in Vitest, browser in Playwright) and prints one
-// closing line "N passed, N failed" from their JSON reports.
+// Runs every test tier (unit and component in Vitest, browser in Playwright, then the Firebase
+// emulator tier of scripts/emulatorTier.mjs) and prints one closing line "N passed, N failed"
+// from their JSON reports.
 import { spawnSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -67,6 +68,22 @@ if (ensureChromium()) {
       failed += p.stats.unexpected ?? 0;
     } else if (e2e !== 0) failed += 1;
     if (e2e !== 0) status = 1;
+  }
+  // the Firebase emulators: their own Vitest and Playwright runs (one line when Java or the jar is missing)
+  const tier = run('node', ['scripts/emulatorTier.mjs']);
+  const tierUnit = readJson('reports/vitest-emulators.json');
+  const tierBrowser = readJson('reports/playwright-emulators.json');
+  if (tierUnit) {
+    passed += tierUnit.numPassedTests ?? 0;
+    failed += tierUnit.numFailedTests ?? 0;
+  }
+  if (tierBrowser?.stats) {
+    passed += (tierBrowser.stats.expected ?? 0) + (tierBrowser.stats.flaky ?? 0);
+    failed += tierBrowser.stats.unexpected ?? 0;
+  }
+  if (tier !== 0) {
+    status = 1;
+    if (!tierUnit && !tierBrowser) failed += 1;
   }
 } else {
   status = 1;

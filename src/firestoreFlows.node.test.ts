@@ -68,6 +68,7 @@ if (skipReason) {
       initialize: async () => undefined,
       documents: session.documents,
       auth: session.auth,
+      passwordSignIn: local.passwordSignIn,
       storage: local.storage,
       remoteConfig: local.remoteConfig,
       messaging: local.messaging,

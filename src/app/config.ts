@@ -43,6 +43,7 @@ export const config = {
     firestore: text(env.VITE_FIRESTORE_EMULATOR, ''),
     auth: text(env.VITE_AUTH_EMULATOR, ''),
     storage: text(env.VITE_STORAGE_EMULATOR, ''),
+    functions: text(env.VITE_FUNCTIONS_EMULATOR, ''),
   },
   /**
    * The address that receives the listeners' feedback mails.

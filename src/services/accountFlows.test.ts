@@ -85,7 +85,9 @@ describe('AuthService', () => {
     ['with a password and a name', { psw: 'H', fullName: 'A' }, ['main'], true],
   ] as const)('routes an account %s', async (_case, fields, expected, stored) => {
     const closeTop = vi.fn();
-    AuthService.routeSignedInUser(new MyUser({ id: 'd1', uid: 'u1', ...fields }), closeTop);
+    const user = new MyUser({ id: 'd1', uid: 'u1', ...fields });
+    await users().doc('d1').set(user.toFirestore());
+    await AuthService.routeSignedInUser(user, closeTop);
     await vi.waitFor(() => expect(routes.calls).toEqual(expected));
     expect(closeTop).toHaveBeenCalledTimes(stored ? 0 : 1);
     expect(isLoggedIn(LocalStore.read(LocalStores.userInfos))).toBe(stored);

@@ -95,20 +95,32 @@ export function phoneAuthErrorMessage(error: { code: string; message?: string | 
   }
 }
 
+// stands for a hash the backend holds and never sends: the password screen needs only to know there is one
+const HASH_KEPT_BY_BACKEND = '(kept by the backend)';
+
+/** A known account with a password before sign-in: only its number is known on the device. */
+export function accountKnownByNumber(phoneNumber: string): MyUser {
+  return new MyUser({ phone: phoneNumber, psw: HASH_KEPT_BY_BACKEND });
+}
+
 /** Where a signed-in account goes next, and the first stages of its log-in. */
 export const AuthService = {
-  routeSignedInUser(user: MyUser, closeTopRoute: () => void): void {
+  async routeSignedInUser(user: MyUser, closeTopRoute: () => void): Promise<void> {
     if (user.psw === null || user.psw === undefined || user.psw === '') {
       closeTopRoute();
       routes.replaceAllWithPasswordLogin(user);
       return;
     }
+    // an SMS sign-in is a log-in like any other: the session monitor of other devices must see it
+    const id = user.id ?? '';
+    await hooks.registerLogin(id);
+    await UserService.markUserConnected(id);
     if (user.fullName === '') {
       closeTopRoute();
       routes.replaceAllWithProfileForm(user);
       return;
     }
-    LocalStore.write(LocalStores.userInfos, user.toMap());
+    LocalStore.write(LocalStores.userInfos, user.copyWith({ connected: true }).toMap());
     void AuthService.finishLogin();
   },
 
@@ -142,7 +154,7 @@ export const AuthService = {
     const ref = UserService.users().doc(authUser.uid);
     await ref.set(record.toFirestore());
     const created = MyUser.fromFirestore(await ref.get());
-    AuthService.routeSignedInUser(created, closeTopRoute);
+    await AuthService.routeSignedInUser(created, closeTopRoute);
   },
 };
 

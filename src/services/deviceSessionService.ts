@@ -2,17 +2,14 @@ import { platform } from '../platform';
 import { deleteField, serverTimestamp, type DocumentSnapshot } from '../platform/backend';
 import { readAndroidSdkLevel } from '../platform/deviceInfo';
 import { readDeviceFacts, type DeviceFacts } from '../platform/deviceDetails';
+import { deviceHeldByOther, isUuidForm, otherActiveDevice } from '../platform/backend/passwordSignIn';
 import { debugPrint, errorText } from '../platform/log';
 
 export const DEVICE_ID_KEY = 'unique_device_id';
 export const UNKNOWN_DEVICE = 'unknown_device';
 export const DEVICE_LOCK_REFUSAL = 'This device is linked to another account. You cannot switch accounts on this device.';
 
-const UUID_FORM = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-
-export function isUuidForm(text: string): boolean {
-  return UUID_FORM.test(text);
-}
+export { isUuidForm };
 
 /** A random version-4 UUID in lower-case 8-4-4-4-12 form. */
 export function generateUuidV4(): string {
@@ -30,10 +27,6 @@ export function generateUuidV4(): string {
 
 function users() {
   return platform().backend.documents.collection('users');
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The device facts source; tests replace it. */
@@ -120,17 +113,9 @@ export const DeviceSessionService = {
     try {
       const deviceId = await DeviceSessionService.getDeviceId();
       const result = await users().where('current_device_id', '==', deviceId).get();
-      if (result.empty) return null;
-      for (const doc of result.docs) {
-        if (doc.id === documentId) return null;
-        const held = doc.get('current_device_id');
-        if (typeof held !== 'string') continue;
-        if (!isUuidForm(held)) {
-          debugPrint(`Skipping device lock: legacy build ID detected (${held})`);
-          return null;
-        }
-      }
-      return DEVICE_LOCK_REFUSAL;
+      const holders = result.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
+      const held = deviceHeldByOther(holders, documentId, (legacy) => debugPrint(`Skipping device lock: legacy build ID detected (${legacy})`));
+      return held ? DEVICE_LOCK_REFUSAL : null;
     } catch (error) {
       debugPrint(`Error checking device lock: ${errorText(error)}`);
       return null;
@@ -143,11 +128,7 @@ export const DeviceSessionService = {
       const snapshot = await users().doc(documentId).get();
       const data = snapshot.exists ? snapshot.data() : undefined;
       if (!data || !('current_device_id' in data)) return null;
-      const deviceId = await DeviceSessionService.getDeviceId();
-      if (data.current_device_id !== deviceId && data.connected === true) {
-        return isMap(data.last_device_info) ? data.last_device_info : null;
-      }
-      return null;
+      return otherActiveDevice(data, await DeviceSessionService.getDeviceId());
     } catch (error) {
       debugPrint(`Error checking active session: ${errorText(error)}`);
       return null;

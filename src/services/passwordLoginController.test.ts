@@ -6,6 +6,7 @@ import { navigatorKey } from '../platform/navigator/navigator';
 import { setLoginHooks } from './accountFlows';
 import { fakeRoutes } from './accountFlows.testkit';
 import { ConnectivityService } from './connectivityService';
+import { DEVICE_LOCK_REFUSAL, DeviceSessionService, generateUuidV4 } from './deviceSessionService';
 import { LocalStore, LocalStores } from './localStore';
 import { PasswordLoginController, deviceLabelOf, type PasswordLoginView } from './passwordLoginController';
 import { hashPassword, isLoggedIn } from './userService';
@@ -105,26 +106,36 @@ describe('loginWithPassword', () => {
   });
 
   it('a device linked to another account: the alert, nothing written', async () => {
-    setLoginHooks({ checkDeviceLock: async () => 'locked text' });
+    await users().doc('other').set({ uid: 'u9', current_device_id: await DeviceSessionService.getDeviceId() });
     const c = await account(hashPassword('12345'));
     await c.onPasswordSubmit('12345', true);
-    expect(shown).toEqual(['lock:locked text']);
+    expect(shown).toEqual([`lock:${DEVICE_LOCK_REFUSAL}`]);
     expect(stored()).toBeNull();
+    expect((await doc())['current_device_id']).toBeUndefined();
   });
 
   it.each([
-    [false, [], false],
-    [true, ['d1'], true],
-  ])('another device signed in; confirmed %s', async (answer, registered, signedIn) => {
-    const registerLogin = vi.fn(async () => {});
-    setLoginHooks({ checkActiveSession: async () => ({ brand: 'Acme', model: 'X1' }), registerLogin });
-    sessionAnswer = answer;
+    [false, 'elsewhere', false],
+    [true, 'this device', true],
+  ])('another device signed in; confirmed %s: the session stays %s', async (answer, _where, signedIn) => {
     const c = await account(hashPassword('12345'));
+    await users().doc('d1').update({ current_device_id: generateUuidV4(), connected: true, last_device_info: { brand: 'Acme', model: 'X1' } });
+    sessionAnswer = answer;
     await c.onPasswordSubmit('12345', true);
     expect(shown).toEqual(['session:Acme X1']);
-    expect(registerLogin.mock.calls.map((call) => (call as unknown[])[0])).toEqual(registered);
+    const here = await DeviceSessionService.getDeviceId();
+    expect((await doc())['current_device_id'] === here).toBe(signedIn);
     expect(isLoggedIn(stored())).toBe(signedIn);
     expect(c.loading).toBe(false);
+  });
+
+  it('five wrong passwords lock the number out for 15 minutes, even for the right one', async () => {
+    const c = await account(hashPassword('12345'));
+    for (let i = 0; i < 5; i++) await c.onPasswordSubmit('00000', true);
+    navigatorKey.current.hideSnackbar();
+    await c.onPasswordSubmit('12345', true);
+    expect(snackbar()).toMatchObject({ title: 'error', message: 'password_attempts_exceeded' });
+    expect(stored()).toBeNull();
   });
 
   it('an invalid form or no connection does nothing', async () => {

@@ -8,9 +8,11 @@ import { accountRoutes, loginHooks, refreshPushToken } from './accountFlows';
 import { AnalyticsHelper } from './analyticsHelper';
 import { ConnectivityService } from './connectivityService';
 import { CrashlyticsHelper } from './crashlyticsHelper';
+import { DEVICE_LOCK_REFUSAL, DeviceSessionService } from './deviceSessionService';
 import { LocalStore, LocalStores } from './localStore';
 import { ERROR_SNACKBAR_COLOR } from './phoneLoginController';
 import { UserService, hashPassword } from './userService';
+import type { PasswordSignInRequest, PasswordSignInResult } from '../platform/backend';
 
 export const RED_ACCENT = '#FF5252';
 export const SUCCESS_GREEN = '#4CAF50';
@@ -41,11 +43,22 @@ export function deviceLabelOf(facts: Record<string, unknown>): string {
   return translate('unknown_device');
 }
 
+/** Device facts as the sign-in request carries them: flat values only. */
+function flatFacts(facts: Record<string, unknown>): PasswordSignInRequest['deviceInfo'] {
+  const flat: PasswordSignInRequest['deviceInfo'] = {};
+  for (const [key, value] of Object.entries(facts)) {
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) flat[key] = value as string | number | boolean | null;
+  }
+  return flat;
+}
+
 /** Log-in with a password, first password and reset, for the account found by the phone step. */
 export class PasswordLoginController extends ChangeNotifier {
   readonly createMode: boolean;
   loading = false;
   mounted = true;
+  /** The account whose number the reset's SMS code confirmed (the screen's user knows only the number). */
+  private resetAccount: MyUser | null = null;
 
   constructor(
     readonly user: MyUser,
@@ -97,27 +110,52 @@ export class PasswordLoginController extends ChangeNotifier {
     await this.runFlow('Password log-in error: ', 'connection_problem', () => this.loginSteps(password));
   }
 
+  /** The backend checks the password, the lock-out and the one-device rule, and signs this device in. */
   private async loginSteps(password: string): Promise<void> {
-    const found = await UserService.findUserByUid(this.user.uid);
+    const passwordSignIn = platform().backend.passwordSignIn;
+    const request: PasswordSignInRequest = {
+      phoneNumber: this.user.phone,
+      password,
+      deviceId: await DeviceSessionService.getDeviceId(),
+      deviceInfo: flatFacts(await DeviceSessionService.getDeviceDetails()),
+      confirmTakeover: false,
+    };
+    let result: PasswordSignInResult = await passwordSignIn.signIn(request);
+    if (result.status === 'activeSession') {
+      if (!(await this.view.showActiveSessionDialog(deviceLabelOf(result.deviceInfo)))) return;
+      result = await passwordSignIn.signIn({ ...request, confirmTakeover: true });
+    }
+    if (result.status === 'activeSession') return;
+    if (result.status === 'refused') {
+      this.showRefusal(result.reason);
+      return;
+    }
+    const found = await UserService.findUserByUid(result.uid);
     if (!found) {
       snackbar('error', 'User not found');
       return;
     }
-    if (hashPassword(password) !== found.psw) {
-      snackbar('error', translate('pass_incorrect'), RED_ACCENT);
-      return;
-    }
-    if (await this.deviceLockRefuses(this.documentId)) return;
-    const hooks = loginHooks();
-    const other = await hooks.checkActiveSession(this.documentId);
-    if (other !== null && !(await this.view.showActiveSessionDialog(deviceLabelOf(other)))) return;
-    await hooks.registerLogin(this.documentId);
-    await UserService.markUserConnected(this.documentId);
     LocalStore.write(LocalStores.userInfos, found.copyWith({ active: true, connected: true }).toMap());
     this.background?.loadSavedBackground();
     await refreshPushToken();
     await AnalyticsHelper.logEvent('login');
     accountRoutes().replaceAllWithMainShell();
+  }
+
+  private showRefusal(reason: Extract<PasswordSignInResult, { status: 'refused' }>['reason']): void {
+    switch (reason) {
+      case 'not-found':
+        snackbar('error', 'User not found');
+        return;
+      case 'wrong-password':
+        snackbar('error', translate('pass_incorrect'), RED_ACCENT);
+        return;
+      case 'too-many-attempts':
+        snackbar('error', translate('password_attempts_exceeded'), RED_ACCENT);
+        return;
+      case 'device-locked':
+        this.view.showDeviceLockAlert(DEVICE_LOCK_REFUSAL);
+    }
   }
 
   async createPasswordAndLogin(password: string, formValid: boolean): Promise<void> {
@@ -147,10 +185,12 @@ export class PasswordLoginController extends ChangeNotifier {
     if (confirmed !== true) return;
     // the confirmed number must be this account's own, or anyone could reset it with their phone
     const verified = await platform().backend.auth.currentUser();
-    if (verified?.uid !== this.user.uid) {
+    const account = verified ? await UserService.findUserByUid(verified.uid) : null;
+    if (!account || account.phone !== this.user.phone) {
       snackbar('error', translate('no_account_linked'));
       return;
     }
+    this.resetAccount = account;
     await wait(300);
     this.view.showResetPasswordDialog();
   }
@@ -172,14 +212,15 @@ export class PasswordLoginController extends ChangeNotifier {
   }
 
   private async resetSteps(password: string): Promise<void> {
-    const id = this.documentId;
+    const account = this.resetAccount ?? this.user;
+    const id = account.id ?? '';
     const hash = hashPassword(password);
     await UserService.updateUserFieldFromID(id, 'psw', hash);
     if (await this.deviceLockRefuses(id)) return;
     const hooks = loginHooks();
     await hooks.registerLogin(id);
     await UserService.markUserConnected(id);
-    LocalStore.write(LocalStores.userInfos, this.user.copyWith({ psw: hash, active: true, connected: true }).toMap());
+    LocalStore.write(LocalStores.userInfos, account.copyWith({ psw: hash, active: true, connected: true }).toMap());
     this.background?.loadSavedBackground();
     await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
     await refreshPushToken();

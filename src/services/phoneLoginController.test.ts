@@ -7,6 +7,7 @@ import { navigatorKey } from '../platform/navigator/navigator';
 import { fakeRoutes } from './accountFlows.testkit';
 import { setLoginHooks } from './accountFlows';
 import { ConnectivityService } from './connectivityService';
+import { DeviceSessionService } from './deviceSessionService';
 import { LocalStore, LocalStores } from './localStore';
 import { PhoneLoginController, SMS_TIMEOUT_MS } from './phoneLoginController';
 import { isLoggedIn } from './userService';
@@ -65,7 +66,9 @@ describe('submitPhoneNumber', () => {
     await users().doc('d1').set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
     const verify = vi.spyOn(platform().backend.auth, 'verifyPhoneNumber');
     await controller().submitPhoneNumber(true);
-    expect(routes.calls).toEqual(['pushPassword:d1']);
+    // only the number goes to the password screen: the account itself is read after sign-in
+    expect(routes.calls).toEqual(['pushPassword:null']);
+    expect(routes.pushPasswordLogin.mock.calls[0][0]).toMatchObject({ phone: MOBILE, fullName: '' });
     expect(verify).not.toHaveBeenCalled();
   });
 
@@ -83,7 +86,8 @@ describe('submitPhoneNumber', () => {
       c.numberChanged(dial, text);
       expect(c.completeNumber).toBe(MOBILE);
       await c.submitPhoneNumber(true);
-      expect(routes.calls).toEqual(['pushPassword:d1']);
+      expect(routes.calls).toEqual(['pushPassword:null']);
+      expect(routes.pushPasswordLogin.mock.calls[0][0].phone).toBe(MOBILE);
     });
 
     it('a new number typed with its trunk prefix gets the SMS and its account under the international form', async () => {
@@ -253,7 +257,8 @@ describe('verifySmsCode', () => {
     expect(routes.calls).toEqual([`onlyPassword:${created.docs[0].id}`]);
   });
 
-  it('an account with a password and a name reached by SMS is stored and goes to the main shell', async () => {
+  it('an account with a password and a name reached by SMS is stored, its session recorded, and goes to the main shell', async () => {
+    setLoginHooks({ registerLogin: (id) => DeviceSessionService.registerLogin(id) });
     const c = controller();
     const id = await codeSent(c);
     const code = sentCode();
@@ -266,6 +271,9 @@ describe('verifySmsCode', () => {
     await vi.waitFor(() => expect(routes.calls).toEqual(['main']));
     expect(isLoggedIn(LocalStore.read(LocalStores.userInfos))).toBe(true);
     expect(navigatorKey.current.routes.map((r) => r.name)).toEqual(['MainNavigationScreen']);
+    // the session monitor of another device sees this log-in
+    const session = (await users().doc('d7').get()).data()!;
+    expect(session).toMatchObject({ current_device_id: await DeviceSessionService.getDeviceId(), connected: true });
   });
 
   it('reset mode: the right code closes the dialog and the sheet with true', async () => {

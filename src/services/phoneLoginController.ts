@@ -5,7 +5,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
 import { ChangeNotifier } from '../platform/notifier';
 import { translate } from '../platform/translate';
-import { AuthService, accountRoutes, demoPhoneNumber, loginDemoAccount, phoneAuthErrorMessage } from './accountFlows';
+import { AuthService, accountKnownByNumber, accountRoutes, demoPhoneNumber, loginDemoAccount, phoneAuthErrorMessage } from './accountFlows';
 import { checkMobileNumber, toInternationalNumber } from './mobileNumberCheck';
 import { ConnectivityService } from './connectivityService';
 import { CrashlyticsHelper } from './crashlyticsHelper';
@@ -108,21 +108,22 @@ export class PhoneLoginController extends ChangeNotifier {
   async checkAccountAndContinue(): Promise<void> {
     const number = this.completeNumber!;
     try {
-      const account = await UserService.getByPhone(number);
+      // the backend tells only whether the number has a password: accounts stay unreadable before sign-in
+      const withPassword = await platform().backend.passwordSignIn.hasPassword(number);
       this.set({ isLoading: false });
       if (this.resetMode) {
-        if (!account) showErrorSnackbar(translate('error'), translate('no_account_linked'));
+        if (!withPassword) showErrorSnackbar(translate('error'), translate('no_account_linked'));
         else void this.sendSmsCode(number);
         return;
       }
       // an account without a password proves the number by SMS before a first password is set
-      if (!account || !hasPassword(account)) {
+      if (!withPassword) {
         void this.sendSmsCode(number);
         return;
       }
       // a second push while the password screen is already on top is ignored
       if (navigatorKey.current.top?.name === PASSWORD_LOGIN_ROUTE) return;
-      accountRoutes().pushPasswordLogin(account);
+      accountRoutes().pushPasswordLogin(accountKnownByNumber(number));
     } catch (error) {
       debugPrint(`Auth Check Error: ${errorText(error)}`);
       this.set({ isLoading: false });
@@ -188,7 +189,7 @@ export class PhoneLoginController extends ChangeNotifier {
       }
       const found = await UserService.users().where('uid', '==', user.uid).limit(1).get();
       const closeTop = () => navigator.pop();
-      if (!found.empty) AuthService.routeSignedInUser(MyUser.fromFirestore(found.docs[0]), closeTop);
+      if (!found.empty) await AuthService.routeSignedInUser(MyUser.fromFirestore(found.docs[0]), closeTop);
       else await AuthService.createUserDocument(user, closeTop);
       await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
       navigator.pop();
@@ -206,8 +207,4 @@ export class PhoneLoginController extends ChangeNotifier {
     debugPrint(`Login Error: ${errorText(error)}`);
     showErrorSnackbar(translate('error'), translate('unexpected_error'));
   }
-}
-
-function hasPassword(user: MyUser): boolean {
-  return user.psw !== null && user.psw !== undefined && user.psw.trim() !== '';
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../app/config';
-import { sha256Crypt } from './sha256Crypt';
+import { sha256Crypt } from '../platform/backend/sha256Crypt';
 import { hashPassword } from './userService';
 
 describe('sha256Crypt', () => {

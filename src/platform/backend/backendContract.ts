@@ -199,3 +199,88 @@ export function authContract(name: string, target: AuthContractTarget): void {
     });
   });
 }
+
+export interface PasswordContractTarget extends ContractTarget {
+  /** Writes an account document as the server would (past any access rules). */
+  seedAccount(backend: Backend, id: string, data: Record<string, unknown>): Promise<void>;
+  /** The stored form of a password on this backend. */
+  hash(password: string): string;
+}
+
+const THIS_DEVICE = '4f7b1c2e-8d3a-4b5c-9e6f-0a1b2c3d4e5f';
+const OTHER_DEVICE = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+
+export function passwordSignInContract(name: string, target: PasswordContractTarget): void {
+  describe(`${name}: password sign-in`, () => {
+    // each case its own numbers: the lock-out counts outlive a case on a shared emulator
+    let serial = 0;
+    const numberOf = () => `+3361${String(Date.now() % 100000).padStart(5, '0')}${String(++serial).padStart(2, '0')}`;
+    const request = (phoneNumber: string, password: string, deviceId = THIS_DEVICE) => ({
+      phoneNumber,
+      password,
+      deviceId,
+      deviceInfo: { brand: 'Acme', model: 'X1' },
+      confirmTakeover: false,
+    });
+
+    async function seeded(password: string | null, extra: Record<string, unknown> = {}, on?: Backend) {
+      const backend = on ?? (await target.backend());
+      const phone = numberOf();
+      const id = `acct${serial}x${Date.now()}`;
+      const uid = `uid${serial}x${Date.now()}`;
+      await target.seedAccount(backend, id, { uid, phone, psw: password === null ? '' : target.hash(password), connected: false, ...extra });
+      return { backend, phone, id, uid };
+    }
+
+    it('tells only whether a number has an account with a password', async () => {
+      const withPassword = await seeded('12345');
+      const without = await seeded(null, {}, withPassword.backend);
+      const pass = withPassword.backend.passwordSignIn;
+      expect(await pass.hasPassword(withPassword.phone)).toBe(true);
+      expect(await pass.hasPassword(without.phone)).toBe(false);
+      expect(await pass.hasPassword(numberOf())).toBe(false);
+    });
+
+    it('the right password, typed as stored, signs in and records the session', async () => {
+      const { backend, phone, id, uid } = await seeded(' 12345 ');
+      expect(await backend.passwordSignIn.signIn(request(phone, '12345'))).toEqual({ status: 'refused', reason: 'wrong-password' });
+      expect(await backend.passwordSignIn.signIn(request(phone, ' 12345 '))).toEqual({ status: 'signedIn', uid });
+      expect((await backend.auth.currentUser())?.uid).toBe(uid);
+      // the signed-in owner reads the session fields the backend wrote
+      const session = (await backend.documents.doc(`users/${id}`).get()).data()!;
+      expect(session).toMatchObject({ current_device_id: THIS_DEVICE, connected: true, device_type: 'android', last_device_info: { brand: 'Acme', model: 'X1' } });
+      expect(session['last_login_at']).toBeInstanceOf(Timestamp);
+      await backend.auth.signOut();
+    });
+
+    it('refuses unknown numbers and accounts without a password', async () => {
+      const without = await seeded(null);
+      expect(await without.backend.passwordSignIn.signIn(request(without.phone, ''.padEnd(5, '1')))).toEqual({ status: 'refused', reason: 'not-found' });
+      expect(await without.backend.passwordSignIn.signIn(request(numberOf(), '11111'))).toEqual({ status: 'refused', reason: 'not-found' });
+    });
+
+    it('locks a number out after five wrong passwords, the right one included', async () => {
+      const { backend, phone } = await seeded('12345');
+      for (let i = 0; i < 5; i++) expect((await backend.passwordSignIn.signIn(request(phone, `0000${i}`))).status).toBe('refused');
+      expect(await backend.passwordSignIn.signIn(request(phone, '12345'))).toEqual({ status: 'refused', reason: 'too-many-attempts' });
+      expect(await backend.auth.currentUser()).toBeNull();
+    });
+
+    it('keeps one device per account: a device held by another account is refused, another device asks first', async () => {
+      const held = crypto.randomUUID();
+      const holder = await seeded('11111', { current_device_id: held, connected: true });
+      const { backend, phone, uid } = await seeded('12345', { current_device_id: OTHER_DEVICE, connected: true, last_device_info: { model: 'Old' } }, holder.backend);
+      expect(await backend.passwordSignIn.signIn(request(phone, '12345', held))).toEqual({ status: 'refused', reason: 'device-locked' });
+      const free = crypto.randomUUID();
+      expect(await backend.passwordSignIn.signIn(request(phone, '12345', free))).toEqual({ status: 'activeSession', deviceInfo: { model: 'Old' } });
+      expect(await backend.passwordSignIn.signIn({ ...request(phone, '12345', free), confirmTakeover: true })).toEqual({ status: 'signedIn', uid });
+      await backend.auth.signOut();
+    });
+
+    it('rejects a malformed request as "invalid-argument"', async () => {
+      const backend = await target.backend();
+      const malformed = { ...request('0612345678', '12345') };
+      expect(await errorCode(backend.passwordSignIn.signIn(malformed))).toBe('invalid-argument');
+    });
+  });
+}

@@ -46,7 +46,7 @@ if (skipReason) {
       const backend = new FirebaseBackend({
         options: { apiKey: 'demo-key', authDomain: '', projectId: PROJECT, storageBucket: '', messagingSenderId: '', appId: 'demo-app', measurementId: '' },
         vapidKey: '',
-        emulators: { firestore: emulator!.address, auth: '', storage: '' },
+        emulators: { firestore: emulator!.address, auth: '', storage: '', functions: '' },
         persistentCache: false,
         appName: `contract-${++appCount}`,
       });

@@ -2,75 +2,20 @@
  * Google's Firestore emulator jar for the Node test tiers: found through its Debian package,
  * started with Java on free ports in its own process group, and stopped by that group's id.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 // a type-level import: the module path would trip the layer rule that guards the app folder
 type FirebaseApp = import('firebase/app').FirebaseApp;
+import { emulatorSkipReason, loadRules, startFirestore, stopGroup } from '../../../scripts/emulatorTools.mjs';
 import { Documents } from './documents';
 import { FirebaseDocumentEngine, type FirestoreHandle } from './firebase/firebaseDocuments';
+import { FirestoreRest } from './firestoreRest.testkit';
 import type { Auth, AuthUser } from './interfaces';
 
-function findJar(): string | null {
-  try {
-    const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-    return files.split('\n').find((f) => f.endsWith('cloud-firestore-emulator.jar') && existsSync(f)) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function hasJava(): boolean {
-  try {
-    execFileSync('java', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const start = Date.now();
-  while (Date.now() - start < timeoutMs) {
-    if (child.exitCode !== null) throw new Error(`the emulator exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the emulator did not answer on ${url} within ${timeoutMs} ms`);
-}
-
-let found: { jar: string | null; skipReason: string | null } | null = null;
-
-function lookUp(): { jar: string | null; skipReason: string | null } {
-  if (found) return found;
-  const jar = findJar();
-  const skipReason = !hasJava()
-    ? 'Java is not installed'
-    : !jar
-      ? 'the package google-cloud-cli-firestore-emulator (cloud-firestore-emulator.jar) is not installed'
-      : null;
-  found = { jar, skipReason };
-  return found;
-}
+export { freePort } from '../../../scripts/emulatorTools.mjs';
 
 /** Why the emulator cannot run on this machine, or null when it can. */
 export function firestoreEmulatorSkipReason(): string | null {
-  return lookUp().skipReason;
+  return emulatorSkipReason();
 }
 
 /** The project's own rules file, as deployed. */
@@ -91,41 +36,10 @@ export interface FirestoreEmulator {
 }
 
 export async function startFirestoreEmulator(timeoutMs = 30_000): Promise<FirestoreEmulator> {
-  const { jar, skipReason } = lookUp();
-  if (skipReason || !jar) throw new Error(`the Firestore emulator cannot run: ${skipReason}`);
-  const [port, websocketPort, webchannelPort] = [await freePort(), await freePort(), await freePort()];
+  const { child, address } = await startFirestore(undefined, undefined, 'ignore', timeoutMs);
   const host = '127.0.0.1';
-  const address = `${host}:${port}`;
-  const child = spawn(
-    'java',
-    [
-      '-cp',
-      jar,
-      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      'start',
-      `--host=${host}`,
-      `--port=${port}`,
-      `--websocket_port=${websocketPort}`,
-      `--webchannel_port=${webchannelPort}`,
-    ],
-    { stdio: 'ignore', detached: true },
-  );
-  const stop = () => {
-    // the emulator runs in its own process group: end exactly that group
-    if (child.pid && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  };
-  try {
-    await waitForHttp(`http://${address}/`, child, timeoutMs);
-  } catch (error) {
-    stop();
-    throw error;
-  }
+  const port = Number(address.slice(address.lastIndexOf(':') + 1));
+  const stop = () => stopGroup(child);
   const admin = `http://${address}/emulator/v1/projects`;
   return {
     address,
@@ -136,14 +50,7 @@ export async function startFirestoreEmulator(timeoutMs = 30_000): Promise<Firest
       const reply = await fetch(`${admin}/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
       if (!reply.ok) throw new Error(`clearing the emulator failed: ${reply.status}`);
     },
-    async loadRules(projectId, rules) {
-      const reply = await fetch(`${admin}/${projectId}:securityRules`, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      });
-      if (!reply.ok) throw new Error(`the emulator refused the rules: ${reply.status} ${await reply.text()}`);
-    },
+    loadRules: (projectId, rules) => loadRules(address, projectId, rules),
   };
 }
 
@@ -212,43 +119,15 @@ export async function emulatorSession(emulator: FirestoreEmulator, projectId: st
   };
 }
 
-type RestValue = Record<string, unknown>;
-
-function restValue(value: unknown): RestValue {
-  if (value === null || value === undefined) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, restValue(v)])) } };
-}
-
 /**
  * Writes documents as the server does (the emulator's "owner" bypasses the rules), in commits
  * of 500. Values: texts, numbers, flags, null, dates (time stamps), lists and maps.
  */
 export async function writeAsServer(emulator: FirestoreEmulator, projectId: string, docs: Record<string, Record<string, unknown>>): Promise<void> {
-  const root = `projects/${projectId}/databases/(default)/documents`;
-  const entries = Object.entries(docs);
-  for (let i = 0; i < entries.length; i += 500) {
-    const writes = entries.slice(i, i + 500).map(([path, data]) => ({
-      update: { name: `${root}/${path}`, fields: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)])) },
-    }));
-    const reply = await fetch(`http://${emulator.address}/v1/${root}:commit`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ writes }),
-    });
-    if (!reply.ok) throw new Error(`the server write failed: ${reply.status} ${await reply.text()}`);
-  }
+  await new FirestoreRest(emulator.address, projectId).setMany(Object.entries(docs));
 }
 
 /** A document as the server reads it (rules bypassed), or null when it does not exist. */
 export async function readAsServer(emulator: FirestoreEmulator, projectId: string, path: string): Promise<Record<string, unknown> | null> {
-  const reply = await fetch(`http://${emulator.address}/v1/projects/${projectId}/databases/(default)/documents/${path}`, { headers: { Authorization: 'Bearer owner' } });
-  if (reply.status === 404) return null;
-  if (!reply.ok) throw new Error(`the server read failed: ${reply.status}`);
-  const body = (await reply.json()) as { fields?: Record<string, RestValue> };
-  return Object.fromEntries(Object.entries(body.fields ?? {}).map(([k, v]) => [k, Object.values(v)[0]]));
+  return new FirestoreRest(emulator.address, projectId).get(path);
 }

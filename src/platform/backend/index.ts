@@ -6,7 +6,9 @@ import type { Backend } from './interfaces';
 export * from './values';
 export * from './documents';
 export * from './interfaces';
+export type { PasswordRefusal, PasswordSignIn, PasswordSignInRequest, PasswordSignInResult } from './passwordSignIn';
 export { LocalBackend, serverFolderSource, serverRemoteValues, type LocalBackendOptions } from './local/localBackend';
+export { setLocalPasswordHash } from './local/localPasswordSignIn';
 export type { RecordedEvent, RecordedError } from './local/localServices';
 // the Firebase backend is imported from its own module, so builds that do not choose it never load it
 export type { FirebaseSettings } from './firebase/firebaseBackend';

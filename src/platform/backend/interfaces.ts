@@ -1,4 +1,5 @@
 import type { Documents } from './documents';
+import type { PasswordSignIn } from './passwordSignIn';
 import type { Observable } from '../registry';
 import type { Unsubscribe } from './values';
 
@@ -129,6 +130,8 @@ export interface Backend {
   initialize(): Promise<void>;
   readonly documents: Documents;
   readonly auth: Auth;
+  /** The password log-in, checked where the hash is kept (the server function on Firebase). */
+  readonly passwordSignIn: PasswordSignIn;
   readonly storage: Storage;
   readonly remoteConfig: RemoteConfig;
   readonly messaging: Messaging;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../preferences';
-import { authContract, documentsContract } from './backendContract';
+import { authContract, documentsContract, passwordSignInContract } from './backendContract';
 import { MAX_BATCH_WRITES } from './documents';
-import { LocalBackend, type Backend, type DocumentSnapshot } from './index';
+import { LocalBackend, setLocalPasswordHash, type Backend, type DocumentSnapshot } from './index';
 
 const made: LocalBackend[] = [];
 let dbCount = 0;
@@ -26,6 +26,14 @@ async function codeFromNotice(backend: Backend): Promise<string> {
 documentsContract('local (memory)', { backend: async () => local({ mode: 'memory' }) });
 documentsContract('local (IndexedDB)', { backend: async () => local({ mode: 'browser', databaseName: `contract-${++dbCount}` }) });
 authContract('local', { backend: async () => local({ mode: 'memory' }), sentCode: codeFromNotice });
+passwordSignInContract('local', {
+  backend: async () => {
+    setLocalPasswordHash((password) => `test-form:${password}`);
+    return local({ mode: 'memory' });
+  },
+  seedAccount: (backend, id, data) => backend.documents.doc(`users/${id}`).set(data),
+  hash: (password) => `test-form:${password}`,
+});
 
 describe('local backend', () => {
   it('refuses a batch above the document database\'s limit, and writes any number in batches of at most that many', async () => {

@@ -24,7 +24,9 @@ import type {
   Storage,
   StorageItem,
 } from '../interfaces';
-import type { Unsubscribe } from '../values';
+import { LocalAnalytics, LocalRemoteConfig } from '../local/localServices';
+import type { PasswordSignIn, PasswordSignInRequest, PasswordSignInResult } from '../passwordSignIn';
+import { BackendError, type Unsubscribe } from '../values';
 import { FirebaseDocumentEngine, type FirestoreHandle } from './firebaseDocuments';
 import { backendError } from './firebaseErrors';
 
@@ -39,8 +41,12 @@ export interface FirebaseSettings {
     measurementId: string;
   };
   vapidKey: string;
-  /** "host:port" of each emulator, empty for the real service. */
-  emulators: { firestore: string; auth: string; storage: string };
+  /**
+   * "host:port" of each emulator, empty for the real service. With any emulator set nothing goes
+   * to a real service: analytics and remote configuration stay on the device, and a service
+   * without its emulator (storage, push) answers as unavailable.
+   */
+  emulators: { firestore: string; auth: string; storage: string; functions: string };
   /** The persistent offline cache (off in Node, where there is no IndexedDB). */
   persistentCache: boolean;
   /** Tests against the Auth emulator give their own verifier; the browser uses an invisible reCAPTCHA. */
@@ -69,6 +75,7 @@ export class FirebaseBackend implements Backend {
   readonly developmentNotice = new Observable<DevelopmentNotice | null>(null);
   readonly documents: Documents;
   readonly auth: Auth;
+  readonly passwordSignIn: PasswordSignIn;
   readonly storage: Storage;
   readonly remoteConfig: RemoteConfig;
   readonly messaging: Messaging;
@@ -106,10 +113,12 @@ export class FirebaseBackend implements Backend {
     });
     this.documents = new Documents(new FirebaseDocumentEngine(this.firestore));
     this.auth = new FirebaseAuth(this.authHandle, settings);
-    this.storage = new FirebaseStorage(this.app, settings);
-    this.remoteConfig = new FirebaseRemoteConfig(this.app);
-    this.analytics = new FirebaseAnalytics(this.app);
-    this.messaging = new FirebaseMessaging(this.app, settings.vapidKey);
+    this.passwordSignIn = new FirebasePasswordSignIn(this.app, this.authHandle, settings.emulators.functions);
+    const emulated = Object.values(settings.emulators).some((address) => address !== '');
+    this.storage = new FirebaseStorage(this.app, settings, emulated);
+    this.remoteConfig = emulated ? new LocalRemoteConfig(async () => ({})) : new FirebaseRemoteConfig(this.app);
+    this.analytics = emulated ? new LocalAnalytics() : new FirebaseAnalytics(this.app);
+    this.messaging = new FirebaseMessaging(this.app, settings.vapidKey, !emulated);
     this.crashReports = new FirebaseCrashReports(this.analytics);
   }
 
@@ -118,8 +127,10 @@ export class FirebaseBackend implements Backend {
   }
 }
 
+const VERIFIER_CONTAINER_ID = 'phone-sign-in-verifier';
+
 class FirebaseAuth implements Auth {
-  private verifier: AuthModule.ApplicationVerifier | null = null;
+  private verifier: AuthModule.RecaptchaVerifier | null = null;
 
   constructor(
     private readonly handle: () => Promise<{ mod: typeof AuthModule; auth: AuthModule.Auth }>,
@@ -144,15 +155,16 @@ class FirebaseAuth implements Auth {
     };
   }
 
+  // a used verifier never answers again, so every request gets a new one in a new container
   private appVerifier(auth: AuthModule.Auth, mod: typeof AuthModule): AuthModule.ApplicationVerifier {
     if (this.settings.appVerifier) return this.settings.appVerifier(auth, mod);
-    if (!this.verifier) {
-      const container = document.createElement('div');
-      container.id = 'phone-sign-in-verifier';
-      container.style.display = 'none';
-      document.body.appendChild(container);
-      this.verifier = new mod.RecaptchaVerifier(auth, container, { size: 'invisible' });
-    }
+    this.verifier?.clear();
+    document.getElementById(VERIFIER_CONTAINER_ID)?.remove();
+    const container = document.createElement('div');
+    container.id = VERIFIER_CONTAINER_ID;
+    container.style.display = 'none';
+    document.body.appendChild(container);
+    this.verifier = new mod.RecaptchaVerifier(auth, container, { size: 'invisible' });
     return this.verifier;
   }
 
@@ -187,11 +199,65 @@ class FirebaseAuth implements Auth {
   }
 }
 
+type AuthHandle = () => Promise<{ mod: typeof AuthModule; auth: AuthModule.Auth }>;
+
+/** The server functions of the password log-in; the hash is compared there, never here. */
+class FirebasePasswordSignIn implements PasswordSignIn {
+  private readonly handle: () => Promise<{ mod: typeof import('firebase/functions'); functions: import('firebase/functions').Functions }>;
+
+  constructor(
+    app: () => Promise<FirebaseApp>,
+    private readonly authHandle: AuthHandle,
+    emulator: string,
+  ) {
+    this.handle = once(async () => {
+      const [a, mod] = await Promise.all([app(), import('firebase/functions')]);
+      const functions = mod.getFunctions(a);
+      if (emulator) {
+        const { host, port } = hostPort(emulator);
+        mod.connectFunctionsEmulator(functions, host, port);
+      }
+      return { mod, functions };
+    });
+  }
+
+  private async call<T>(name: string, data: unknown): Promise<T> {
+    const { mod, functions } = await this.handle();
+    try {
+      return (await mod.httpsCallable<unknown, T>(functions, name)(data)).data;
+    } catch (error) {
+      throw backendError(error);
+    }
+  }
+
+  async hasPassword(phoneNumber: string): Promise<boolean> {
+    return (await this.call<{ hasPassword?: unknown }>('accountHasPassword', { phoneNumber })).hasPassword === true;
+  }
+
+  async signIn(request: PasswordSignInRequest): Promise<PasswordSignInResult> {
+    const answer = await this.call<PasswordSignInResult & { token?: string }>('passwordSignIn', request);
+    if (answer.status !== 'signedIn') return answer;
+    if (typeof answer.token !== 'string') throw new BackendError('internal', 'The sign-in answer carries no token.');
+    const { mod, auth } = await this.authHandle();
+    try {
+      const { user } = await mod.signInWithCustomToken(auth, answer.token);
+      return { status: 'signedIn', uid: user.uid };
+    } catch (error) {
+      throw backendError(error);
+    }
+  }
+}
+
 class FirebaseStorage implements Storage {
   private readonly handle: () => Promise<{ mod: typeof import('firebase/storage'); storage: import('firebase/storage').FirebaseStorage }>;
 
-  constructor(app: () => Promise<FirebaseApp>, settings: FirebaseSettings) {
+  constructor(
+    app: () => Promise<FirebaseApp>,
+    settings: FirebaseSettings,
+    emulated: boolean,
+  ) {
     this.handle = once(async () => {
+      if (emulated && !settings.emulators.storage) throw new BackendError('unavailable', 'No storage emulator is configured.');
       const [a, mod] = await Promise.all([app(), import('firebase/storage')]);
       const storage = mod.getStorage(a);
       if (settings.emulators.storage) {
@@ -313,8 +379,13 @@ class FirebaseMessaging implements Messaging {
   constructor(
     app: () => Promise<FirebaseApp>,
     private readonly vapidKey: string,
+    available: boolean,
   ) {
     this.handle = once(async () => {
+      if (!available) {
+        log('Messaging', 'There is no push emulator: the device gets no push token');
+        return null;
+      }
       const [a, mod] = await Promise.all([app(), import('firebase/messaging')]);
       if (!(await mod.isSupported())) {
         log('Messaging', 'Push messaging is not supported in this browser');

@@ -4,6 +4,7 @@ import { Documents } from '../documents';
 import type { Backend, DevelopmentNotice } from '../interfaces';
 import { IndexedDbDocumentStorage, MemoryDocumentStorage } from './documentStorage';
 import { LocalDocumentEngine } from './localDocuments';
+import { LocalPasswordSignIn } from './localPasswordSignIn';
 import {
   LocalAnalytics,
   LocalAuth,
@@ -59,6 +60,7 @@ export class LocalBackend implements Backend {
   readonly kind = 'local' as const;
   readonly documents: Documents;
   readonly auth: LocalAuth;
+  readonly passwordSignIn: LocalPasswordSignIn;
   readonly storage: LocalStorageService;
   readonly remoteConfig: LocalRemoteConfig;
   readonly messaging: LocalMessaging;
@@ -80,6 +82,7 @@ export class LocalBackend implements Backend {
     );
     this.documents = new Documents(this.engine);
     this.auth = new LocalAuth(preferences, this.developmentNotice);
+    this.passwordSignIn = new LocalPasswordSignIn(this.documents, this.auth);
     const base = options.serverBaseUrl ?? '/';
     const fetcher = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     this.storage = new LocalStorageService(

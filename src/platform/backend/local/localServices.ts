@@ -118,6 +118,12 @@ export class LocalAuth implements Auth {
   async signOut(): Promise<void> {
     this.save({ ...this.load(), current: null });
   }
+
+  /** The password sign-in's session (the server's custom token on Firebase). */
+  signInAs(user: AuthUser): void {
+    const state = this.load();
+    this.save({ current: user, accounts: { ...state.accounts, ...(user.phoneNumber ? { [user.phoneNumber]: user.uid } : {}) } });
+  }
 }
 
 // ---- storage -----------------------------------------------------------------------------
