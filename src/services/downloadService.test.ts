@@ -268,7 +268,7 @@ describe('DownloadService transfers', () => {
   });
 
   it.each([
-    ['whole: recorded from the 416 size', 3000, 1],
+    ['as long as the 416 names, but not the size known before: fetched again', 3000, 2],
     ['longer: discarded and fetched again', 3600, 2],
   ])('a 416 reply for a file on disk that is %s', async (_name, onDisk, gets) => {
     const s = setup();
