@@ -81,6 +81,19 @@ describe('DownloadProgressButton', () => {
     expect(downloads.requested).toEqual(requested);
   });
 
+  it('a request refused because the track is on the device after all shows no error', async () => {
+    downloads.answer = false;
+    const request = downloads.requestDownload.bind(downloads);
+    downloads.requestDownload = async (t) => {
+      downloads.downloaded.add(t.id); // another tab finished it
+      return request(t);
+    };
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    await flush();
+    expect(toasts()).toEqual([]);
+  });
+
   it('offline: opens nothing of its own and requests nothing', async () => {
     (platform().connectivity as MemoryConnectivitySource).kinds = ['none'];
     show();
