@@ -14,6 +14,8 @@ export interface ProxyFault {
   headers?: Record<string, string | null>;
   /** The connection drops after this many body bytes. */
   cutAfterBytes?: number;
+  /** Before it drops, the connection stalls this long (the browser hands over what it has). */
+  stallMs?: number;
   /** The body flows at this pace. */
   bytesPerSecond?: number;
 }
@@ -65,6 +67,7 @@ async function relay(from: IncomingMessage, res: ServerResponse, fault: ProxyFau
       sent += piece.length;
       chunk = chunk.subarray(piece.length);
       if (cut !== undefined && sent >= cut) {
+        if (fault?.stallMs) await sleep(fault.stallMs);
         from.destroy();
         res.socket?.destroy();
         return;
