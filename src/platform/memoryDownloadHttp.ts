@@ -17,6 +17,8 @@ export interface MemoryFault {
   contentRange?: string;
   /** If-Range is not looked at: the range is served whatever version it names. */
   ignoreIfRange?: boolean;
+  /** A request carrying If-Range fails before any answer (CORS rules that do not admit it). */
+  refuseIfRange?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -93,7 +95,12 @@ export class MemoryDownloadHttp implements DownloadHttp {
     const signal = options.signal;
     if (signal?.aborted) throw new CancelledError();
     const range = options.headers?.Range ?? options.headers?.range ?? null;
-    const r = this.reply('GET', url, range, options.headers?.['If-Range'] ?? null);
+    const ifRange = options.headers?.['If-Range'] ?? null;
+    if (ifRange !== null && this.faults.some((f) => f.refuseIfRange && (f.url === undefined || f.url === url))) {
+      this.requests.push({ method: 'GET', url, range, ifRange });
+      throw new ConnectionError('Failed to fetch');
+    }
+    const r = this.reply('GET', url, range, ifRange);
     let offset = 0;
     let ended = false;
     const limit = r.cutAfter === null ? r.body.length : Math.min(r.cutAfter, r.body.length);

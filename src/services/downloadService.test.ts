@@ -314,6 +314,7 @@ describe('DownloadService: only a file the server vouches for is kept or recorde
   it.each([
     ['honours If-Range: the new file comes whole with 200', {}],
     ['ignores If-Range: the other ETag of the 206 makes it start over', { ignoreIfRange: true }],
+    ['refuses a request with If-Range: asked again without it, the 206 is checked', { ignoreIfRange: true, refuseIfRange: true }],
   ])('a file replaced on the server by another of the same size: the server %s', async (_name, fault) => {
     const s = setup();
     const t = track('v');

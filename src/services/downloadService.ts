@@ -457,7 +457,7 @@ export class DownloadService {
       let range: { start: number; size: number | null } | null = null;
       for (;;) {
         this.reportProgress(id, existing, total);
-        reply = await this.send(url, existing, existing > 0 ? validator : null, token);
+        reply = await this.sendResume(url, existing, validator, token);
         if (reply.status === 416 && existing > 0) {
           // our bytes reach past the server's file: whatever size it names, it is not the file they began
           const size = unsatisfiedRangeSize(reply.headers.get('content-range'));
@@ -551,11 +551,25 @@ export class DownloadService {
     this.preferences.remove(DOWNLOAD_VALIDATOR_KEY + trackId);
   }
 
+  /**
+   * The request of a transfer. A server whose CORS rules do not admit If-Range refuses it before any
+   * answer: then it goes once more without it, and the 206's own validator is checked instead.
+   */
+  private async sendResume(url: string, from: number, validator: string | null, token: CancelToken): Promise<StreamedReply> {
+    const ifRange = from > 0 ? validator : null;
+    try {
+      return await this.send(url, from, ifRange, token);
+    } catch (error) {
+      if (ifRange === null || token.isCancelled || !(error instanceof ConnectionError)) throw error;
+      return this.send(url, from, null, token);
+    }
+  }
+
   private send(url: string, from: number, validator: string | null, token: CancelToken): Promise<StreamedReply> {
     const headers: Record<string, string> = {};
     if (from > 0) headers.Range = `bytes=${from}-`;
     // the server sends the rest only while its file is still the one our bytes came from
-    if (from > 0 && validator !== null) headers['If-Range'] = validator;
+    if (validator !== null) headers['If-Range'] = validator;
     return this.http.get(url, { headers, signal: token.signal, sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
   }
 
