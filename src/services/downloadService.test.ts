@@ -388,15 +388,18 @@ describe('DownloadService: a download is complete only once its record is stored
     const [partial, running] = [track('partial'), track('running')];
     s.files.put(`${dir}/stray.mp3`, bytesOf(10));
     s.files.put(`${dir}/${localFileNameForTrack({ id: 'gone', streamUrl: 'x.mp3' })}`, bytesOf(10));
+    const sizeForgotten = track('forgotten'); // its size was dropped after a reply that did not fit
     s.files.put(s.pathOf(partial), bytesOf(100));
     s.preferences.set('file_size_partial', 400);
+    s.files.put(s.pathOf(sizeForgotten), bytesOf(100));
+    s.preferences.set('file_size_forgotten', 0);
     s.http.serve(s.urlOf(running), bytesOf(4096));
     s.http.beforeChunk = () => new Promise(() => {});
     await s.service.requestDownload(running);
     await vi.waitFor(() => expect(s.files.fileMap.has(s.pathOf(running))).toBe(true));
 
     expect(await s.service.getDownloadedTrackIds()).toEqual([]);
-    expect((await s.files.list(dir)).sort()).toEqual([s.pathOf(partial), s.pathOf(running)].map((p) => p.slice(dir.length + 1)).sort());
+    expect((await s.files.list(dir)).sort()).toEqual([s.pathOf(partial), s.pathOf(sizeForgotten), s.pathOf(running)].map((p) => p.slice(dir.length + 1)).sort());
     expect(lines()).toContain('[DownloadService] Removed an unrecorded file: stray.mp3');
   });
 });

@@ -203,7 +203,8 @@ export class DownloadService {
 
   /**
    * Files of the downloads folder that no record names: a whole file of a track we know (its save
-   * failed) is recorded now; a partial one stays to be resumed; one of no known track is removed.
+   * failed) is recorded now; a partial one stays for the next transfer to resume or drop; one of no
+   * known track, or longer than its track, is removed.
    * Files another transfer holds, here or in another tab, are left alone. Returns the ids recorded.
    */
   private async sweepUnrecordedFiles(): Promise<string[]> {
@@ -243,7 +244,7 @@ export class DownloadService {
             log(COMPONENT, `Recorded a whole file found unrecorded: ${id}`);
             adopted.push(id);
           }
-        } else if (id === undefined || recordedElsewhere || length > size) {
+        } else if (id === undefined || recordedElsewhere || (size > 0 && length > size)) {
           await this.files.delete(path);
           log(COMPONENT, `Removed an unrecorded file: ${name}`);
         }
