@@ -85,7 +85,8 @@ test('a 416 naming the partial length is not a whole file when the size known be
 });
 
 test('a record that cannot be saved is an error, and the next listing adopts the whole file and drops strays', async ({ page, tier }) => {
-  tier.proxy.add({ path: MEDIA, method: 'GET', bytesPerSecond: 200 * 1024 });
+  // slow enough that local storage fills up while the body still comes
+  tier.proxy.add({ path: MEDIA, method: 'GET', bytesPerSecond: 100 * 1024 });
   const row = await openCategory(page, tier.app);
   await button(row).click();
   await expect.poll(() => page.evaluate((id) => Number(localStorage.getItem(`pref.downloaded_bytes_${id}`) ?? 0), LONG_ID)).toBeGreaterThan(0);
