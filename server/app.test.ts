@@ -115,6 +115,25 @@ describe('byte ranges', () => {
     expect([res.status, res.body.length]).toEqual([200, 10]);
   });
 
+  it('names the file by strong validators and sends the range only while If-Range still names it', async () => {
+    const first = await raw('/media/clip.mp3');
+    const etag = String(first.headers.etag);
+    const modified = String(first.headers['last-modified']);
+    expect(etag).toMatch(/^"[0-9a-f]+-64"$/);
+    expect(new Date(modified).getTime()).toBeGreaterThan(0);
+    const ranged = (ifRange: string) => raw('/media/clip.mp3', { headers: { Range: 'bytes=10-', 'If-Range': ifRange } });
+    for (const [ifRange, status] of [
+      [etag, 206],
+      [modified, 206],
+      ['"another-version"', 200],
+      [`W/${etag}`, 200],
+      ['Mon, 01 Jan 2001 00:00:00 GMT', 200],
+    ] as const) {
+      const res = await ranged(ifRange);
+      expect([ifRange, res.status, res.body.length]).toEqual([ifRange, status, status === 206 ? 90 : 100]);
+    }
+  });
+
   it('parses nothing out of an empty or multi-range header', () => {
     expect(parseRange(undefined, 10)).toBeNull();
     expect(parseRange('bytes=0-1,4-5', 10)).toBeNull();
@@ -131,14 +150,14 @@ describe('CORS', () => {
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
-    for (const h of ['content-type', 'accept', 'range']) expect(allowed).toContain(h);
+    for (const h of ['content-type', 'accept', 'range', 'if-range']) expect(allowed).toContain(h);
     expect(String(res.headers['access-control-allow-methods'])).toContain('GET');
   });
 
   it('lets another origin read the length and range headers', async () => {
     const res = await raw('/media/clip.mp3', { headers: { Origin: 'http://localhost:5173', Range: 'bytes=0-9' } });
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['Content-Length', 'Content-Range', 'Accept-Ranges']);
+    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified']);
   });
 });
 

@@ -18,6 +18,8 @@ export interface AppServerOptions {
   testSwitches?: boolean;
   /** One log line per request (also on when the environment sets SERVER_LOG=1). */
   logRequests?: boolean;
+  /** Media, covers and documents carry ETag and Last-Modified and honour If-Range (on unless false). */
+  validators?: boolean;
 }
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -30,7 +32,7 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => b
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
 };
 
 function faultPayload(rule: FaultRule): Payload | null {
@@ -49,7 +51,7 @@ export function createAppServer(options: AppServerOptions = {}, extraHandlers: H
   const dist = resolve(options.distDir ?? join(root, 'dist'));
   const demo = resolve(options.demoDir ?? join(root, 'demo'));
   const switches = options.testSwitches ? new TestSwitches() : undefined;
-  const api = contentApi(demo);
+  const api = contentApi(demo, { validators: options.validators });
   const logRequests = options.logRequests ?? process.env.SERVER_LOG === '1';
   const pendingDelays = new Set<ReturnType<typeof setTimeout>>();
 
@@ -94,7 +96,7 @@ export function createAppServer(options: AppServerOptions = {}, extraHandlers: H
       res.writeHead(204, {
         ...CORS_HEADERS,
         'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type, Accept, Range',
+        'Access-Control-Allow-Headers': 'Content-Type, Accept, Range, If-Range',
         'Access-Control-Max-Age': '600',
       });
       res.end();

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentType, safeJoin } from './files';
-import { jsonPayload, type Payload } from './payload';
+import { fileValidators, jsonPayload, type Payload } from './payload';
 import { DEFAULT_FORMS, type CatalogueForms, type TestSwitches } from './testSwitches';
 
 export interface ContentRequest {
@@ -20,14 +20,18 @@ function readJsonFile(file: string): unknown {
   return JSON.parse(readFileSync(file, 'utf8')) as unknown;
 }
 
-function filePayload(file: string): Payload {
-  return { type: contentType(file), body: { file, size: statSync(file).size } };
+function filePayload(file: string, validators: boolean): Payload {
+  const { size, mtimeMs } = statSync(file);
+  return { type: contentType(file), body: { file, size }, headers: validators ? fileValidators(size, mtimeMs) : undefined };
 }
 
 const notFound = (): Payload => ({ status: 404, type: 'text/plain; charset=utf-8', body: Buffer.from('Not found') });
 
-/** The demo content API: the two lists, media, covers, documents, storage listing and remote config. */
-export function contentApi(demoDir: string) {
+/**
+ * The demo content API: the two lists, media, covers, documents, storage listing and remote config.
+ * Files carry validators (ETag, Last-Modified, honoured in If-Range) unless `validators` is false.
+ */
+export function contentApi(demoDir: string, { validators = true }: { validators?: boolean } = {}) {
   return (ctx: ContentRequest): Payload | null => {
     const { req, url } = ctx;
     if (req.method !== 'GET' && req.method !== 'HEAD') return null;
@@ -66,7 +70,7 @@ export function contentApi(demoDir: string) {
       const file = safeJoin(join(demoDir, folder), path.slice(prefix.length - 1));
       if (!file) return { status: 400, type: 'text/plain; charset=utf-8', body: Buffer.from('Bad path') };
       if (!existsSync(file) || !statSync(file).isFile()) return notFound();
-      return filePayload(file);
+      return filePayload(file, validators);
     }
     return null;
   };

@@ -39,6 +39,20 @@ function bodySize(body: Payload['body']): number {
   return Buffer.isBuffer(body) ? body.length : body.size;
 }
 
+/** Strong validators of a file as it is now (size and modification time, as common servers make them). */
+export function fileValidators(size: number, mtimeMs: number): Record<string, string> {
+  const seconds = Math.floor(mtimeMs / 1000);
+  return { ETag: `"${seconds.toString(16)}-${size.toString(16)}"`, 'Last-Modified': new Date(seconds * 1000).toUTCString() };
+}
+
+/** If-Range holds when it names the payload's current ETag or Last-Modified exactly; else the whole body is sent. */
+function ifRangeHolds(header: string | undefined, headers: Record<string, string> | undefined): boolean {
+  if (header === undefined) return true;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return headers?.ETag !== undefined && !value.startsWith('W/') && value === headers.ETag;
+  return headers?.['Last-Modified'] !== undefined && value === headers['Last-Modified'];
+}
+
 /** Sends a payload, honouring Range unless the fault rule says otherwise, and applying its body faults. */
 export function sendPayload(req: IncomingMessage, res: ServerResponse, payload: Payload, rule?: FaultRule): void {
   const size = bodySize(payload.body);
@@ -53,7 +67,7 @@ export function sendPayload(req: IncomingMessage, res: ServerResponse, payload: 
   let start = 0;
   let end = size - 1;
 
-  if (ranged && status === 200 && !rule?.ignoreRange) {
+  if (ranged && status === 200 && !rule?.ignoreRange && ifRangeHolds(headerText(req.headers['if-range']), payload.headers)) {
     const range = parseRange(req.headers.range, size);
     if (range === 'unsatisfiable') {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 }).end();
@@ -114,6 +128,10 @@ export function sendPayload(req: IncomingMessage, res: ServerResponse, payload: 
     if (cut !== undefined) res.write('', finish);
     else res.end();
   });
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
 /** A JSON payload, always UTF-8. */

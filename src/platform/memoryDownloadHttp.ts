@@ -13,6 +13,12 @@ export interface MemoryFault {
   /** Sent instead of the file. */
   body?: string;
   contentType?: string;
+  /** Replaces the Content-Range header. */
+  contentRange?: string;
+  /** If-Range is not looked at: the range is served whatever version it names. */
+  ignoreIfRange?: boolean;
+  /** A request carrying If-Range fails before any answer (CORS rules that do not admit it). */
+  refuseIfRange?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -21,19 +27,21 @@ export interface RecordedRequest {
   method: 'GET' | 'HEAD';
   url: string;
   range: string | null;
+  ifRange: string | null;
 }
 
 /** Serves byte arrays with ranges, for unit tests of download code; no network, no timers. */
 export class MemoryDownloadHttp implements DownloadHttp {
-  readonly resources = new Map<string, { bytes: Uint8Array; contentType: string }>();
+  readonly resources = new Map<string, { bytes: Uint8Array; contentType: string; etag?: string }>();
   readonly requests: RecordedRequest[] = [];
   faults: MemoryFault[] = [];
   chunkSize = 1024;
   /** Awaited before each body chunk is handed out: tests hold a transfer mid-body with it. */
   beforeChunk: ((url: string, offset: number) => Promise<void>) | null = null;
 
-  serve(url: string, bytes: Uint8Array, contentType = 'audio/mpeg'): void {
-    this.resources.set(url, { bytes, contentType });
+  /** Serves the bytes at the address; with an ETag, If-Range is honoured as a server would. */
+  serve(url: string, bytes: Uint8Array, contentType = 'audio/mpeg', etag?: string): void {
+    this.resources.set(url, { bytes, contentType, etag });
   }
 
   private fault(method: 'GET' | 'HEAD', url: string): MemoryFault | null {
@@ -44,8 +52,8 @@ export class MemoryDownloadHttp implements DownloadHttp {
     return f;
   }
 
-  private reply(method: 'GET' | 'HEAD', url: string, range: string | null): { status: number; headers: Headers; body: Uint8Array; cutAfter: number | null } {
-    this.requests.push({ method, url, range });
+  private reply(method: 'GET' | 'HEAD', url: string, range: string | null, ifRange: string | null): { status: number; headers: Headers; body: Uint8Array; cutAfter: number | null } {
+    this.requests.push({ method, url, range, ifRange });
     const fault = this.fault(method, url);
     const res = this.resources.get(url);
     const headers = new Headers({ 'accept-ranges': 'bytes' });
@@ -53,8 +61,10 @@ export class MemoryDownloadHttp implements DownloadHttp {
     let status = 200;
     let body = res.bytes;
     headers.set('content-type', res.contentType);
+    if (res.etag) headers.set('etag', res.etag);
     const m = /^bytes=(\d+)-$/.exec(range ?? '');
-    if (m && !fault?.ignoreRange) {
+    const current = ifRange === null || fault?.ignoreIfRange || ifRange === res.etag;
+    if (m && !fault?.ignoreRange && current) {
       const start = Number(m[1]);
       if (start >= res.bytes.length) {
         status = 416;
@@ -68,6 +78,7 @@ export class MemoryDownloadHttp implements DownloadHttp {
     }
     if (fault?.body !== undefined) body = new TextEncoder().encode(fault.body);
     if (fault?.contentType) headers.set('content-type', fault.contentType);
+    if (fault?.contentRange) headers.set('content-range', fault.contentRange);
     if (fault?.status) status = fault.status;
     if (fault?.contentLength === undefined) headers.set('content-length', String(body.length));
     else if (fault.contentLength !== 'omit') headers.set('content-length', String(fault.contentLength));
@@ -76,7 +87,7 @@ export class MemoryDownloadHttp implements DownloadHttp {
 
   async head(url: string, options: HeadOptions = {}): Promise<HeadReply> {
     if (options.signal?.aborted) throw new CancelledError();
-    const r = this.reply('HEAD', url, options.headers?.Range ?? null);
+    const r = this.reply('HEAD', url, options.headers?.Range ?? null, null);
     return { status: r.status, headers: r.headers };
   }
 
@@ -84,7 +95,12 @@ export class MemoryDownloadHttp implements DownloadHttp {
     const signal = options.signal;
     if (signal?.aborted) throw new CancelledError();
     const range = options.headers?.Range ?? options.headers?.range ?? null;
-    const r = this.reply('GET', url, range);
+    const ifRange = options.headers?.['If-Range'] ?? null;
+    if (ifRange !== null && this.faults.some((f) => f.refuseIfRange && (f.url === undefined || f.url === url))) {
+      this.requests.push({ method: 'GET', url, range, ifRange });
+      throw new ConnectionError('Failed to fetch');
+    }
+    const r = this.reply('GET', url, range, ifRange);
     let offset = 0;
     let ended = false;
     const limit = r.cutAfter === null ? r.body.length : Math.min(r.cutAfter, r.body.length);

@@ -90,6 +90,37 @@ describe('DownloadProvider', () => {
     expect(s.provider.downloadedTracks.missing).toBe(false);
   });
 
+  it.each([
+    ['the server answers 404', (s: ReturnType<typeof setup>) => void s],
+    ['the connection is cut', (s: ReturnType<typeof setup>, t: AudioTrack) => {
+      s.serve(t, 4096);
+      s.http.faults = [{ method: 'GET', cutAfterBytes: 1000 }];
+    }],
+    ['the reply is an error page', (s: ReturnType<typeof setup>, t: AudioTrack) => {
+      s.serve(t, 4096);
+      s.http.faults = [{ method: 'GET', body: '<html>down</html>', contentType: 'text/html' }];
+    }],
+  ])('a transfer that fails because %s shows the download-error toast, once', async (_name, arrange) => {
+    navigatorKey.current = new AppNavigator();
+    const s = setup();
+    const t = track('f');
+    arrange(s, t);
+    expect(await s.provider.requestDownload(t)).toBe(true);
+    await s.idle();
+    await vi.waitFor(() => expect(s.provider.isDownloading('f')).toBe(false));
+    expect(navigatorKey.current.toasts.map((x) => x.message)).toEqual(['Erreur lors du téléchargement de "Tf"']);
+  });
+
+  it('a request refused because another tab has finished the track shows it downloaded', async () => {
+    const s = setup();
+    const t = track('other');
+    expect(await s.provider.isTrackDownloaded('other')).toBe(false);
+    s.markDownloaded(t, 1); // written by the other tab
+    expect(await s.provider.requestDownload(t)).toBe(false);
+    expect(s.provider.isMarkedDownloaded('other')).toBe(true);
+    expect(s.provider.downloadedTrackIds).toEqual(['other']);
+  });
+
   it('downloads a playlist in turn, skipping downloaded tracks, 50 ms apart', async () => {
     const s = setup();
     const tracks = ['1', '2', '3', '4', '5'].map(track);

@@ -9,7 +9,13 @@ import { DownloadService } from '../services/downloadService';
 
 const COMPONENT = 'DownloadProvider';
 const SUCCESS_GREEN = '#4CAF50';
+const ERROR_RED = '#E53935';
 const PLAYLIST_STEP_MS = 50;
+
+/** The one message of a download that failed, from the button or from the transfer. */
+export function downloadErrorText(title: string): string {
+  return `Erreur lors du téléchargement de "${title}"`;
+}
 
 
 export interface DownloadProviderOptions {
@@ -122,6 +128,8 @@ export class DownloadProvider extends ChangeNotifier {
         return true;
       }
       this.setDownloading(track.id, false);
+      // another tab may have finished it meanwhile: show it downloaded rather than refused
+      if (await this.service.isDownloaded(track.id)) this.markDownloaded(track.id);
       return false;
     } catch (error) {
       log(COMPONENT, `DownloadProvider: Download error for ${track.title}: ${errorText(error)}`, error);
@@ -134,7 +142,7 @@ export class DownloadProvider extends ChangeNotifier {
     const stream: ValueStream<number> | null = this.service.getProgressStream(track.id);
     if (!stream) {
       // the transfer already ended (a failure can end it before we get here)
-      if (!this.service.isDownloadingOrQueued(track.id)) void this.settleEndedTransfer(track.id);
+      if (!this.service.isDownloadingOrQueued(track.id)) void this.settleEndedTransfer(track);
       return;
     }
     log(COMPONENT, `DownloadProvider: Listening to progress for ${track.title}`);
@@ -158,6 +166,7 @@ export class DownloadProvider extends ChangeNotifier {
         onError: (error) => {
           log(COMPONENT, `DownloadProvider: Stream error for ${track.title}: ${errorText(error)}`, error);
           this.setDownloading(track.id, false);
+          this.showFailure(track.title);
         },
         onDone: () => {
           if (!isCurrent()) return;
@@ -168,27 +177,42 @@ export class DownloadProvider extends ChangeNotifier {
       },
     );
     if (stream.isClosed) {
-      if (!completed) void this.settleEndedTransfer(track.id);
+      if (!completed) void this.settleEndedTransfer(track);
     } else if (!completed) {
       this.subscriptions.set(track.id, subscription);
     }
   }
 
-  /** A transfer that ended before we listened: show what it left behind. */
-  private async settleEndedTransfer(trackId: string): Promise<void> {
-    if (!this.isDownloading(trackId)) return;
-    if (await this.service.isDownloaded(trackId)) {
-      this.onDownloadCompleted(trackId, '');
+  /** A transfer that ended before we listened: show what it left behind (a failure, unless recorded). */
+  private async settleEndedTransfer(track: AudioTrack): Promise<void> {
+    if (!this.isDownloading(track.id)) return;
+    if (await this.service.isDownloaded(track.id)) {
+      this.onDownloadCompleted(track.id, track.title);
       return;
     }
-    this.setDownloading(trackId, false);
+    this.setDownloading(track.id, false);
+    this.showFailure(track.title);
   }
 
-  onDownloadCompleted(trackId: string, title: string): void {
+  private showFailure(title: string): void {
+    navigatorKey.current.showToast({ message: downloadErrorText(title), background: ERROR_RED });
+  }
+
+  /** A download found recorded without a transfer of ours (another tab finished it). */
+  private markDownloaded(trackId: string): void {
+    this.setDownloaded(trackId);
+    this.notifyListeners();
+  }
+
+  private setDownloaded(trackId: string): void {
     this.downloaded.set(trackId, true);
     this.downloading.set(trackId, false);
     this.progress.delete(trackId);
     if (!this.downloadedIds.includes(trackId)) this.downloadedIds.unshift(trackId);
+  }
+
+  onDownloadCompleted(trackId: string, title: string): void {
+    this.setDownloaded(trackId);
     log(COMPONENT, `DownloadProvider: Completed ${title}`);
     const nav = navigatorKey.current;
     if (nav.routes.length > 0) {

@@ -90,14 +90,14 @@ describe('downloads against the server fault switches', () => {
     expect(await s.verdict(t, LONG)).toBe('complete');
   });
 
-  it('416 for a file already whole records it from the size the server names', async () => {
+  it('416 naming the file on disk as whole while a larger size was known: fetched again from the start', async () => {
     const s = setup();
     const t = s.track(LONG);
     s.files.put(s.pathOf(t), sources.get(LONG)!);
-    s.preferences.set(`file_size_${t.id}`, sources.get(LONG)!.length + 1234); // stale size
+    s.preferences.set(`file_size_${t.id}`, sources.get(LONG)!.length + 1234); // the size known before
     await s.download(t);
     const gets = (await s.requests()).filter((r) => r.method === 'GET');
-    expect(gets).toHaveLength(1);
+    expect(gets.map((r) => r.range)).toEqual([`bytes=${sources.get(LONG)!.length}-`, null]);
     expect(await s.verdict(t, LONG)).toBe('complete');
   });
 

@@ -4,10 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
 import { platform } from '../platform';
 import type { LocalBackend } from '../platform/backend';
-import { MemoryFiles } from '../platform/files';
+import { MemoryFileLocks, MemoryFiles } from '../platform/files';
 import { memoryLog } from '../platform/log';
 import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences, type PreferenceValue } from '../platform/preferences';
 import {
   DownloadService,
   fileExtensionFromUrl,
@@ -31,17 +31,17 @@ function track(id: string, file = `${id}.mp3`): AudioTrack {
   return new AudioTrack({ id, title: `Title ${id}`, artist: 'Artist', album: 'Album', streamUrl: `media/${file}` });
 }
 
-function setup() {
+function setup(shared: { files?: MemoryFiles; preferences?: MemoryPreferences; locks?: MemoryFileLocks } = {}) {
   const http = new MemoryDownloadHttp();
-  const files = new MemoryFiles();
-  const preferences = new MemoryPreferences();
+  const files = shared.files ?? new MemoryFiles();
+  const preferences = shared.preferences ?? new MemoryPreferences();
   const events: string[] = [];
   const analytics: DownloadAnalytics = {
     logAudioInteraction: async (t, type) => void events.push(`interaction:${type}:${t.id}`),
     logEvent: async (name, params) => void events.push(`${name}:${String(params.audio_id)}`),
   };
   let clock = 1_000;
-  const service = new DownloadService({ http, files, preferences, analytics, resolveUrl: (u) => new URL(u, BASE).toString(), now: () => clock++ });
+  const service = new DownloadService({ http, files, preferences, analytics, locks: shared.locks, resolveUrl: (u) => new URL(u, BASE).toString(), now: () => clock++ });
   const pathOf = (t: AudioTrack) => `/support/private_audio_files/${localFileNameForTrack(t)}`;
   const urlOf = (t: AudioTrack) => new URL(t.streamUrl, BASE).toString();
   const idle = () => vi.waitFor(() => expect(service.activeId === null && service.queuedIds.length === 0).toBe(true));
@@ -159,7 +159,8 @@ describe('DownloadService transfers', () => {
     const first: number[] = [];
     s.service.getProgressStream('r')!.listen((v) => first.push(v));
     await s.idle();
-    expect(s.http.requests).toEqual([{ method: 'GET', url: s.urlOf(t), range: 'bytes=1000-' }]);
+    // no validator from the server: no If-Range either
+    expect(s.http.requests).toEqual([{ method: 'GET', url: s.urlOf(t), range: 'bytes=1000-', ifRange: null }]);
     expect(first[1]).toBe(0.25);
     expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source));
   });
@@ -268,7 +269,7 @@ describe('DownloadService transfers', () => {
   });
 
   it.each([
-    ['whole: recorded from the 416 size', 3000, 1],
+    ['as long as the 416 names, but not the size known before: fetched again', 3000, 2],
     ['longer: discarded and fetched again', 3600, 2],
   ])('a 416 reply for a file on disk that is %s', async (_name, onDisk, gets) => {
     const s = setup();
@@ -283,6 +284,150 @@ describe('DownloadService transfers', () => {
     expect(s.preferences.getInt('file_size_q')).toBe(3000);
     expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source));
     expect(await s.service.isDownloaded('q')).toBe(true);
+  });
+});
+
+describe('DownloadService: only a file the server vouches for is kept or recorded', () => {
+  /** What every case ends on: recorded only byte-identical to what the server serves now. */
+  async function verdict(s: ReturnType<typeof setup>, t: AudioTrack): Promise<'complete' | 'not recorded'> {
+    if (!(await s.service.isDownloaded(t.id))) return 'not recorded';
+    expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(s.http.resources.get(s.urlOf(t))!.bytes));
+    return 'complete';
+  }
+
+  it('an error body with status 200, a binary type and no length is dropped, not resumed', async () => {
+    const s = setup();
+    const t = track('e');
+    s.http.serve(s.urlOf(t), bytesOf(6000));
+    s.http.faults = [{ method: 'GET', times: 1, body: '<html>upstream timed out</html>', contentType: 'application/octet-stream', contentLength: 'omit' }];
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(await verdict(s, t)).toBe('not recorded');
+    expect(await s.files.exists(s.pathOf(t))).toBe(false);
+
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(s.http.requests.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual([null, null]);
+    expect(await verdict(s, t)).toBe('complete');
+  });
+
+  it.each([
+    ['honours If-Range: the new file comes whole with 200', {}],
+    ['ignores If-Range: the other ETag of the 206 makes it start over', { ignoreIfRange: true }],
+    ['refuses a request with If-Range: asked again without it, the 206 is checked', { ignoreIfRange: true, refuseIfRange: true }],
+  ])('a file replaced on the server by another of the same size: the server %s', async (_name, fault) => {
+    const s = setup();
+    const t = track('v');
+    s.http.serve(s.urlOf(t), bytesOf(8000, 1), 'audio/mpeg', '"v1"');
+    s.http.faults = [{ method: 'GET', times: 1, cutAfterBytes: 3000 }];
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(s.preferences.getString('download_validator_v')).toBe('"v1"');
+
+    s.http.serve(s.urlOf(t), bytesOf(8000, 2), 'audio/mpeg', '"v2"');
+    s.http.faults = [fault];
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(s.http.requests.filter((r) => r.method === 'GET')[1]).toMatchObject({ range: 'bytes=3000-', ifRange: '"v1"' });
+    expect(await verdict(s, t)).toBe('complete');
+    expect(s.preferences.getString('download_validator_v')).toBe('"v2"');
+  });
+
+  it('a 416 naming the partial length is not a whole file: the known size was larger', async () => {
+    const s = setup();
+    const t = track('s');
+    s.http.serve(s.urlOf(t), bytesOf(5000));
+    s.files.put(s.pathOf(t), bytesOf(5000).slice(0, 2000));
+    s.preferences.set('file_size_s', 5000);
+    // a proxy that claims the file is as long as our partial copy
+    s.http.faults = [{ method: 'GET', times: 1, status: 416, body: '', contentRange: 'bytes */2000' }];
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(lines()).not.toContain('[DownloadService] Download success: Title s');
+    expect(await verdict(s, t)).not.toBe('complete');
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(await verdict(s, t)).toBe('complete');
+  });
+});
+
+/** Preferences that refuse some writes, as a full local storage does. */
+class RefusingPreferences extends MemoryPreferences {
+  refuse: (key: string) => boolean = () => false;
+  set(key: string, value: PreferenceValue): void {
+    if (!this.refuse(key)) super.set(key, value);
+  }
+}
+
+describe('DownloadService: a download is complete only once its record is stored', () => {
+  it('a refused record fails the transfer (an error, never 1.0) and the next listing adopts the whole file', async () => {
+    const preferences = new RefusingPreferences();
+    const s = setup({ preferences });
+    const t = track('full');
+    s.http.serve(s.urlOf(t), bytesOf(4000));
+    preferences.refuse = (key) => key.startsWith('track_path_');
+    await s.service.requestDownload(t);
+    const seen: number[] = [];
+    const errors: unknown[] = [];
+    s.service.getProgressStream(t.id)!.listen((v) => seen.push(v), { onError: (e) => errors.push(e) });
+    await s.idle();
+    expect(seen.every((v) => v < 1)).toBe(true);
+    expect(errors).toHaveLength(1);
+    expect(await s.service.isDownloaded(t.id)).toBe(false);
+    expect(s.preferences.getInt('download_timestamp_full')).toBeUndefined();
+    expect(s.files.bytes(s.pathOf(t)).length).toBe(4000);
+
+    preferences.refuse = () => false;
+    expect(await s.service.getDownloadedTrackIds()).toEqual(['full']);
+    expect(await s.service.getLocalPath('full')).toBe(s.pathOf(t));
+  });
+
+  it('the listing removes files no track owns, keeps partial ones and leaves the running transfer alone', async () => {
+    const s = setup();
+    const dir = '/support/private_audio_files';
+    const [partial, running] = [track('partial'), track('running')];
+    s.files.put(`${dir}/stray.mp3`, bytesOf(10));
+    s.files.put(`${dir}/${localFileNameForTrack({ id: 'gone', streamUrl: 'x.mp3' })}`, bytesOf(10));
+    const sizeForgotten = track('forgotten'); // its size was dropped after a reply that did not fit
+    s.files.put(s.pathOf(partial), bytesOf(100));
+    s.preferences.set('file_size_partial', 400);
+    s.files.put(s.pathOf(sizeForgotten), bytesOf(100));
+    s.preferences.set('file_size_forgotten', 0);
+    s.http.serve(s.urlOf(running), bytesOf(4096));
+    s.http.beforeChunk = () => new Promise(() => {});
+    await s.service.requestDownload(running);
+    await vi.waitFor(() => expect(s.files.fileMap.has(s.pathOf(running))).toBe(true));
+
+    expect(await s.service.getDownloadedTrackIds()).toEqual([]);
+    expect((await s.files.list(dir)).sort()).toEqual([s.pathOf(partial), s.pathOf(sizeForgotten), s.pathOf(running)].map((p) => p.slice(dir.length + 1)).sort());
+    expect(lines()).toContain('[DownloadService] Removed an unrecorded file: stray.mp3');
+  });
+});
+
+describe('DownloadService: two tabs, one file', () => {
+  it('the second transfer waits for the first and finds the track downloaded, without an error', async () => {
+    const files = new MemoryFiles();
+    const preferences = new MemoryPreferences();
+    const locks = new MemoryFileLocks(); // stands for the Web Locks both tabs share
+    const [a, b] = [setup({ files, preferences, locks }), setup({ files, preferences, locks })];
+    const t = track('both');
+    const source = bytesOf(6000);
+    a.http.serve(a.urlOf(t), source);
+    b.http.serve(b.urlOf(t), source);
+    const g = gate(a.http);
+    await a.service.requestDownload(t);
+    await g.step(2);
+    await b.service.requestDownload(t);
+    const seen: number[] = [];
+    const errors: unknown[] = [];
+    b.service.getProgressStream(t.id)!.listen((v) => seen.push(v), { onError: (e) => errors.push(e) });
+    g.open();
+    await a.idle();
+    await b.idle();
+    expect(errors).toEqual([]);
+    expect(seen.at(-1)).toBe(1);
+    expect(b.http.requests).toEqual([]);
+    expect(sha(files.bytes(a.pathOf(t)))).toBe(sha(source));
   });
 });
 

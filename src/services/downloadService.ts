@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
 import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp, type StreamedReply } from '../platform/downloadHttp';
-import type { AppFiles, FileSink } from '../platform/files';
+import { defaultFileLocks, type AppFiles, type FileLocks, type FileSink } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import { ValueStream } from '../platform/valueStream';
@@ -16,6 +16,8 @@ export const TRACK_PATH_KEY = 'track_path_';
 export const FILE_SIZE_KEY = 'file_size_';
 export const DOWNLOADED_BYTES_KEY = 'downloaded_bytes_';
 export const DOWNLOAD_TIMESTAMP_KEY = 'download_timestamp_';
+/** The ETag (else Last-Modified) of the reply that began the partial file; sent as If-Range on resume. */
+export const DOWNLOAD_VALIDATOR_KEY = 'download_validator_';
 export const DOWNLOADS_FOLDER = 'private_audio_files';
 
 const SEND_TIMEOUT_MS = 5 * 60 * 1000;
@@ -36,10 +38,20 @@ export interface DownloadServiceOptions {
   /** Turns a track's stored stream address into the address to fetch. */
   resolveUrl?: (url: string) => string;
   now?: () => number;
+  /** Keeps two writers off one file (Web Locks, shared by every tab, where the browser has them). */
+  locks?: FileLocks;
 }
 
 /** The server's reply does not fit what is known of the file: its stored size is forgotten. */
 class ReplyMismatchError extends ConnectionError {}
+
+/** The finished download could not be recorded (storage full or unavailable). */
+export class DownloadRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadRecordError';
+  }
+}
 
 /** A transfer's own cancel switch. */
 export class CancelToken {
@@ -87,8 +99,7 @@ export class DownloadService {
   private readonly progressStreams = new Map<string, ValueStream<number>>();
   private queue: AudioTrack[] = [];
   private activeTrackId: string | null = null;
-  /** Per file: the end of the transfer that still has it open, so the next one never overlaps it. */
-  private readonly fileBusy = new Map<string, Promise<void>>();
+  private readonly locks: FileLocks;
 
   constructor(options: DownloadServiceOptions = {}) {
     this.http = options.http ?? new FetchDownloadHttp();
@@ -97,6 +108,7 @@ export class DownloadService {
     this.analytics = options.analytics ?? AnalyticsHelper;
     this.resolveUrl = options.resolveUrl ?? resolveApiUrl;
     this.now = options.now ?? Date.now;
+    this.locks = options.locks ?? defaultFileLocks();
   }
 
   /** The id whose transfer runs, or null. */
@@ -184,8 +196,65 @@ export class DownloadService {
       }
       pairs.push({ id, at: this.preferences.getInt(DOWNLOAD_TIMESTAMP_KEY + id) ?? 0 });
     }
+    for (const id of await this.sweepUnrecordedFiles()) pairs.push({ id, at: this.preferences.getInt(DOWNLOAD_TIMESTAMP_KEY + id) ?? 0 });
     pairs.sort((a, b) => b.at - a.at);
     return pairs.map((p) => p.id);
+  }
+
+  /**
+   * Files of the downloads folder that no record names: a whole file of a track we know (its save
+   * failed) is recorded now; a partial one stays for the next transfer to resume or drop; one of no
+   * known track, or longer than its track, is removed.
+   * Files another transfer holds, here or in another tab, are left alone. Returns the ids recorded.
+   */
+  private async sweepUnrecordedFiles(): Promise<string[]> {
+    let dir: string;
+    let names: string[];
+    try {
+      dir = await this.getDownloadsDirectory();
+      names = await this.files.list(dir);
+    } catch {
+      return [];
+    }
+    const recorded = new Set<string>();
+    const known = new Map<string, string>(); // file-name stem → track id
+    for (const key of this.preferences.keys()) {
+      const prefix = [TRACK_PATH_KEY, FILE_SIZE_KEY, DOWNLOADED_BYTES_KEY, DOWNLOAD_VALIDATOR_KEY].find((p) => key.startsWith(p));
+      if (!prefix) continue;
+      const id = key.slice(prefix.length);
+      if (prefix === TRACK_PATH_KEY) recorded.add(this.preferences.getString(key) ?? '');
+      known.set(fileStemForId(id), id);
+    }
+    const adopted: string[] = [];
+    for (const name of names) {
+      const path = `${dir}/${name}`;
+      if (recorded.has(path)) continue;
+      const dot = name.lastIndexOf('.');
+      const id = known.get(dot < 0 ? name : name.slice(0, dot));
+      if (id !== undefined && this.isDownloadingOrQueued(id)) continue;
+      const release = await this.locks.tryHold(path);
+      if (!release) continue;
+      try {
+        // a track recorded under another name (its address changed extension) owns this one no more
+        const recordedElsewhere = id !== undefined && this.preferences.getString(TRACK_PATH_KEY + id) !== undefined;
+        const size = id === undefined ? 0 : (this.preferences.getInt(FILE_SIZE_KEY + id) ?? 0);
+        const length = await this.files.length(path);
+        if (id !== undefined && !recordedElsewhere && size > 0 && length === size) {
+          if (this.storeRecord(id, path)) {
+            log(COMPONENT, `Recorded a whole file found unrecorded: ${id}`);
+            adopted.push(id);
+          }
+        } else if (id === undefined || recordedElsewhere || (size > 0 && length > size)) {
+          await this.files.delete(path);
+          log(COMPONENT, `Removed an unrecorded file: ${name}`);
+        }
+      } catch (error) {
+        log(COMPONENT, `Could not check the unrecorded file ${name}: ${errorText(error)}`);
+      } finally {
+        release();
+      }
+    }
+    return adopted;
   }
 
   async deleteDownloadedFile(trackId: string): Promise<boolean> {
@@ -258,15 +327,39 @@ export class DownloadService {
   reportProgress(trackId: string, received: number, total: number): void {
     const fraction = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
     const stream = this.progressStreams.get(trackId);
-    if (stream && !stream.isClosed) stream.add(fraction);
+    // 1.0 means "recorded": the listeners get it from the completion, once the record is stored
+    if (stream && !stream.isClosed && fraction < 1) stream.add(fraction);
     this.preferences.set(DOWNLOADED_BYTES_KEY + trackId, Math.trunc(received));
   }
 
+  /** Complete only once the record is stored: a refused write fails the transfer instead. */
   async markDownloadComplete(trackId: string, path: string): Promise<void> {
+    if (!this.storeRecord(trackId, path)) throw new DownloadRecordError('The download record could not be saved');
+    this.finishTransfer(trackId);
+  }
+
+  /** Writes the path and time of a finished file and reads them back; false (and nothing kept) when refused. */
+  private storeRecord(trackId: string, path: string): boolean {
+    const at = this.now();
     this.preferences.set(TRACK_PATH_KEY + trackId, path);
-    this.preferences.set(DOWNLOAD_TIMESTAMP_KEY + trackId, this.now());
+    this.preferences.set(DOWNLOAD_TIMESTAMP_KEY + trackId, at);
+    if (this.preferences.getString(TRACK_PATH_KEY + trackId) === path && this.preferences.getInt(DOWNLOAD_TIMESTAMP_KEY + trackId) === at) return true;
+    this.preferences.remove(TRACK_PATH_KEY + trackId);
+    this.preferences.remove(DOWNLOAD_TIMESTAMP_KEY + trackId);
+    return false;
+  }
+
+  private finishTransfer(trackId: string): void {
     const stream = this.progressStreams.get(trackId);
     if (stream && !stream.isClosed) stream.add(1.0);
+    this.releaseDownloadTask(trackId);
+    this.startNextDownload();
+  }
+
+  /** Tells the listeners of the track that its transfer failed, then moves the queue on. */
+  private failTransfer(trackId: string, error: unknown): void {
+    const stream = this.progressStreams.get(trackId);
+    if (stream && !stream.isClosed) stream.addError(error);
     this.releaseDownloadTask(trackId);
     this.startNextDownload();
   }
@@ -289,6 +382,7 @@ export class DownloadService {
     this.preferences.remove(DOWNLOADED_BYTES_KEY + trackId);
     this.preferences.remove(FILE_SIZE_KEY + trackId);
     this.preferences.remove(DOWNLOAD_TIMESTAMP_KEY + trackId);
+    this.preferences.remove(DOWNLOAD_VALIDATOR_KEY + trackId);
   }
 
   async runDownload(track: AudioTrack): Promise<void> {
@@ -301,32 +395,47 @@ export class DownloadService {
 
     let sink: FileSink | null = null;
     let reply: StreamedReply | null = null;
-    let unlock: () => void = () => {};
+    let release: () => void = () => {};
+    let path = '';
+    // bytes this transfer wrote that no reply vouched for: never left behind as a resumable prefix
+    let unvouched = false;
+    const closeSink = async () => {
+      const open = sink;
+      sink = null;
+      return open ? open.close() : 0;
+    };
     try {
-      const path = await this.buildLocalFilePath(track);
-      unlock = await this.lockFile(path);
+      path = await this.buildLocalFilePath(track);
+      // another transfer of this file, in this page or another tab, ends (and lets it go) first
+      release = await this.locks.hold(path);
       if (token.isCancelled) return;
+      if (await this.isDownloaded(id)) {
+        // a transfer in another tab recorded it while we waited
+        this.finishTransfer(id);
+        return;
+      }
       let existing = (await this.files.exists(path)) ? await this.files.length(path) : 0;
       const url = this.resolveUrl(track.streamUrl);
+      let validator = this.preferences.getString(DOWNLOAD_VALIDATOR_KEY + id) ?? null;
 
-      const stored = this.preferences.getInt(FILE_SIZE_KEY + id);
-      let total = stored ?? 0;
+      let total = this.preferences.getInt(FILE_SIZE_KEY + id) ?? 0;
       if (total === 0) {
         total = await this.fetchContentLength(url);
         this.preferences.set(FILE_SIZE_KEY + id, total);
-        // bytes written while the size was unknown were never checked against anything (an error
-        // page can look like the start of the file): only a fresh copy is safe
-        if (stored === 0 && total > 0 && existing > 0) {
-          await this.files.delete(path);
+        // kept bytes whose size was forgotten are resumed only where the server can vouch for them
+        if (existing > 0 && (total === 0 || validator === null)) {
+          await this.discardPartial(id, path);
           existing = 0;
+          validator = null;
         }
       }
       if (token.isCancelled) return;
 
       if (total > 0 && existing > total) {
         // longer than the file on the server: not that file, so start over
-        await this.files.delete(path);
+        await this.discardPartial(id, path);
         existing = 0;
+        validator = null;
       }
       if (total > 0 && existing === total) {
         await this.markDownloadComplete(id, path);
@@ -339,45 +448,53 @@ export class DownloadService {
       const restart = async (size: number) => {
         await reply?.cancel();
         reply = null;
-        if (await this.files.exists(path)) await this.files.delete(path);
+        await this.discardPartial(id, path);
         existing = 0;
+        validator = null;
         total = size;
         this.preferences.set(FILE_SIZE_KEY + id, total);
         restarted = true;
       };
+      let range: { start: number; size: number | null } | null = null;
       for (;;) {
         this.reportProgress(id, existing, total);
-        reply = await this.send(url, existing, token);
+        reply = await this.sendResume(url, existing, validator, token);
         if (reply.status === 416 && existing > 0) {
+          // our bytes reach past the server's file: whatever size it names, it is not the file they began
           const size = unsatisfiedRangeSize(reply.headers.get('content-range'));
-          if (size !== null && size === existing) {
-            await reply.cancel();
-            reply = null;
-            this.preferences.set(FILE_SIZE_KEY + id, size);
-            if (token.isCancelled) return;
-            await this.markDownloadComplete(id, path);
-            log(COMPONENT, `Download success: ${track.title}`);
-            return;
-          }
-          if (size !== null && size < existing && !restarted) {
+          if (size !== null && !restarted) {
             await restart(size);
             continue;
           }
         }
         if (reply.status < 200 || reply.status >= 300) throw new ConnectionError(`HTTP ${reply.status}`);
-        const range = reply.status === 206 ? contentRange(reply.headers.get('content-range')) : null;
+        range = reply.status === 206 ? contentRange(reply.headers.get('content-range')) : null;
         if (range?.size != null && range.size !== total && !restarted && !notAudio(reply.headers.get('content-type'))) {
           await restart(range.size);
+          continue;
+        }
+        // a server that ignored If-Range still names the version it sends
+        const named = validatorOf(reply.headers);
+        if (reply.status === 206 && existing > 0 && validator !== null && named !== null && named !== validator && !restarted) {
+          await restart(total);
           continue;
         }
         break;
       }
 
-      // a ranged request answered with the whole file is written from the start
+      // a ranged request answered with the whole file (or If-Range refused) is written from the start
       const start = existing > 0 && reply.status !== 206 ? 0 : existing;
       checkReply(reply, start, total);
+      const length = parseLength(reply.headers.get('content-length'));
+      const vouched = total > 0 && (range?.size === total || (length !== null && !reply.headers.get('content-encoding') && length === total - start));
+      if (start === 0) {
+        const named = validatorOf(reply.headers);
+        if (named) this.preferences.set(DOWNLOAD_VALIDATOR_KEY + id, named);
+        else this.preferences.remove(DOWNLOAD_VALIDATOR_KEY + id);
+      }
 
       sink = await this.files.openWrite(path, { at: start });
+      unvouched = !vouched;
       let received = 0;
       for (;;) {
         const chunk = await reply.read();
@@ -389,59 +506,72 @@ export class DownloadService {
         const size = chunk.byteLength;
         if (total > 0 && start + received + size > total) {
           await reply.cancel();
-          await sink.close();
-          sink = null;
-          await this.files.delete(path);
+          await closeSink();
+          await this.discardPartial(id, path);
+          unvouched = false;
           throw new ReplyMismatchError('Download longer than expected');
         }
         await sink.write(chunk);
         received += size;
         this.reportProgress(id, start + received, total);
       }
-      const length = await sink.close();
-      sink = null;
+      const written = await closeSink();
+      if (total > 0 && written === total) unvouched = false;
       // a pause has already released the task and moved the queue on
-      if (token.isCancelled) return;
-      if (total > 0 && length === total) {
+      if (token.isCancelled) {
+        if (unvouched) await this.discardPartial(id, path);
+        return;
+      }
+      if (total > 0 && written === total) {
         await this.markDownloadComplete(id, path);
         log(COMPONENT, `Download success: ${track.title}`);
         return;
       }
       throw new ConnectionError('Incomplete download');
     } catch (error) {
+      await closeSink().catch(() => 0);
+      if (unvouched) await this.discardPartial(id, path).catch(() => {});
       if (isCancellation(error) || token.isCancelled) {
         log(COMPONENT, `Paused: ${track.title}`);
         return;
       }
       log(COMPONENT, `Download error: ${errorText(error)}`, error);
-      // the next request asks the server for the size again (and drops unchecked bytes)
+      // the next request asks the server for the size again
       if (error instanceof ReplyMismatchError) this.preferences.set(FILE_SIZE_KEY + id, 0);
-      this.releaseDownloadTask(id);
-      this.startNextDownload();
+      this.failTransfer(id, error);
     } finally {
-      if (reply) await reply.cancel().catch(() => {});
-      if (sink) await sink.close().catch(() => 0);
-      unlock();
+      if (reply) await (reply as StreamedReply).cancel().catch(() => {});
+      await closeSink().catch(() => 0);
+      release();
     }
   }
 
-  private send(url: string, from: number, token: CancelToken): Promise<StreamedReply> {
-    const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
-    return this.http.get(url, { headers, signal: token.signal, sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
+  /** Drops a partial file that cannot be resumed, with the validator that described it. */
+  private async discardPartial(trackId: string, path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.delete(path);
+    this.preferences.remove(DOWNLOAD_VALIDATOR_KEY + trackId);
   }
 
-  /** Waits until no earlier transfer has the file open, then holds it until the returned release. */
-  private async lockFile(path: string): Promise<() => void> {
-    const before = this.fileBusy.get(path) ?? Promise.resolve();
-    let release!: () => void;
-    const mine = new Promise<void>((resolve) => (release = resolve));
-    const chained = before.then(() => mine);
-    this.fileBusy.set(path, chained);
-    await before;
-    return () => {
-      release();
-      if (this.fileBusy.get(path) === chained) this.fileBusy.delete(path);
-    };
+  /**
+   * The request of a transfer. A server whose CORS rules do not admit If-Range refuses it before any
+   * answer: then it goes once more without it, and the 206's own validator is checked instead.
+   */
+  private async sendResume(url: string, from: number, validator: string | null, token: CancelToken): Promise<StreamedReply> {
+    const ifRange = from > 0 ? validator : null;
+    try {
+      return await this.send(url, from, ifRange, token);
+    } catch (error) {
+      if (ifRange === null || token.isCancelled || !(error instanceof ConnectionError)) throw error;
+      return this.send(url, from, null, token);
+    }
+  }
+
+  private send(url: string, from: number, validator: string | null, token: CancelToken): Promise<StreamedReply> {
+    const headers: Record<string, string> = {};
+    if (from > 0) headers.Range = `bytes=${from}-`;
+    // the server sends the rest only while its file is still the one our bytes came from
+    if (validator !== null) headers['If-Range'] = validator;
+    return this.http.get(url, { headers, signal: token.signal, sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
   }
 
   private async analyticsCall(call: (a: DownloadAnalytics) => Promise<void>): Promise<void> {
@@ -473,6 +603,14 @@ function checkReply(reply: StreamedReply, start: number, total: number): void {
 function notAudio(contentType: string | null): boolean {
   const type = (contentType ?? '').trim().toLowerCase();
   return type.startsWith('text/') || type.startsWith('application/json') || type.includes('html');
+}
+
+/** A validator If-Range may carry: a strong ETag, else Last-Modified. */
+function validatorOf(headers: Headers): string | null {
+  const etag = headers.get('etag')?.trim();
+  if (etag && etag.startsWith('"')) return etag;
+  const modified = headers.get('last-modified')?.trim();
+  return modified ? modified : null;
 }
 
 function parseLength(value: string | null): number | null {
@@ -507,8 +645,11 @@ export function fileExtensionFromUrl(url: string): string {
   return /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'mp3';
 }
 
+function fileStemForId(id: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(id))).slice(0, 32);
+}
+
 /** First 32 hex digits of the SHA-256 of the track id, a dot and the extension. */
 export function localFileNameForTrack(track: Pick<AudioTrack, 'id' | 'streamUrl'>): string {
-  const digest = bytesToHex(sha256(new TextEncoder().encode(track.id))).slice(0, 32);
-  return `${digest}.${fileExtensionFromUrl(track.streamUrl)}`;
+  return `${fileStemForId(track.id)}.${fileExtensionFromUrl(track.streamUrl)}`;
 }

@@ -36,6 +36,8 @@ export interface AppFiles {
   openWrite(path: string, options: WriteOptions): Promise<FileSink>;
   /** The file's contents, for playing or hashing. */
   read(path: string): Promise<Blob>;
+  /** Names of the files (not folders) directly in a folder; none when it does not exist. */
+  list(path: string): Promise<string[]>;
 }
 
 export class FileError extends Error {
@@ -113,6 +115,11 @@ export class MemoryFiles implements AppFiles {
   async read(path: string): Promise<Blob> {
     const f = this.get(path);
     return new Blob([f.data.slice(0, f.size)]);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const prefix = `${path}/`;
+    return [...this.fileMap.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
   }
 
   /** The bytes of a file, for tests. */

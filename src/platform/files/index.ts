@@ -1,2 +1,3 @@
 export * from './files';
 export { OpfsFiles } from './opfsFiles';
+export { defaultFileLocks, MemoryFileLocks, WebFileLocks, type FileLocks } from './fileLocks';

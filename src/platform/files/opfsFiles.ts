@@ -101,6 +101,21 @@ export class OpfsFiles implements AppFiles {
     return (await this.file(path)).getFile();
   }
 
+  async list(path: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(pathSegments(path), false);
+    } catch (error) {
+      if (error instanceof FileError && error.kind === 'notFound') return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
   async openWrite(path: string, options: WriteOptions): Promise<FileSink> {
     const segs = pathSegments(path);
     if (segs.length === 0) throw new FileError(`Invalid path: ${path}`, 'badPath');

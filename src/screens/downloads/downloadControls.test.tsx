@@ -7,6 +7,12 @@ import type { MemoryConnectivitySource } from '../../platform/connectivity';
 import { memoryLog } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { ConnectivityService } from '../../services/connectivityService';
+import { MemoryFiles } from '../../platform/files';
+import { MemoryDownloadHttp } from '../../platform/memoryDownloadHttp';
+import { MemoryPreferences } from '../../platform/preferences';
+import { ProviderTree } from '../../platform/providerTree';
+import { DownloadProvider } from '../../providers/downloadProvider';
+import { DownloadService } from '../../services/downloadService';
 import { fakeTree, WithProviders, type FakeDownloads } from '../testProviders';
 import { cardTitle, DownloadAllButton, DownloadProgressButton, PlaylistHeaderActions } from './downloadControls';
 
@@ -79,6 +85,41 @@ describe('DownloadProgressButton', () => {
     await flush();
     expect(toasts()).toEqual([message]);
     expect(downloads.requested).toEqual(requested);
+  });
+
+  it('a request refused because the track is on the device after all shows no error', async () => {
+    downloads.answer = false;
+    const request = downloads.requestDownload.bind(downloads);
+    downloads.requestDownload = async (t) => {
+      downloads.downloaded.add(t.id); // another tab finished it
+      return request(t);
+    };
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    await flush();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('the ring follows the progress stream that the service makes after the tap, value by value', async () => {
+    const http = new MemoryDownloadHttp();
+    const t = track('r');
+    http.serve(t.streamUrl, new Uint8Array(4096).fill(3));
+    const waiting: (() => void)[] = [];
+    http.beforeChunk = () => new Promise<void>((resolve) => waiting.push(resolve));
+    const service = new DownloadService({ http, files: new MemoryFiles(), preferences: new MemoryPreferences(), resolveUrl: (u) => u });
+    const provider = new DownloadProvider({ service, translate: (k) => k });
+    render(<WithProviders tree={new ProviderTree([{ type: DownloadProvider, create: () => provider }])}><DownloadProgressButton track={t} /></WithProviders>);
+    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    const ring = () => screen.getByTestId('download-ring');
+    await vi.waitFor(() => expect(ring()).toHaveAttribute('aria-valuenow', '0'));
+    for (const percent of ['25', '50', '75']) {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      await act(async () => waiting.shift()!());
+      await vi.waitFor(() => expect(ring()).toHaveAttribute('aria-valuenow', percent));
+    }
+    http.beforeChunk = null;
+    while (waiting.length) waiting.shift()!();
+    await vi.waitFor(() => expect(service.activeId).toBeNull());
   });
 
   it('offline: opens nothing of its own and requests nothing', async () => {

@@ -21,7 +21,7 @@ import { log } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { useProvider } from '../../platform/providerTree';
 import { translate } from '../../platform/translate';
-import { DownloadProvider } from '../../providers/downloadProvider';
+import { DownloadProvider, downloadErrorText } from '../../providers/downloadProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { ConnectivityService } from '../../services/connectivityService';
 import { ErrorHandler } from '../../services/errorHandler';
@@ -81,15 +81,15 @@ function useMounted(): { readonly current: boolean } {
 
 /** The latest value of the track's progress stream while it downloads; null until one arrives. */
 function useProgressValue(downloads: DownloadProvider, trackId: string, downloading: boolean): number | null {
+  // the track is flagged before the service has made its stream: each rebuild looks again until it is there
+  const stream = downloading ? downloads.downloadService.getProgressStream(trackId) : null;
   const [value, setValue] = useState<number | null>(null);
   useEffect(() => {
     setValue(null);
-    if (!downloading) return;
-    const stream = downloads.downloadService.getProgressStream(trackId);
     if (!stream) return;
     const subscription = stream.listen((v) => setValue(v));
     return () => subscription.cancel();
-  }, [downloads, trackId, downloading]);
+  }, [stream]);
   return value;
 }
 
@@ -116,10 +116,11 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
     try {
       const answer = await downloads.requestDownload(track);
       log(COMPONENT, `Download result: ${answer}`);
-      if (answer !== true && mounted.current) showErrorToast(`Erreur lors du téléchargement de "${track.title}"`);
+      // refused because it is on the device after all (another tab finished it): nothing went wrong
+      if (answer !== true && mounted.current && !downloads.isMarkedDownloaded(track.id)) showErrorToast(downloadErrorText(track.title));
     } catch (error) {
       ErrorHandler.logError('DownloadProgressButton._startDownload', error);
-      if (mounted.current) showErrorToast(`Erreur lors du téléchargement de "${track.title}"`);
+      if (mounted.current) showErrorToast(downloadErrorText(track.title));
     }
   };
 
@@ -164,6 +165,7 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
         <>
           <CircularProgress variant="determinate" value={100} size={ring} thickness={(4 / ring) * 44} sx={{ position: 'absolute', color: 'rgba(211,211,211,0.6)' }} />
           <CircularProgress
+            data-testid="download-ring"
             variant={progress === null ? 'indeterminate' : 'determinate'}
             value={progress === null ? undefined : Math.max(0, Math.min(1, progress)) * 100}
             size={ring}
