@@ -60,7 +60,7 @@ test('liked tracks, a personal playlist played from its screen, and a download e
   await expect(detail.getByTestId('mini-player').getByTestId('play-pause')).toHaveAttribute('data-kind', 'pause', { timeout: 15_000 });
 
   // download it from the detail screen: the downloaded tab appears and lists it
-  await detail.getByTestId('track-row').getByRole('button', { name: 'download' }).click();
+  await detail.getByTestId('track-row').getByRole('button', { name: 'Télécharger', exact: true }).click();
   await expect(detail.getByTestId('downloaded-mark')).toBeVisible({ timeout: 30_000 });
   // the first back tap may only close the download's snackbar, which belongs to this screen
   await expect(async () => {

@@ -163,11 +163,15 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
 
   if (!cardsShown) return <SkeletonLoader />;
   return (
-    <Box data-testid="module-sections" sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px` }}>
+    <Box
+      data-testid="module-sections"
+      // wide windows hold the modules side by side (two columns from 1024 px) instead of leaving their right half empty
+      sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px`, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))', alignContent: 'start' }}
+    >
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
         const ofModule = playlistsOfModule(playlists, n);
         return (
-          <Box component="section" key={n} data-testid={`module-${n}`} data-playlist-count={ofModule.length}>
+          <Box component="section" key={n} data-testid={`module-${n}`} data-playlist-count={ofModule.length} sx={{ minWidth: 0 }}>
             <SectionHeader
               title={t(titleKey)}
               subtitle={t(subtitleKey)}
@@ -180,7 +184,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
           </Box>
         );
       })}
-      <Box sx={{ height: 20 }} />
+      <Box sx={{ height: 20, gridColumn: '1 / -1' }} />
     </Box>
   );
 }

@@ -1,0 +1,248 @@
+import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { markLanguageChosen, markSignedIn } from './support/firstRun';
+import { openHome, openPlaylist, putInBox, songs } from './support/app';
+
+/** The route on top: lower routes stay mounted but are hidden from assistive technology. */
+const TOP = '[data-route-id]:not([aria-hidden="true"])';
+
+const CONTROL = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="switch"], [role="combobox"], [role="menuitem"], [role="option"]';
+
+interface Fault {
+  what: string;
+  fault: string;
+}
+
+/**
+ * Every visible control of the top route: inside the viewport (or inside the scroll area that
+ * holds it, along the axis it does not scroll), not covered by another element at its centre,
+ * and with a hit area of at least 48 × 48 around its centre.
+ */
+async function layoutFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(
+    ([top, selector]) => {
+      const root = [...document.querySelectorAll<HTMLElement>(top)].pop() ?? document.body;
+      const vw = window.innerWidth;
+      const vh = window.innerHeight;
+      const faults: { what: string; fault: string }[] = [];
+      const describe = (el: Element) =>
+        el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? ((el.textContent ?? '').trim().slice(0, 30) || el.tagName.toLowerCase());
+      const scrollers = (el: Element) => {
+        const found: { el: HTMLElement; x: boolean; y: boolean }[] = [];
+        for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+          const s = getComputedStyle(p);
+          const x = /(auto|scroll)/.test(s.overflowX) && p.scrollWidth > p.clientWidth + 1;
+          const y = /(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight + 1;
+          if (x || y) found.push({ el: p, x, y });
+        }
+        return found;
+      };
+      for (const found of root.querySelectorAll<HTMLElement>(selector)) {
+        const style = getComputedStyle(found);
+        if (found.tagName === 'INPUT' && (found as HTMLInputElement).type === 'hidden') continue;
+        if (style.visibility === 'hidden' || found.closest('[aria-hidden="true"]')) continue;
+        // a text field takes taps over its whole frame, a slider over its whole band
+        const el = found.closest<HTMLElement>('.MuiSlider-root') ?? (found.matches('input, textarea') ? found.closest<HTMLElement>('.MuiInputBase-root') : null) ?? found;
+        // the mini-player's hair-thin seek bar only shows the position: the bar itself is the tap target
+        if (el.matches('.MuiSlider-root') && el.closest('[data-testid="mini-player"]')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const what = describe(found);
+        // the area the control may be seen in: the viewport, cut by every scroll area along the axes it does not scroll
+        let left = 0;
+        let topEdge = 0;
+        let right = vw;
+        let bottom = vh;
+        let scrollsX = false;
+        let scrollsY = false;
+        const areas = scrollers(el);
+        for (const s of areas) {
+          const b = s.el.getBoundingClientRect();
+          if (!s.x) {
+            left = Math.max(left, b.left);
+            right = Math.min(right, b.right);
+          } else scrollsX = true;
+          if (!s.y) {
+            topEdge = Math.max(topEdge, b.top);
+            bottom = Math.min(bottom, b.bottom);
+          } else scrollsY = true;
+        }
+        const outX = r.left < left - 0.5 || r.right > right + 0.5;
+        const outY = r.top < topEdge - 0.5 || r.bottom > bottom + 0.5;
+        if ((outX && !scrollsX) || (outY && !scrollsY)) {
+          faults.push({ what, fault: `outside the viewport: ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}` });
+          continue;
+        }
+        if (outX || outY) continue; // scrolled away: reachable by scrolling
+        // content of a scroll area passes under the bars laid over it: what covers it there is scrolled past, not misplaced
+        const scrolledUnder = (h: Element) => areas.length > 0 && !areas[0].el.contains(h);
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const hit = document.elementFromPoint(cx, cy);
+        if (hit && scrolledUnder(hit)) continue;
+        if (!hit || (!el.contains(hit) && !hit.contains(el))) {
+          faults.push({ what, fault: `covered by ${hit ? describe(hit) : 'nothing'}` });
+          continue;
+        }
+        // the hit area: points 23 px from the centre must still reach this control (or a control inside it)
+        const reach = [
+          [cx - 23, cy],
+          [cx + 23, cy],
+          [cx, cy - 23],
+          [cx, cy + 23],
+        ];
+        for (const [x, y] of reach) {
+          if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
+          const h = document.elementFromPoint(x, y);
+          if (h && scrolledUnder(h)) continue;
+          if (!h || !el.contains(h)) {
+            faults.push({ what, fault: `hit area below 48×48 (${Math.round(r.width)}×${Math.round(r.height)} drawn; ${h ? describe(h) : 'nothing'} at ${Math.round(x - cx)},${Math.round(y - cy)})` });
+            break;
+          }
+        }
+      }
+      return faults;
+    },
+    [TOP, CONTROL] as const,
+  );
+}
+
+/** Contrast, names and roles, on what the listener sees: the top route. */
+async function axeFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(TOP).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n').slice(1, 2).join('').trim()})`).join(' | ')}`);
+}
+
+/** A screen settles before it is measured: its route has finished sliding or fading in. */
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(600);
+  await expect
+    .poll(() =>
+      page.evaluate((top) => {
+        const root = [...document.querySelectorAll(top)].pop();
+        return root ? root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && !(a instanceof CSSAnimation && a.effect?.getComputedTiming().iterations === Infinity)).length : 0;
+      }, TOP),
+    )
+    .toBe(0);
+}
+
+async function audit(page: Page, screen: string, report: Record<string, unknown>): Promise<void> {
+  await settle(page);
+  const layout = await layoutFaults(page);
+  const axe = await axeFaults(page);
+  if (layout.length > 0 || axe.length > 0) report[screen] = { layout, axe };
+  if (process.env.LAYOUT_DUMP) (await import('node:fs')).appendFileSync(process.env.LAYOUT_DUMP, JSON.stringify({ screen, url: page.viewportSize(), layout, axe }) + '\n');
+}
+
+/** Each tab's label is drawn whole inside its tab (scripts taller than Latin must not be cut at the bottom). */
+async function expectTabLabelsWhole(page: Page): Promise<void> {
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll('.MuiBottomNavigationAction-root')].flatMap((tab) => {
+      const label = tab.querySelector('.MuiBottomNavigationAction-label');
+      if (!label) return [];
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      const frame = tab.getBoundingClientRect();
+      // the ink of the glyphs reaches below the text box: the label's box must clear the tab's bottom edge
+      const bar = tab.closest('[data-testid="bottom-area"]')!.getBoundingClientRect();
+      return text.bottom > frame.bottom + 0.5 || text.bottom > bar.bottom + 0.5 || label.scrollHeight > label.clientHeight + 1 ? [`${label.textContent}: text ${Math.round(text.top)}–${Math.round(text.bottom)}, tab ${Math.round(frame.top)}–${Math.round(frame.bottom)}`] : [];
+    }),
+  );
+  expect(cut).toEqual([]);
+}
+
+const sizes = [
+  { name: 'phone', width: 412, height: 915, locale: 'fr' },
+  { name: 'tablet', width: 1024, height: 600, locale: 'fr' },
+  { name: 'desktop', width: 1280, height: 800, locale: 'fr' },
+  { name: 'phone in Arabic', width: 412, height: 915, locale: 'ar' },
+];
+
+for (const size of sizes) {
+  test.describe(`on a ${size.name} (${size.width}×${size.height})`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('home, category, now playing, search and settings: every control on screen, free and large enough; no axe violation', async ({ page }) => {
+      test.slow();
+      await markLanguageChosen(page);
+      await markSignedIn(page);
+      await page.clock.install();
+      if (size.locale !== 'fr') {
+        await page.goto('/');
+        await expect(page.getByTestId('splash-screen')).toBeVisible();
+        await putInBox(page, 'app_language', size.locale);
+        await openHome(page, true);
+        await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      } else await openHome(page);
+      const report: Record<string, unknown> = {};
+      await expect(page.getByTestId('module-1').getByTestId('playlist-card').first()).toBeVisible();
+      await audit(page, 'home', report);
+      if (size.width >= 1024) {
+        // a wide window holds the modules side by side rather than leaving its right half empty
+        const second = await page.getByTestId('module-2').boundingBox();
+        expect(second!.x).toBeGreaterThanOrEqual(size.width / 2 - 20);
+      }
+      if (size.locale === 'ar') await expectTabLabelsWhole(page);
+
+      await openPlaylist(page, 1, 0);
+      await audit(page, 'category', report);
+
+      await page.getByTestId('category-tracks-screen').getByTestId('track-row').first().click();
+      const mini = page.getByTestId('category-tracks-screen').getByTestId('mini-player');
+      await expect(mini).toBeVisible();
+      await audit(page, 'category with the player bar', report);
+      await mini.getByTestId('play-pause').click();
+      await mini.getByTestId('mini-player-title').click();
+      const sheet = page.getByTestId('now-playing');
+      await expect(sheet).toBeVisible();
+      await audit(page, 'now playing', report);
+      // every control of the sheet in view as it opens, without scrolling, and the sheet no wider than a readable column
+      for (const id of ['now-playing-close', 'open-queue', 'now-playing-titles', 'player-seek-bar', 'toggle-shuffle', 'skip-previous', 'play-pause', 'skip-next', 'toggle-repeat']) {
+        const box = await sheet.getByTestId(id).first().boundingBox();
+        expect(box && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width, `${id} in view: ${JSON.stringify(box)}`).toBe(true);
+      }
+      expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(720);
+      if (size.locale === 'ar') {
+        for (const icon of [sheet.getByTestId('skip-next').locator('svg'), sheet.getByTestId('skip-previous').locator('svg'), page.getByTestId('category-back').locator('svg')]) {
+          expect(await icon.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+        }
+      }
+      await page.getByTestId('now-playing-close').click();
+      await expect(sheet).toHaveCount(0);
+      await page.getByTestId('category-back').click();
+      await expect(page.getByTestId('category-tracks-screen')).toHaveCount(0);
+
+      await page.getByTestId('home-search').click();
+      await expect(page.getByTestId('search-page')).toBeVisible();
+      await audit(page, 'search', report);
+      const title = songs[0].title[size.locale] ?? songs[0].title.fr;
+      await page.getByTestId('search-field').fill(title.slice(0, 6));
+      await expect(page.getByTestId('search-track-row').first()).toBeVisible();
+      await audit(page, 'search hits', report);
+      await page.getByTestId('search-back').click();
+      await expect(page.getByTestId('search-page')).toHaveCount(0);
+
+      await page.getByTestId('tab-profile').click();
+      await expect(page.getByTestId('settings-screen')).toBeVisible();
+      await audit(page, 'settings', report);
+      expect(report).toEqual({});
+    });
+
+    test('the phone sheet of a guest: every control on screen, free and large enough; no axe violation', async ({ page }) => {
+      await markLanguageChosen(page);
+      await page.clock.install();
+      if (size.locale !== 'fr') {
+        await page.goto('/');
+        await expect(page.getByTestId('splash-screen')).toBeVisible();
+        await putInBox(page, 'app_language', size.locale);
+        await openHome(page, true);
+      } else await openHome(page);
+      const report: Record<string, unknown> = {};
+      await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
+      await expect(page.getByTestId('phone-login-sheet')).toBeVisible();
+      await audit(page, 'phone sheet', report);
+      expect(report).toEqual({});
+    });
+  });
+}
