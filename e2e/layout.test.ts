@@ -107,6 +107,40 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
   );
 }
 
+/**
+ * Dark text on a dark ground, which axe leaves undecided under frosted (blurred) panels: the ground
+ * is the nearest mostly opaque background, and the app's dark background image where there is none.
+ */
+async function darkOnDark(page: Page): Promise<string[]> {
+  return page.evaluate((top) => {
+    const root = [...document.querySelectorAll<HTMLElement>(top)].pop() ?? document.body;
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const c = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    const faults: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || (node.textContent ?? '').trim() === '' || el.closest('[aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      let ground = 0; // the app's background image under its dark shade
+      for (let p: HTMLElement | null = el; p; p = p.parentElement) {
+        const bg = rgba(getComputedStyle(p).backgroundColor);
+        if ((bg[3] ?? 1) >= 0.5) {
+          ground = luminance(bg);
+          break;
+        }
+      }
+      const fg = luminance(rgba(getComputedStyle(el).color));
+      if (ground < 0.2 && fg < 0.2) faults.push(`${(node.textContent ?? '').trim().slice(0, 30)}: dark text on a dark ground`);
+    }
+    return faults;
+  }, TOP);
+}
+
 /** Contrast, names and roles, on what the listener sees: the top route. */
 async function axeFaults(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(TOP).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
@@ -129,7 +163,7 @@ async function settle(page: Page): Promise<void> {
 async function audit(page: Page, screen: string, report: Record<string, unknown>): Promise<void> {
   await settle(page);
   const layout = await layoutFaults(page);
-  const axe = await axeFaults(page);
+  const axe = [...(await axeFaults(page)), ...(await darkOnDark(page))];
   if (layout.length > 0 || axe.length > 0) report[screen] = { layout, axe };
   if (process.env.LAYOUT_DUMP) (await import('node:fs')).appendFileSync(process.env.LAYOUT_DUMP, JSON.stringify({ screen, url: page.viewportSize(), layout, axe }) + '\n');
 }
@@ -184,6 +218,18 @@ for (const size of sizes) {
         expect(second!.x).toBeGreaterThanOrEqual(size.width / 2 - 20);
       }
       if (size.locale === 'ar') await expectTabLabelsWhole(page);
+      // a card's button reached by the keyboard shows a ring of two tones, seen on dark and light grounds
+      const listen = page.getByTestId('module-1').getByTestId('playlist-card').first().getByRole('button').first();
+      await listen.focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expect(listen).toBeFocused();
+      const ring = await listen.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { outline: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`, shadow: s.boxShadow };
+      });
+      expect(ring.outline).toBe('solid 2px rgb(255, 255, 255)');
+      expect(ring.shadow).toContain('inset');
 
       await openPlaylist(page, 1, 0);
       await audit(page, 'category', report);
@@ -226,6 +272,20 @@ for (const size of sizes) {
       await page.getByTestId('tab-profile').click();
       await expect(page.getByTestId('settings-screen')).toBeVisible();
       await audit(page, 'settings', report);
+
+      await page.getByTestId('settings-entry-background').click();
+      const picker = page.getByTestId('background-picker');
+      await expect(picker.getByTestId('background-cell').nth(3)).toBeVisible();
+      await audit(page, 'background picker', report);
+      // the tiles are buttons a keyboard reaches, each whole and apart from the others
+      const tiles = await picker.getByRole('button').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
+      expect(tiles.length).toBeGreaterThanOrEqual(4);
+      for (let i = 0; i < tiles.length; i++)
+        for (let j = i + 1; j < tiles.length; j++) {
+          const [a, b] = [tiles[i], tiles[j]];
+          const overlap = a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+          expect(overlap, `tiles ${i} and ${j} overlap`).toBe(false);
+        }
       expect(report).toEqual({});
     });
 
@@ -242,6 +302,40 @@ for (const size of sizes) {
       await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
       await expect(page.getByTestId('phone-login-sheet')).toBeVisible();
       await audit(page, 'phone sheet', report);
+      await page.getByTestId('phone-input').fill('612345678');
+      await page.getByTestId('phone-continue').click();
+      await expect(page.getByTestId('sms-code-dialog')).toBeVisible();
+      await audit(page, 'SMS code dialog', report);
+      expect(report).toEqual({});
+    });
+
+    test('the password screen of a known listener: readable, every control on screen; no axe violation', async ({ page }) => {
+      await markLanguageChosen(page);
+      await page.addInitScript(() => {
+        const docs = indexedDB.open('local_backend_documents', 1);
+        docs.onupgradeneeded = () => {
+          if (!docs.result.objectStoreNames.contains('documents')) docs.result.createObjectStore('documents').createIndex('parent', 'parent');
+        };
+        docs.onsuccess = () => {
+          const tx = docs.result.transaction('documents', 'readwrite');
+          const data = { userId: 'known', uid: 'known-uid', phone: '+33698765432', psw: '$5$x$y', fullName: 'Amina', active: true, connected: false, language: 'fr' };
+          tx.objectStore('documents').put({ parent: 'users', data }, 'users/known');
+          tx.oncomplete = () => docs.result.close();
+        };
+      });
+      await page.clock.install();
+      if (size.locale !== 'fr') {
+        await page.goto('/');
+        await expect(page.getByTestId('splash-screen')).toBeVisible();
+        await putInBox(page, 'app_language', size.locale);
+        await openHome(page, true);
+      } else await openHome(page);
+      const report: Record<string, unknown> = {};
+      await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
+      await page.getByTestId('phone-input').fill('698765432');
+      await page.getByTestId('phone-continue').click();
+      await expect(page.getByTestId('password-login-screen')).toContainText('Amina');
+      await audit(page, 'password screen', report);
       expect(report).toEqual({});
     });
   });

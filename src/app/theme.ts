@@ -82,10 +82,11 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
     shape: { borderRadius: 12 },
     typography: {
       fontFamily: '"Poppins", system-ui, sans-serif',
-      // the app's text theme: large titles bold 16, large body 12 at 87 %, medium body 11 at 54 %
+      // the app's text theme: large titles bold 16, large body 12, medium body 11; their colour comes from the
+      // surface they sit on (white on the app's dark panels, the paper's dark text on light dialogs), never black on dark
       h6: { fontWeight: 700, fontSize: 16 },
-      body1: { fontSize: 12, color: 'rgba(0, 0, 0, 0.87)' },
-      body2: { fontSize: 11, color: 'rgba(0, 0, 0, 0.54)' },
+      body1: { fontSize: 12 },
+      body2: { fontSize: 11 },
       button: { textTransform: 'none', fontWeight: 500 },
     },
     components: {

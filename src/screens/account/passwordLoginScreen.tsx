@@ -196,7 +196,7 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
       <BackgroundLayer path={backgroundPath} shade={0.3} />
       <Box sx={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
         {!controller.createMode && (
-          <IconButton aria-label="back" data-testid="password-back" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton aria-label={translate('back')} data-testid="password-back" onClick={close} sx={{ color: '#fff' }}>
             <ArrowBackIcon data-mirror-rtl />
           </IconButton>
         )}
