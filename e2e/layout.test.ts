@@ -108,8 +108,8 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
 }
 
 /**
- * Dark text on a dark ground, which axe leaves undecided under frosted (blurred) panels: the ground
- * is the nearest mostly opaque background, and the app's dark background image where there is none.
+ * Dark text on a dark ground, which axe leaves undecided under frosted (blurred) panels and over
+ * pictures: the ground is what is painted under the text, the app's shaded pictures counting as dark.
  */
 async function darkOnDark(page: Page): Promise<string[]> {
   return page.evaluate((top) => {
@@ -126,9 +126,11 @@ async function darkOnDark(page: Page): Promise<string[]> {
       if (!el || (node.textContent ?? '').trim() === '' || el.closest('[aria-hidden="true"]')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      let ground = 0; // the app's background image under its dark shade
-      for (let p: HTMLElement | null = el; p; p = p.parentElement) {
-        const bg = rgba(getComputedStyle(p).backgroundColor);
+      // the ground: the first mostly opaque fill painted under the text's centre; a picture counts as dark (the app shades them)
+      let ground = 0;
+      for (const under of document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)) {
+        if (under instanceof HTMLImageElement || under instanceof HTMLCanvasElement || getComputedStyle(under).backgroundImage.startsWith('url(')) break;
+        const bg = rgba(getComputedStyle(under).backgroundColor);
         if ((bg[3] ?? 1) >= 0.5) {
           ground = luminance(bg);
           break;
