@@ -21,4 +21,5 @@ const plan = await instructions({
   htmlLinks: { xhtml: false, includeId: false },
   basePath: '/icons/',
 });
-await generateAssets(plan, true, fileURLToPath(folder), (message) => console.log(`icons: ${message}`));
+await generateAssets(plan, true, fileURLToPath(folder), () => {});
+console.log('  icons: 192, 512 and maskable 512 PNG in public/icons/');
