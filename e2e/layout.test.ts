@@ -256,8 +256,18 @@ for (const size of sizes) {
           expect(await icon.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
         }
       }
+      await sheet.getByTestId('open-queue').click();
+      await expect(page.getByTestId('play-queue')).toBeVisible();
+      await audit(page, 'play queue', report);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('play-queue')).toHaveCount(0);
       await page.getByTestId('now-playing-close').click();
       await expect(sheet).toHaveCount(0);
+      await page.getByTestId('category-tracks-screen').getByTestId('track-more').first().click();
+      await expect(page.getByTestId('track-options-sheet')).toBeVisible();
+      await audit(page, 'track options', report);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('track-options-sheet')).toHaveCount(0);
       await page.getByTestId('category-back').click();
       await expect(page.getByTestId('category-tracks-screen')).toHaveCount(0);
 

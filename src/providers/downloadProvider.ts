@@ -8,7 +8,8 @@ import type { Playlist } from '../models/playlist';
 import { DownloadService } from '../services/downloadService';
 
 const COMPONENT = 'DownloadProvider';
-const SUCCESS_GREEN = '#4CAF50';
+// green 800: white text on it reads at 4.5:1
+const SUCCESS_GREEN = '#2E7D32';
 const PLAYLIST_STEP_MS = 50;
 
 

@@ -117,7 +117,7 @@ function ProfileCard({ user, onEdit }: { user: MyUser; onEdit: () => void }) {
         {line(<PhoneRounded sx={small} />, user.phone)}
         {line(<PlaceRounded sx={small} />, user.address, 2)}
         </Box>
-        <ButtonBase data-testid="profile-edit" aria-label="edit" onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', flex: 'none' }}>
+        <ButtonBase data-testid="profile-edit" aria-label={translate('edit_profile')} onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', flex: 'none' }}>
           <EditRounded />
         </ButtonBase>
         </Box>
