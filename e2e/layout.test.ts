@@ -220,6 +220,13 @@ for (const size of sizes) {
         expect(second!.x).toBeGreaterThanOrEqual(size.width / 2 - 20);
       }
       if (size.locale === 'ar') await expectTabLabelsWhole(page);
+      await page.getByTestId('module-3').getByRole('button', { name: /\+$/ }).click();
+      await expect(page.getByTestId('see-all-grid')).toBeVisible();
+      await audit(page, 'see-all grid', report);
+      // the grid fits inside the dialog frame that holds it, whatever the window's width
+      expect(await page.getByTestId('see-all-grid').evaluate((el) => el.getBoundingClientRect().right <= el.parentElement!.getBoundingClientRect().right + 1)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('see-all-grid')).toHaveCount(0);
       // a card's button reached by the keyboard shows a ring of two tones, seen on dark and light grounds
       const listen = page.getByTestId('module-1').getByTestId('playlist-card').first().getByRole('button').first();
       await listen.focus();

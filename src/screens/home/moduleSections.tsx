@@ -80,7 +80,8 @@ function SeeAllGrid({ playlists, actions, width }: { playlists: Playlist[]; acti
     <Box
       data-testid="see-all-grid"
       sx={{
-        width: `calc(100vw - 20px)`,
+        // as wide as the dialog frame allows (600 px), never wider than the screen less its 10 px margins
+        width: 'min(calc(100vw - 20px), 600px)',
         height: '80vh',
         boxSizing: 'border-box',
         p: '16px',
