@@ -98,7 +98,7 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
       },
       MuiCssBaseline: {
         styleOverrides: {
-          '[role="button"]:focus-visible, [tabindex]:not([tabindex="-1"]):focus-visible, a:focus-visible': FOCUS_RING,
+          '[role="button"]:focus-visible, [tabindex]:not([tabindex="-1"]):focus-visible, a:focus-visible, select:focus-visible': FOCUS_RING,
           // icons that point along the reading direction (back, next, previous, sign in and out)
           '[dir="rtl"] [data-mirror-rtl]': { transform: 'scaleX(-1)' },
         },
