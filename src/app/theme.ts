@@ -90,7 +90,10 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
       button: { textTransform: 'none', fontWeight: 500 },
     },
     components: {
-      MuiButtonBase: { styleOverrides: { root: { '&::after': HIT_AREA, '&.Mui-focusVisible': FOCUS_RING } } },
+      // a control inside another stays above the outer one's hit area
+      MuiButtonBase: { styleOverrides: { root: { '&::after': HIT_AREA, '&.Mui-focusVisible': FOCUS_RING, '& .MuiButtonBase-root': { zIndex: 1 } } } },
+      // a check box is toggled by its hidden input, so the input takes the whole hit area
+      MuiCheckbox: { styleOverrides: { root: { '& input': { left: HIT_AREA.left, top: HIT_AREA.top, width: HIT_AREA.width, height: HIT_AREA.height } } } },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 20, variants: [{ props: { variant: 'contained', color: 'primary' }, style: { backgroundColor: TEXT_ON_BLUE, '&:hover': { backgroundColor: blue[800] } } }] },
