@@ -153,13 +153,16 @@ async function axeFaults(page: Page): Promise<string[]> {
 async function settle(page: Page): Promise<void> {
   await page.clock.runFor(600);
   await expect
-    .poll(() =>
-      page.evaluate((top) => {
-        const root = [...document.querySelectorAll(top)].pop();
-        return root ? root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && !(a instanceof CSSAnimation && a.effect?.getComputedTiming().iterations === Infinity)).length : 0;
-      }, TOP),
+    .poll(
+      () =>
+        page.evaluate((top) => {
+          const root = [...document.querySelectorAll(top)].pop();
+          const running = root ? root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) : [];
+          return running.map((a) => (a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : 'script'));
+        }, TOP),
+      { timeout: 15_000 },
     )
-    .toBe(0);
+    .toEqual([]);
 }
 
 async function audit(page: Page, screen: string, report: Record<string, unknown>): Promise<void> {
@@ -240,7 +243,11 @@ for (const size of sizes) {
       expect(ring.outline).toBe('solid 2px rgb(255, 255, 255)');
       expect(ring.shadow).toContain('inset');
 
-      await openPlaylist(page, 1, 0);
+      const category = await openPlaylist(page, 1, 0);
+      // the counts line in the listener's language and plural form
+      const counts = size.locale === 'ar' ? ['5 مقاطع', 'لا مقاطع محمّلة'] : ['5 titres', '0 téléchargé'];
+      await expect(category.getByTestId('category-track-count')).toHaveText(counts[0]);
+      await expect(category.getByTestId('category-downloaded-count')).toHaveText(counts[1]);
       await audit(page, 'category', report);
 
       await page.getByTestId('category-tracks-screen').getByTestId('track-row').first().click();

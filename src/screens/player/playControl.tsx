@@ -47,7 +47,8 @@ export function PlayPauseButton({ player, iconSize, color, spinnerColor, errorCo
         e.stopPropagation();
         runPlayControl(player);
       }}
-      sx={{ color, '&.Mui-disabled': { color } }}
+      // one size whatever it shows, so a spinner does not shift its neighbours into its hit area
+      sx={{ width: iconSize + 16, height: iconSize + 16, color, '&.Mui-disabled': { color } }}
     >
       {kind === 'buffering' ? (
         <CircularProgress size={24} thickness={2} sx={{ color: spinnerColor }} />
