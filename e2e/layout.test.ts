@@ -26,7 +26,9 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
       const vh = window.innerHeight;
       const faults: { what: string; fault: string }[] = [];
       const describe = (el: Element) =>
-        el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? ((el.textContent ?? '').trim().slice(0, 30) || el.tagName.toLowerCase());
+        el.getAttribute('data-testid') ??
+        el.getAttribute('aria-label') ??
+        ((el.textContent ?? '').trim().slice(0, 30) || `${el.tagName.toLowerCase()} in ${el.closest('[data-testid]')?.getAttribute('data-testid') ?? 'the page'}`);
       const scrollers = (el: Element) => {
         const found: { el: HTMLElement; x: boolean; y: boolean }[] = [];
         for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
@@ -41,6 +43,8 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
         const style = getComputedStyle(found);
         if (found.tagName === 'INPUT' && (found as HTMLInputElement).type === 'hidden') continue;
         if (style.visibility === 'hidden' || found.closest('[aria-hidden="true"]')) continue;
+        // a disabled control takes no taps at all (the play button while the track buffers)
+        if (found.matches(':disabled, [aria-disabled="true"]') || style.pointerEvents === 'none') continue;
         // a text field takes taps over its whole frame, a slider over its whole band
         const el = found.closest<HTMLElement>('.MuiSlider-root') ?? (found.matches('input, textarea') ? found.closest<HTMLElement>('.MuiInputBase-root') : null) ?? found;
         // the mini-player's hair-thin seek bar only shows the position: the bar itself is the tap target
