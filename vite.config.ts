@@ -17,7 +17,12 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#ffffff',
         theme_color: '#2196F3',
-        icons: [{ src: '/assets/logo.jpg', sizes: '512x512', type: 'image/jpeg', purpose: 'any' }],
+        // made from the logo by scripts/makeIcons.mjs before each build
+        icons: [
+          { src: '/icons/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,json,jpg,jpeg,gif,png,svg}'],

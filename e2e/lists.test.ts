@@ -29,7 +29,7 @@ test('after filtering, a tap on the third shown track plays that track, with onl
   await expect(page.getByTestId('category-tracks-screen').locator('h1')).toHaveText('Sommeil paisible');
   await expect(rows(page).getByTestId('track-title')).toHaveText(titlesOf(3, 'c-zk'));
 
-  await page.getByRole('combobox', { name: 'type' }).selectOption('c/zk');
+  await page.getByRole('combobox', { name: 'Type de lecture' }).selectOption('c/zk');
   const shown = titlesOf(3, 'c/zk');
   expect(shown.length).toBeGreaterThanOrEqual(3);
   await expect(rows(page).getByTestId('track-title')).toHaveText(shown);
@@ -113,7 +113,7 @@ async function dragRow(page: Page, row: Locator, target: Locator, where: 'above'
 test('dragging a queue row changes what plays next', async ({ page }) => {
   await openHome(page);
   await openPlaylist(page, 1, 2);
-  await page.getByRole('combobox', { name: 'type' }).selectOption('c/zk');
+  await page.getByRole('combobox', { name: 'Type de lecture' }).selectOption('c/zk');
   const [a, b, c] = titlesOf(3, 'c/zk');
   await rows(page).first().click();
   await expectPlaying(page, a);
@@ -256,7 +256,7 @@ test.describe('on a touch screen', () => {
   async function openQueueOfThree(page: Page): Promise<{ b: string; c: string; queueRows: Locator }> {
     await openHome(page);
     await openPlaylist(page, 1, 2);
-    await page.getByRole('combobox', { name: 'type' }).selectOption('c/zk');
+    await page.getByRole('combobox', { name: 'Type de lecture' }).selectOption('c/zk');
     const [a, b, c] = titlesOf(3, 'c/zk');
     await rows(page).first().tap();
     await expectPlaying(page, a);

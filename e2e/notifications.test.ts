@@ -90,7 +90,7 @@ test('a signed-in listener sees the bell; a new notification shows with the unre
   await page.clock.runFor(2100);
   await expect(page.getByTestId('app-snackbar')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('notification-badge')).toHaveCount(0);
 });

@@ -94,7 +94,7 @@ test('a downloaded track plays from its file with the network cut, asking nothin
   await openHome(page);
   await openPlaylist(page, 1, 0);
   const row = rows(page).first();
-  await row.getByRole('button', { name: 'download' }).click();
+  await row.getByRole('button', { name: 'Télécharger', exact: true }).click();
   await expect(row.getByTestId('downloaded-mark')).toBeVisible({ timeout: 30_000 });
 
   const mediaRequests: string[] = [];

@@ -60,13 +60,17 @@ test('liked tracks, a personal playlist played from its screen, and a download e
   await expect(detail.getByTestId('mini-player').getByTestId('play-pause')).toHaveAttribute('data-kind', 'pause', { timeout: 15_000 });
 
   // download it from the detail screen: the downloaded tab appears and lists it
-  await detail.getByTestId('track-row').getByRole('button', { name: 'download' }).click();
+  await detail.getByTestId('track-row').getByRole('button', { name: 'Télécharger', exact: true }).click();
   await expect(detail.getByTestId('downloaded-mark')).toBeVisible({ timeout: 30_000 });
+  // one track, one downloaded: both counts in the singular
+  await expect(detail.getByTestId('detail-track-count')).toHaveText('1 titre');
+  await expect(detail.getByTestId('detail-downloaded-count')).toHaveText('1 téléchargé');
   // the first back tap may only close the download's snackbar, which belongs to this screen
   await expect(async () => {
     await detail.getByTestId('detail-back').click();
     await expect(detail).toHaveCount(0, { timeout: 1000 });
   }).toPass({ timeout: 10_000 });
+  await expect(page.getByTestId('tab-downloaded')).toHaveText('Téléchargés');
   await page.getByTestId('tab-downloaded').click();
   // it is the current track, so its title runs as a marquee: one row holding that title
   const downloadedRows = page.getByTestId('tab-page-downloaded').getByTestId('track-row');

@@ -1,6 +1,6 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
+import { blue, green } from '@mui/material/colors';
 import type { Localization } from '@mui/material/locale';
 import rtlPlugin from 'stylis-plugin-rtl';
 import '@fontsource/poppins/300.css';
@@ -10,6 +10,23 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 
 export const SEED_COLOR = '#2196F3';
+/** White text on the palette's blue and green needs their darker shades to be readable (4.5:1). */
+export const TEXT_ON_BLUE = blue[700];
+export const TEXT_ON_GREEN = green[800];
+
+/** A ring seen on dark and light grounds alike, drawn inside the control so no clipping parent cuts it. */
+export const FOCUS_RING = { outline: '2px solid #FFFFFF', outlineOffset: '-2px', boxShadow: `inset 0 0 0 4px ${blue[900]}` } as const;
+
+// Every control takes taps over at least 48 × 48 around its centre, whatever size it is drawn at;
+// written with left/top only so the right-to-left mirroring keeps it centred.
+export const HIT_AREA = {
+  content: '""',
+  position: 'absolute',
+  left: 'calc(50% - max(50%, 24px))',
+  top: 'calc(50% - max(50%, 24px))',
+  width: 'max(100%, 48px)',
+  height: 'max(100%, 48px)',
+} as const;
 
 // Tones of the seed's tonal palette used by the Material 3 roles MUI has room for.
 const tones = {
@@ -65,14 +82,30 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
     shape: { borderRadius: 12 },
     typography: {
       fontFamily: '"Poppins", system-ui, sans-serif',
-      // the app's text theme: large titles bold 16, large body 12 at 87 %, medium body 11 at 54 %
+      // the app's text theme: large titles bold 16, large body 12, medium body 11; their colour comes from the
+      // surface they sit on (white on the app's dark panels, the paper's dark text on light dialogs), never black on dark
       h6: { fontWeight: 700, fontSize: 16 },
-      body1: { fontSize: 12, color: 'rgba(0, 0, 0, 0.87)' },
-      body2: { fontSize: 11, color: 'rgba(0, 0, 0, 0.54)' },
+      body1: { fontSize: 12 },
+      body2: { fontSize: 11 },
       button: { textTransform: 'none', fontWeight: 500 },
     },
     components: {
-      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      // a control inside another stays above the outer one's hit area
+      MuiButtonBase: { styleOverrides: { root: { '&::after': HIT_AREA, '&.Mui-focusVisible': FOCUS_RING, '& .MuiButtonBase-root': { zIndex: 1 } } } },
+      // a check box is toggled by its hidden input, so the input takes the whole hit area
+      MuiCheckbox: { styleOverrides: { root: { '& input': { left: HIT_AREA.left, top: HIT_AREA.top, width: HIT_AREA.width, height: HIT_AREA.height } } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 20, variants: [{ props: { variant: 'contained', color: 'primary' }, style: { backgroundColor: TEXT_ON_BLUE, '&:hover': { backgroundColor: blue[800] } } }] },
+        },
+      },
+      MuiCssBaseline: {
+        styleOverrides: {
+          '[role="button"]:focus-visible, [tabindex]:not([tabindex="-1"]):focus-visible, a:focus-visible, select:focus-visible': FOCUS_RING,
+          // icons that point along the reading direction (back, next, previous, sign in and out)
+          '[dir="rtl"] [data-mirror-rtl]': { transform: 'scaleX(-1)' },
+        },
+      },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: tones.surface } } },
       MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },

@@ -5,3 +5,9 @@ export function translate(key: string): string {
   const text = platform().translations.t(key);
   return typeof text === 'string' && text !== '' ? text : key;
 }
+
+/** A count in the current language's plural form: the key's "_one", "_two", "_few", ... variant. */
+export function translateCount(key: string, count: number): string {
+  const text = platform().translations.tCount(key, count);
+  return typeof text === 'string' && text !== '' && text !== key ? text : `${count} ${key}`;
+}

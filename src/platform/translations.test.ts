@@ -102,3 +102,28 @@ describe('TranslationLoader', () => {
     expect(notified).toBeGreaterThan(0);
   });
 });
+
+describe('counts in the plural form of each language', () => {
+  it.each<[string, string, number, string]>([
+    ['fr_FR', 'track_count', 0, '0 titre'],
+    ['fr_FR', 'track_count', 1, '1 titre'],
+    ['fr_FR', 'track_count', 5, '5 titres'],
+    ['fr_FR', 'downloaded_count', 1, '1 téléchargé'],
+    ['fr_FR', 'downloaded_count', 2, '2 téléchargés'],
+    ['en_US', 'track_count', 1, '1 track'],
+    ['en_US', 'track_count', 5, '5 tracks'],
+    // Arabic's six forms
+    ['ar_SA', 'track_count', 0, 'لا مقاطع'],
+    ['ar_SA', 'track_count', 1, 'مقطع واحد'],
+    ['ar_SA', 'track_count', 2, 'مقطعان'],
+    ['ar_SA', 'track_count', 5, '5 مقاطع'],
+    ['ar_SA', 'track_count', 11, '11 مقطعًا'],
+    ['ar_SA', 'track_count', 100, '100 مقطع'],
+    ['ar_SA', 'downloaded_count', 5, '5 مقاطع محمّلة'],
+  ])('%s %s of %i reads "%s"', async (locale, key, count, text) => {
+    const language = languageOf(locale);
+    const { loader } = loaderWith({ [language]: fileBundle(language) });
+    await loader.setLocale(locale as (typeof SUPPORTED_LOCALES)[number]);
+    expect(loader.tCount(key, count)).toBe(text);
+  });
+});

@@ -143,6 +143,11 @@ export class TranslationLoader extends ChangeNotifier {
     return this.i18n.t(key);
   }
 
+  /** The plural form of the key that the language uses for the count ("key_one", "key_few", ...), with {{count}} filled in. */
+  tCount(key: string, count: number): string {
+    return this.i18n.t(key, { count });
+  }
+
   private async apply(locale: AppLocale): Promise<void> {
     const tag = languageTagOf(locale);
     const changed = locale !== this.current || this.i18n.language !== tag;

@@ -8,8 +8,10 @@ import type { Playlist } from '../models/playlist';
 import { DownloadService } from '../services/downloadService';
 
 const COMPONENT = 'DownloadProvider';
-const SUCCESS_GREEN = '#4CAF50';
-const ERROR_RED = '#E53935';
+// green 800: white text on it reads at 4.5:1
+const SUCCESS_GREEN = '#2E7D32';
+// red 700: white text on it reads at 4.5:1
+const ERROR_RED = '#D32F2F';
 const PLAYLIST_STEP_MS = 50;
 
 /** The one message of a download that failed, from the button or from the transfer. */

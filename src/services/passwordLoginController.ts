@@ -15,7 +15,8 @@ import { UserService, hashPassword } from './userService';
 import type { PasswordSignInRequest, PasswordSignInResult } from '../platform/backend';
 
 export const RED_ACCENT = '#FF5252';
-export const SUCCESS_GREEN = '#4CAF50';
+// green 800: white text on it reads at 4.5:1
+export const SUCCESS_GREEN = '#2E7D32';
 export const MIN_RESET_PASSWORD_LENGTH = 6;
 
 /** What the password screen's view does for its controller. */

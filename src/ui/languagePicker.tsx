@@ -31,7 +31,7 @@ export function useOpeningScreen(): OpeningScreen {
 /** A white progress ring over the app that a tap outside does not close. */
 function BlockingLoader() {
   return (
-    <Box role="progressbar" aria-label="loading" sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+    <Box role="progressbar" aria-label={translate('a11y_loading')} sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
       <CircularProgress sx={{ color: '#fff' }} />
     </Box>
   );

@@ -12,6 +12,7 @@ import { isWebAddress } from '../platform/device';
 import { secureAddress } from '../platform/http';
 import { debugOnly, debugPrint, errorText } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
+import { translate } from '../platform/translate';
 
 export const WEB_PAGE_ROUTE = 'WebPageScreen';
 /** The mobile browser identity a native web view would present. */
@@ -89,8 +90,8 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }} data-testid="web-page-screen">
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={close} sx={{ color: '#fff' }}>
-            <ArrowBackIcon />
+          <IconButton edge="start" aria-label={translate('back')} onClick={close} sx={{ color: '#fff' }}>
+            <ArrowBackIcon data-mirror-rtl />
           </IconButton>
           <Typography component="h1" noWrap sx={{ ml: 1, fontWeight: 700, color: '#fff', fontSize: 18 }}>
             {title}
@@ -115,7 +116,7 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
         ) : null}
         {isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-            <CircularProgress role="progressbar" aria-label="loading" sx={{ color: '#fff' }} />
+            <CircularProgress role="progressbar" aria-label={translate('a11y_loading')} sx={{ color: '#fff' }} />
           </Box>
         ) : null}
         {hasError ? (

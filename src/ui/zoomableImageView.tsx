@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { navigatorKey } from '../platform/navigator/navigator';
+import { translate } from '../platform/translate';
 
 /** A scale-then-translate transformation: a point p is shown at p × scale + (x, y). */
 export interface ViewTransform {
@@ -167,7 +168,7 @@ export function ZoomableImageView({ imageUrl, onClose }: { imageUrl: string; onC
             sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: '16px', display: status === 'loaded' ? 'block' : 'none' }}
           />
         ) : null}
-        {status === 'loading' ? <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="loading" /> : null}
+        {status === 'loading' ? <CircularProgress sx={{ color: '#FFFFFF' }} aria-label={translate('a11y_loading')} /> : null}
         {status === 'error' ? <BrokenImageOutlined data-testid="zoomable-image-error" sx={{ fontSize: 100, color: 'rgba(255, 255, 255, 0.54)' }} /> : null}
       </Box>
     </Box>

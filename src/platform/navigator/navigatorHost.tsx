@@ -128,10 +128,14 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
           ModalProps={{ disablePortal: true, keepMounted: true }}
           slotProps={{
             paper: {
-              sx:
-                route.options.transparent === true
+              // a readable column in the middle of wide screens
+              sx: {
+                maxWidth: 720,
+                mx: 'auto',
+                ...(route.options.transparent === true
                   ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '100vh' }
-                  : { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' },
+                  : { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '92vh' }),
+              },
             },
           }}
         >

@@ -122,8 +122,8 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       <BackgroundLayer path={backgroundPath} shade={0.3} />
       <Box sx={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', px: '4px', color: '#FFFFFF' }}>
         {fromSettings && (
-          <IconButton aria-label="back" onClick={() => navigatorKey.current.pop()} sx={{ color: '#fff' }}>
-            <ArrowBackIcon />
+          <IconButton aria-label={translate('back')} onClick={() => navigatorKey.current.pop()} sx={{ color: '#fff' }}>
+            <ArrowBackIcon data-mirror-rtl />
           </IconButton>
         )}
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', fontSize: 20, fontWeight: 700 }}>

@@ -23,6 +23,7 @@ import { PASSWORD_LOGIN_ROUTE } from '../../services/phoneLoginController';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../ui/useObservable';
+import { translate } from '../../platform/translate';
 
 const FIELD_SX = {
   '& .MuiInputBase-root': { color: '#fff' },
@@ -66,7 +67,7 @@ function PasswordField({ label, value, onChange, disabled, error, testId }: { la
           ),
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton aria-label="toggle password" onClick={() => !disabled && setHidden((h) => !h)}>
+              <IconButton aria-label={translate('a11y_show_password')} onClick={() => !disabled && setHidden((h) => !h)}>
                 {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
               </IconButton>
             </InputAdornment>
@@ -195,8 +196,8 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
       <BackgroundLayer path={backgroundPath} shade={0.3} />
       <Box sx={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
         {!controller.createMode && (
-          <IconButton aria-label="back" data-testid="password-back" onClick={close} sx={{ color: '#fff' }}>
-            <ArrowBackIcon />
+          <IconButton aria-label={translate('back')} data-testid="password-back" onClick={close} sx={{ color: '#fff' }}>
+            <ArrowBackIcon data-mirror-rtl />
           </IconButton>
         )}
       </Box>

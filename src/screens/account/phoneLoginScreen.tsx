@@ -15,6 +15,7 @@ import { navigatorKey } from '../../platform/navigator/navigator';
 import { useNotifier } from '../../platform/notifier';
 import { PhoneLoginController, rememberedCountryCode } from '../../services/phoneLoginController';
 import { useObservable } from '../../ui/useObservable';
+import { translate } from '../../platform/translate';
 
 const PANEL_SX = {
   bgcolor: 'rgba(20, 20, 28, 0.85)',
@@ -209,7 +210,7 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
             <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{t('authentication')}</Typography>
             <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{t('please_login')}</Typography>
           </Box>
-          <IconButton aria-label="close" data-testid="phone-login-close" disabled={busy} onClick={() => close()} sx={{ color: '#fff', opacity: busy ? 0.4 : 1 }}>
+          <IconButton aria-label={translate('close')} data-testid="phone-login-close" disabled={busy} onClick={() => close()} sx={{ color: '#fff', opacity: busy ? 0.4 : 1 }}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -234,7 +235,7 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Button data-testid="country-button" onClick={pickCountry} disabled={controller.isLoading} sx={{ color: '#fff', minWidth: 0, textTransform: 'none' }}>
+                  <Button data-testid="country-button" onClick={pickCountry} disabled={controller.isLoading} sx={{ color: '#fff', minWidth: 0, textTransform: 'none', zIndex: 2 }}>
                     {flagOf(country)} +{getCountryCallingCode(country)}
                   </Button>
                 </InputAdornment>

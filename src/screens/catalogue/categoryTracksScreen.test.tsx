@@ -36,9 +36,9 @@ describe('CategoryTracksScreen', () => {
   it('starts on "c-zk"; after choosing ZK/C a tap on the third shown row plays exactly the shown list from there', async () => {
     const h = await renderScreen(() => <CategoryTracksScreen playlist={playlist} />);
     expect(shownIds()).toEqual(['1', '4']);
-    expect(screen.getByTestId('category-counts').textContent).toContain('6 tracks');
+    expect(screen.getByTestId('category-counts').textContent).toContain('6 track_count');
 
-    fireEvent.change(screen.getByRole('combobox', { name: 'type' }), { target: { value: 'zk/c' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'a11y_reading_type' }), { target: { value: 'zk/c' } });
     expect(shownIds()).toEqual(['2', '3', '5', '6']);
 
     await act(async () => {
@@ -67,7 +67,7 @@ describe('CategoryTracksScreen', () => {
   it('tracks without a reading type: default options, the empty view, and listen does nothing', async () => {
     const untyped = playlist.copyWith({ tracks: [t('1', null), t('2', null)] });
     const h = await renderScreen(() => <CategoryTracksScreen playlist={untyped} />);
-    const options = within(screen.getByRole('combobox', { name: 'type' })).getAllByRole('option');
+    const options = within(screen.getByRole('combobox', { name: 'a11y_reading_type' })).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['C/ZK', 'C-ZK', 'ZK/C']);
     expect(screen.getByTestId('category-empty')).toHaveTextContent('no_audio_available');
     fireEvent.click(screen.getByTestId('category-listen'));

@@ -1,5 +1,4 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import MusicOffIcon from '@mui/icons-material/MusicOff';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -30,12 +29,13 @@ import {
   type TrackDownloads,
 } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedList';
-import { MiniPlayer, PLAYER_GREEN } from '../player/miniPlayer';
+import { MiniPlayer } from '../player/miniPlayer';
 import { registerCategoryOpener, showNowPlayingScreen } from '../player/nowPlayingScreen';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { TrackRow } from './trackRow';
 import { showTrackOptionsSheet } from './trackOptionsSheet';
-import { buildTypeFilterOptions, filterTracksByType, trackCountText } from './typeFilter';
+import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
+import { CountsLine } from '../common/countsLine';
 
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
@@ -89,24 +89,6 @@ export function HeaderCover({ url }: { url: string | null }) {
         />
       )}
       <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.4))' }} />
-    </Box>
-  );
-}
-
-function CountsLine({ playlist, downloads }: { playlist: Playlist; downloads: TrackDownloads }) {
-  useNotifier(downloads);
-  const n = playlist.tracks.length;
-  const downloaded = downloads.downloadedTracks;
-  const d = playlist.tracks.filter((t) => downloaded[t.id] === true).length;
-  const dim = 'rgba(255,255,255,0.7)';
-  return (
-    <Box data-testid="category-counts" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '12px', flexWrap: 'wrap' }}>
-      <MusicNoteIcon sx={{ fontSize: 16, color: dim }} />
-      <Typography sx={{ color: dim, fontSize: 13 }}>{trackCountText(n)}</Typography>
-      <DownloadDoneIcon sx={{ fontSize: 16, color: d >= 1 ? PLAYER_GREEN : dim, ml: '12px' }} />
-      <Typography data-testid="category-downloaded-count" sx={{ color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400, fontSize: 13 }}>
-        {`${d} ${translate('downloaded')}${d >= 2 ? 's' : ''}`}
-      </Typography>
     </Box>
   );
 }
@@ -222,7 +204,8 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 
   const openPlayer = () => showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
   const close = onClose ?? (() => navigatorKey.current.pop());
-  const outlined = { flex: 1, minWidth: 0, height: 30, color: '#fff', borderColor: '#fff', textTransform: 'none', fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' } as const;
+  const outlined = { flex: 1, minWidth: 0, height: 30, color: '#fff', borderColor: '#fff', textTransform: 'none', fontSize: 12, whiteSpace: 'nowrap' } as const;
+  const cut = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
   return (
     <Box data-testid="category-tracks-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
@@ -237,18 +220,22 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 30, mt: '12px' }}>
               <Button variant="outlined" data-testid="category-notice" onClick={() => openNotice(translate('notice_title'), playlist.description)} sx={outlined}>
-                {translate('notice_title')}
+                <Box component="span" sx={cut}>
+                  {translate('notice_title')}
+                </Box>
               </Button>
               {isSymptomsVisibleForUser() && (
                 <Button variant="outlined" data-testid="category-symptoms" onClick={() => showSymptomsDialog(playlist.tags)} sx={outlined}>
-                  {translate('symptoms')}
+                  <Box component="span" sx={cut}>
+                    {translate('symptoms')}
+                  </Box>
                 </Button>
               )}
               <NativeSelect
                 disableUnderline
                 value={selectedType}
                 onChange={(e) => setSelectedType(e.target.value)}
-                inputProps={{ 'aria-label': 'type', id: 'type-filter' }}
+                inputProps={{ 'aria-label': translate('a11y_reading_type'), id: 'type-filter' }}
                 data-testid="type-filter"
                 sx={{
                   flexShrink: 0,
@@ -258,7 +245,8 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
                   bgcolor: 'rgba(0,0,0,0.6)',
                   color: '#fff',
                   fontSize: 13,
-                  '& select': { py: 0 },
+                  // drawn 30 high, taken over 48
+                  '& select': { py: 0, height: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' },
                   '& option': { bgcolor: '#000', color: '#fff' },
                   '& svg': { color: '#fff' },
                 }}
@@ -270,7 +258,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
                 ))}
               </NativeSelect>
             </Box>
-            <CountsLine playlist={playlist} downloads={downloads} />
+            <CountsLine tracks={playlist.tracks} downloads={downloads} testIdPrefix="category" />
           </GlassContainer>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '16px', py: '16px' }}>
             <Button

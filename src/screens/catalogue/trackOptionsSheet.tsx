@@ -23,7 +23,8 @@ import { BottomSheetFrame, DialogButtons, GlassDialogFrame, overlayRoute, Playli
 import { showToast, TOAST_GREY_900, translateWithName, type TrackDownloads } from '../common/sharedUi';
 
 const RED_ACCENT = '#FF5252';
-const PRIMARY = '#2196F3';
+// the palette's blue one shade darker, so the white toast text reads at 4.5:1
+const PRIMARY = '#1976D2';
 
 export interface TrackOptionsArgs {
   track: AudioTrack;
@@ -145,7 +146,7 @@ export function buildTrackOptionsSheet(args: TrackOptionsArgs): ReactNode {
         </Box>
       </Box>
       <Divider sx={{ borderColor: 'rgba(255,255,255,0.2)', my: '8px' }} />
-      <List disablePadding>
+      <List component="div" disablePadding>
         {items.map((item) => (
           <ListItemButton key={item.id} data-testid={`option-${item.id}`} onClick={item.onTap} sx={{ borderRadius: '12px' }}>
             <ListItemIcon sx={{ minWidth: 40 }}>{item.icon}</ListItemIcon>
@@ -174,7 +175,7 @@ function AddToPlaylistDialog({ track, playlists, close }: { track: AudioTrack; p
   const rowText = { color: '#fff' };
   return (
     <GlassDialogFrame title={translate('add_to_playlist')} onDismiss={close} testId="add-to-playlist-dialog">
-      <List sx={{ height: 250, overflowY: 'auto' }} disablePadding>
+      <List component="div" sx={{ height: 250, overflowY: 'auto' }} disablePadding>
         <ListItemButton data-testid="new-playlist-row" onClick={() => showNewPlaylistDialog(track, playlists)}>
           <ListItemIcon sx={{ minWidth: 40 }}>
             <AddIcon sx={rowText} />

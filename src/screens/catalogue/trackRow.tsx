@@ -10,6 +10,7 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { PlayingWavesAnimation } from '../common/playingWaves';
 import { DownloadControl, GlassContainer, MarqueeText, type TrackDownloads } from '../common/sharedUi';
+import { translate } from '../../platform/translate';
 
 export const PLAYING_GREEN = '#1FD75F';
 
@@ -115,13 +116,14 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
           {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" sx={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
         </Box>
         <IconButton
-          aria-label="options"
+          aria-label={translate('a11y_options')}
           data-testid="track-more"
           onClick={(e) => {
             e.stopPropagation();
             onMore();
           }}
-          sx={{ color: 'rgba(255,255,255,0.6)' }}
+          // apart from the download control by enough for two 48 px hit areas
+          sx={{ color: 'rgba(255,255,255,0.6)', marginInlineStart: '2px' }}
         >
           <MoreVertIcon />
         </IconButton>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioTrack } from '../../models/audioTrack';
-import { buildTypeFilterOptions, filterTracksByType, trackCountText } from './typeFilter';
+import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 
 function typed(...types: Array<string | null>): AudioTrack[] {
   // built directly: the map reader trims, and a trailing blank must survive here
@@ -25,13 +25,5 @@ describe('type filter', () => {
   it('the value with a blank also lists the plain-code tracks', () => {
     const tracks = typed('c-zk ', 'c-zk', 'zk/c');
     expect(filterTracksByType(tracks, 'c-zk ').map((t) => t.id)).toEqual(['t0', 't1']);
-  });
-
-  it.each<[number, string]>([
-    [0, '0 track'],
-    [1, '1 track'],
-    [2, '2 tracks'],
-  ])('count %i reads "%s"', (n, text) => {
-    expect(trackCountText(n)).toBe(text);
   });
 });

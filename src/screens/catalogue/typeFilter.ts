@@ -42,8 +42,3 @@ export function filterTracksByType(tracks: readonly AudioTrack[], selectedType: 
   const wanted = selectedType.toLowerCase().trim();
   return tracks.filter((t) => t.readType !== null && t.readType.toLowerCase().trim() === wanted);
 }
-
-/** "N track(s)" of the counts line: the plural from two on. */
-export function trackCountText(count: number): string {
-  return `${count} track${count >= 2 ? 's' : ''}`;
-}

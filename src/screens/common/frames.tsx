@@ -14,6 +14,9 @@ export interface BottomSheetFrameProps {
   sx?: SxProps<Theme>;
 }
 
+/** The widest a bottom sheet is drawn, in CSS pixels. */
+export const SHEET_MAX_WIDTH = 720;
+
 /** A modal bottom sheet: a tap outside or a downward drag of the panel closes it. */
 export function BottomSheetFrame({ children, height, onDismiss, fill = 'rgba(0,0,0,0.5)', testId, sx }: BottomSheetFrameProps) {
   const drag = useRef<{ y: number; id: number } | null>(null);
@@ -32,6 +35,10 @@ export function BottomSheetFrame({ children, height, onDismiss, fill = 'rgba(0,0
           {
             height,
             maxHeight: '100%',
+            // on wide screens a sheet stays a readable column in the middle
+            width: '100%',
+            maxWidth: SHEET_MAX_WIDTH,
+            alignSelf: 'center',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
             backdropFilter: 'blur(15px)',

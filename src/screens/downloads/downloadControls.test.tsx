@@ -38,14 +38,14 @@ describe('DownloadProgressButton', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       show();
-      fireEvent.click(screen.getByRole('button', { name: 'download' }));
+      fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
       await flush();
       vi.setSystemTime(Date.now() + 300);
-      fireEvent.click(screen.getByRole('button', { name: 'download' }));
+      fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
       await flush();
       expect(lines()).toContain('[DownloadProgressButton] DownloadProgressButton: Ignoring rapid tap for T1');
       vi.setSystemTime(Date.now() + 200);
-      fireEvent.click(screen.getByRole('button', { name: 'download' }));
+      fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
       await flush();
       expect(downloads.requested).toEqual(['1', '1']);
     } finally {
@@ -56,7 +56,7 @@ describe('DownloadProgressButton', () => {
   it('pauses a track that downloads; shows nothing for a downloaded one', async () => {
     downloads.downloading.add('1');
     const { unmount } = show();
-    fireEvent.click(screen.getByRole('button', { name: 'pause' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y_pause_download' }));
     await flush();
     expect(downloads.paused).toEqual(['1']);
     unmount();
@@ -68,7 +68,7 @@ describe('DownloadProgressButton', () => {
   it('resumes a track with progress, with the French snackbar', async () => {
     downloads.progress.set('1', 0.4);
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
     await flush();
     expect(downloads.resumed).toEqual(['1']);
     expect(navigatorKey.current.currentSnackbar?.message).toBe('Reprise du téléchargement: T1');
@@ -81,7 +81,7 @@ describe('DownloadProgressButton', () => {
   ])('%s shows its red toast', async (_label, t, answer, message, requested) => {
     downloads.answer = answer;
     show(t);
-    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
     await flush();
     expect(toasts()).toEqual([message]);
     expect(downloads.requested).toEqual(requested);
@@ -125,7 +125,7 @@ describe('DownloadProgressButton', () => {
   it('offline: opens nothing of its own and requests nothing', async () => {
     (platform().connectivity as MemoryConnectivitySource).kinds = ['none'];
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
     await flush();
     expect(downloads.requested).toEqual([]);
   });

@@ -26,11 +26,13 @@ import { resolveApiUrl } from '../../services/apiService';
 import { ConnectivityService } from '../../services/connectivityService';
 import { ErrorHandler } from '../../services/errorHandler';
 import { showErrorToast } from '../../ui/toasts';
+import { TEXT_ON_GREEN } from '../../app/theme';
 
 const COMPONENT = 'DownloadProgressButton';
 const TAP_GUARD_MS = 500;
 const GREEN = '#4CAF50';
-const RED = '#E53935';
+// red 700: white on it, and it on white, read at 4.5:1
+const RED = '#D32F2F';
 
 /** A translation whose text holds the playlist name as its one argument. */
 function withName(key: string, name: string): string {
@@ -175,7 +177,7 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
         </>
       )}
       <IconButton
-        aria-label={downloading ? 'pause' : 'download'}
+        aria-label={translate(downloading ? 'a11y_pause_download' : 'a11y_download')}
         onClick={(e) => {
           e.stopPropagation();
           onTap();
@@ -272,9 +274,9 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
       variant="contained"
       startIcon={anyDownloading ? <DownloadingRounded /> : <DownloadRounded />}
       onClick={() => void onTap()}
-      sx={{ width, height: 30, borderRadius: '10px', bgcolor: GREEN, color: '#FFFFFF', textTransform: 'none', whiteSpace: 'nowrap', overflow: 'hidden' }}
+      sx={{ width, height: 30, borderRadius: '10px', bgcolor: TEXT_ON_GREEN, color: '#FFFFFF', textTransform: 'none', whiteSpace: 'nowrap', '& .MuiButton-startIcon': { flex: 'none' } }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 'clamp(9px, 3vw, 14px)' }}>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, fontSize: 'clamp(9px, 3vw, 14px)' }}>
         {downloaded > 0 && downloaded < total ? t('continue') : t('download_all')}
       </Box>
     </Button>
@@ -315,7 +317,7 @@ function Cover({ address }: { address: string | null }) {
 /** A one-line label cut with an ellipsis when the button is narrow. */
 function ButtonText({ children }: { children: string }) {
   return (
-    <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
       {children}
     </Box>
   );
@@ -334,18 +336,15 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
   const { t } = useTranslation();
   const { downloaded, total } = playlistCounts(downloads, playlist);
   const allDownloaded = downloaded === total;
-  const button = { height: 28, minWidth: 0, flex: 1, px: 0.5, fontSize: 10, textTransform: 'none', whiteSpace: 'nowrap', overflow: 'hidden', borderRadius: '8px' } as const;
+  const button = { height: 28, minWidth: 0, flex: 1, px: 0.5, fontSize: 10, textTransform: 'none', whiteSpace: 'nowrap', borderRadius: '8px' } as const;
   return (
+    // the card's listen button is its keyboard and screen-reader way in; a tap anywhere else opens it too
     <Box
-      role="button"
-      tabIndex={0}
+      role="group"
+      aria-label={cardTitle(playlist.name)}
       data-testid="playlist-card"
       data-playlist-id={playlist.id}
       onClick={onOpen}
-      onKeyDown={(e) => {
-        // Enter on one of the card's own buttons is that button's click, not the card's
-        if (e.key === 'Enter' && e.target === e.currentTarget) onOpen();
-      }}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: '12px', cursor: 'pointer', color: '#FFFFFF', minWidth: 0 }}
     >
       <Cover address={playlist.coverImageUrl} />
@@ -358,7 +357,8 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
         <DownloadDoneRounded sx={{ fontSize: 14, marginInlineStart: 'auto' }} />
         <span data-testid="playlist-card-downloaded">{`${downloaded}/${total}`}</span>
       </Box>
-      <Box sx={{ display: 'flex', gap: 0.75 }} onClick={(e) => e.stopPropagation()}>
+      {/* room below for the buttons' 48 px hit areas inside the card */}
+      <Box sx={{ display: 'flex', gap: 0.75, mb: '10px' }} onClick={(e) => e.stopPropagation()}>
         <Button variant="contained" color="primary" sx={button} onClick={onOpen}>
           <ButtonText>{t('listen_all')}</ButtonText>
         </Button>
@@ -367,7 +367,7 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
             <ButtonText>{t('delete_all')}</ButtonText>
           </Button>
         ) : (
-          <Button variant="contained" sx={{ ...button, bgcolor: GREEN, color: '#FFFFFF' }} onClick={onDownloadAll}>
+          <Button variant="contained" sx={{ ...button, bgcolor: TEXT_ON_GREEN, color: '#FFFFFF' }} onClick={onDownloadAll}>
             <ButtonText>{t('download_all')}</ButtonText>
           </Button>
         )}

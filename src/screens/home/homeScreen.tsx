@@ -15,6 +15,8 @@ import { refreshStoredUserStatus } from '../../services/userService';
 import { NotificationBell } from '../notifications/notificationBell';
 import { ModuleSections } from './moduleSections';
 import { SearchButton } from '../search/searchButton';
+import { translate } from '../../platform/translate';
+import { HIT_AREA } from '../../app/theme';
 
 export const HOME_TITLE = 'El-Corvane Zelk';
 
@@ -31,8 +33,11 @@ function LanguageChip({ onTap }: { onTap: () => void }) {
       data-testid="language-chip"
       component="button"
       type="button"
+      aria-label={`${translate('change_language')} (${code})`}
       onClick={onTap}
       sx={{
+        position: 'relative',
+        '&::after': HIT_AREA,
         cursor: 'pointer',
         font: 'inherit',
         display: 'inline-flex',
@@ -142,7 +147,7 @@ export function HomeScreen() {
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
           {HOME_TITLE}
         </Box>
-        <Box sx={{ minWidth: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ minWidth: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
           {status.loggedIn && (
             <>
               <SearchButton player={player} />

@@ -70,7 +70,7 @@ function tabSpec(id: TabId, rtl: boolean): TabSpec {
     case 'playlist':
       return { id, label: { text: 'Playlist' }, icon: <QueueMusicRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} /> };
     case 'downloaded':
-      return { id, label: { key: 'downloaded' }, icon: <DownloadDoneRounded /> };
+      return { id, label: { key: 'downloaded_tab' }, icon: <DownloadDoneRounded /> };
     case 'home':
       return { id, label: { key: 'studio' }, icon: <HomeRounded /> };
     case 'liked':
@@ -111,7 +111,8 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
         showLabels
         value={Math.max(0, tabs.findIndex((tab) => tab.id === current))}
         onChange={(_event, index: number) => onSelect(tabs[index].id)}
-        sx={{ bgcolor: 'transparent', '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.6)', minWidth: 0 }, '& .Mui-selected': { color: '#FFFFFF' } }}
+        // scripts taller than Latin (Arabic, Urdu, Hindi) need the bar to grow with its labels
+        sx={{ bgcolor: 'transparent', height: 'auto', minHeight: 56, '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.6)', minWidth: 0, py: '6px' }, '& .MuiBottomNavigationAction-label': { lineHeight: 1.6 }, '& .Mui-selected': { color: '#FFFFFF' } }}
       >
         {tabs.map((tab) => (
           <BottomNavigationAction key={tab.id} data-testid={`tab-${tab.id}`} label={'text' in tab.label ? tab.label.text : t(tab.label.key)} icon={tab.icon} />

@@ -80,7 +80,8 @@ function SeeAllGrid({ playlists, actions, width }: { playlists: Playlist[]; acti
     <Box
       data-testid="see-all-grid"
       sx={{
-        width: `calc(100vw - 20px)`,
+        // as wide as the dialog frame allows (600 px), never wider than the screen less its 10 px margins
+        width: 'min(calc(100vw - 20px), 600px)',
         height: '80vh',
         boxSizing: 'border-box',
         p: '16px',
@@ -163,11 +164,15 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
 
   if (!cardsShown) return <SkeletonLoader />;
   return (
-    <Box data-testid="module-sections" sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px` }}>
+    <Box
+      data-testid="module-sections"
+      // wide windows hold the modules side by side (two columns from 1024 px) instead of leaving their right half empty
+      sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px`, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))', alignContent: 'start' }}
+    >
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
         const ofModule = playlistsOfModule(playlists, n);
         return (
-          <Box component="section" key={n} data-testid={`module-${n}`} data-playlist-count={ofModule.length}>
+          <Box component="section" key={n} data-testid={`module-${n}`} data-playlist-count={ofModule.length} sx={{ minWidth: 0 }}>
             <SectionHeader
               title={t(titleKey)}
               subtitle={t(subtitleKey)}
@@ -180,7 +185,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
           </Box>
         );
       })}
-      <Box sx={{ height: 20 }} />
+      <Box sx={{ height: 20, gridColumn: '1 / -1' }} />
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import { registerNotificationsController } from '../../providers/notificationsController';
 import { useObservable } from '../../ui/useObservable';
 import { openNotificationsScreen } from '../lazyRoutes';
+import { translate } from '../../platform/translate';
 
 /** The home app bar's bell: the unread count as a red badge; opens the list. */
 export function NotificationBell() {
@@ -12,7 +13,7 @@ export function NotificationBell() {
   const unread = useObservable(controller.unreadCount);
   return (
     <Box sx={{ position: 'relative' }}>
-      <IconButton aria-label="notifications" data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: '#FFFFFF' }}>
         <NotificationsRounded />
       </IconButton>
       {unread > 0 && (

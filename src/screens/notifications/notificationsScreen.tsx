@@ -198,7 +198,7 @@ export function NotificationsScreen() {
       <BackgroundLayer path={background} shade={0.4} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', px: 1 }}>
-          <IconButton aria-label="back" onClick={() => navigatorKey.current.pop()} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label={translate('back')} onClick={() => navigatorKey.current.pop()} sx={{ color: '#FFFFFF' }}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
           <Box component="h1" sx={{ flex: 1, m: 0, color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>

@@ -100,7 +100,8 @@ export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvid
         <PlayerSeekBar player={player} trackHeight={2} thumbColor="transparent" />
       </Box>
       {downloaded && <DownloadedBadge size={18} />}
-      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      {/* spaced so each control's 48 px hit area stays its own */}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, gap: '4px' }}>
         <SkipButton player={player} direction="previous" iconSize={24} />
         <PlayPauseButton player={player} iconSize={32} color="#fff" spinnerColor="#fff" errorColor="#FF5252" />
         <SkipButton player={player} direction="next" iconSize={24} />

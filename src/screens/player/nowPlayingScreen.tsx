@@ -4,7 +4,7 @@ import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import RepeatOneIcon from '@mui/icons-material/RepeatOne';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { PlaybackState, RepeatMode } from '../../models/playerState';
 import type { Playlist } from '../../models/playlist';
@@ -38,12 +38,12 @@ export function goToAlbumTarget(player: Pick<PlayerProvider, 'playlists' | 'curr
   return player.currentPlaylist;
 }
 
-function Toggle({ active, icon, label, onTap }: { active: boolean; icon: ReactNode; label: string; onTap: () => void }) {
+function Toggle({ active, icon, id, onTap }: { active: boolean; icon: ReactNode; id: 'shuffle' | 'repeat'; onTap: () => void }) {
   return (
-    <Box role="button" aria-label={label} aria-pressed={active} data-testid={`toggle-${label}`} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', px: '8px' }}>
+    <ButtonBase aria-label={translate(id === 'shuffle' ? 'a11y_shuffle' : 'a11y_repeat')} aria-pressed={active} data-testid={`toggle-${id}`} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: '8px', py: '4px', borderRadius: '8px' }}>
       <Box sx={{ color: active ? '#fff' : 'rgba(255,255,255,0.38)', display: 'flex' }}>{icon}</Box>
       <Box sx={{ mt: '4px', width: 6, height: 6, borderRadius: '50%', bgcolor: active ? '#fff' : 'transparent', transition: 'background-color 200ms' }} />
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -69,8 +69,8 @@ function Cover({ url, playing, tag }: { url: string | null; playing: boolean; ta
       data-testid="now-playing-cover"
       onClick={() => resolved && showZoomableImage(resolved)}
       sx={{
-        width: '85vw',
-        maxWidth: 420,
+        // on short screens (tablets held sideways, desktop windows) the cover gives way so every control stays in view
+        width: 'min(85vw, 420px, max(140px, 88vh - 370px))',
         aspectRatio: '1',
         mx: 'auto',
         borderRadius: '16px',
@@ -134,7 +134,7 @@ export function NowPlayingScreen({ player, downloads, sourceAlbumId = null, onGo
       {track && (
         <Box sx={{ flex: 1, overflowY: 'auto', px: '24px', pb: '12px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '16px' }}>
-            <IconButton aria-label="close" data-testid="now-playing-close" onClick={close} sx={{ color: '#fff' }}>
+            <IconButton aria-label={translate('close')} data-testid="now-playing-close" onClick={close} sx={{ color: '#fff' }}>
               <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
             </IconButton>
             <Typography sx={{ color: '#fff', fontWeight: 600 }}>{translate('now_playing')}</Typography>
@@ -154,12 +154,12 @@ export function NowPlayingScreen({ player, downloads, sourceAlbumId = null, onGo
             <PlayerSeekBar player={player} trackHeight={4} thumbColor="#fff" />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', mt: '16px', maxWidth: '100%' }}>
-            <Toggle active={state.isShuffled} icon={<ShuffleIcon />} label="shuffle" onTap={() => player.service.toggleShuffle()} />
+            <Toggle active={state.isShuffled} icon={<ShuffleIcon />} id="shuffle" onTap={() => player.service.toggleShuffle()} />
             <MiniPlayerControls player={player} size={56} />
             <Toggle
               active={state.repeatMode !== RepeatMode.none}
               icon={state.repeatMode === RepeatMode.one ? <RepeatOneIcon data-testid="repeat-one-icon" /> : <RepeatIcon />}
-              label="repeat"
+              id="repeat"
               onTap={() => player.service.cycleRepeatMode()}
             />
           </Box>

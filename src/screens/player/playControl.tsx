@@ -6,6 +6,7 @@ import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { CircularProgress, IconButton } from '@mui/material';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
 import type { PlayerProvider } from '../../providers/playerProvider';
+import { translate } from '../../platform/translate';
 
 export type PlayControlKind = 'play' | 'pause' | 'buffering' | 'error';
 
@@ -38,7 +39,7 @@ export function PlayPauseButton({ player, iconSize, color, spinnerColor, errorCo
   const enabled = state.currentTrack !== null && (kind === 'play' || kind === 'pause');
   return (
     <IconButton
-      aria-label={kind === 'pause' ? 'pause' : 'play'}
+      aria-label={translate(kind === 'pause' ? 'a11y_pause' : 'a11y_play')}
       data-testid="play-pause"
       data-kind={kind}
       disabled={!enabled}
@@ -46,7 +47,8 @@ export function PlayPauseButton({ player, iconSize, color, spinnerColor, errorCo
         e.stopPropagation();
         runPlayControl(player);
       }}
-      sx={{ color, '&.Mui-disabled': { color } }}
+      // one size whatever it shows, so a spinner does not shift its neighbours into its hit area
+      sx={{ width: iconSize + 16, height: iconSize + 16, color, '&.Mui-disabled': { color } }}
     >
       {kind === 'buffering' ? (
         <CircularProgress size={24} thickness={2} sx={{ color: spinnerColor }} />
@@ -76,7 +78,7 @@ export function SkipButton({ player, direction, iconSize }: { player: PlayerProv
   const Icon = direction === 'next' ? SkipNextIcon : SkipPreviousIcon;
   return (
     <IconButton
-      aria-label={direction}
+      aria-label={translate(direction === 'next' ? 'a11y_next' : 'a11y_previous')}
       data-testid={`skip-${direction}`}
       disabled={!enabled}
       onClick={(e) => {
@@ -85,7 +87,7 @@ export function SkipButton({ player, direction, iconSize }: { player: PlayerProv
       }}
       sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.24)' } }}
     >
-      <Icon sx={{ fontSize: iconSize }} />
+      <Icon data-mirror-rtl sx={{ fontSize: iconSize }} />
     </IconButton>
   );
 }

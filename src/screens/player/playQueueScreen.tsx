@@ -6,7 +6,7 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import RepeatOneIcon from '@mui/icons-material/RepeatOne';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
@@ -143,16 +143,15 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
 function ToggleHalf({ active, icon, label, onTap }: { active: boolean; icon: ReactNode; label: string; onTap: () => void }) {
   const color = active ? PLAYER_GREEN : '#fff';
   return (
-    <Box
-      role="button"
+    <ButtonBase
       aria-pressed={active}
       data-testid={`queue-${label.toLowerCase()}`}
       onClick={onTap}
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', color, cursor: 'pointer' }}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', color, borderRadius: '8px' }}
     >
       {icon}
       <Typography sx={{ fontSize: 11, fontWeight: active ? 700 : 400, color }}>{label}</Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -232,14 +231,13 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '20px', pb: '10px' }}>
         <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18 }}>{translate('queue')}</Typography>
         {playlist.length >= 2 && (
-          <Box
-            role="button"
+          <ButtonBase
             data-testid="queue-clear"
             onClick={() => void clear()}
-            sx={{ px: '10px', py: '4px', borderRadius: '8px', bgcolor: 'rgba(31,215,95,0.1)', border: '1px solid rgba(31,215,95,0.3)', cursor: 'pointer' }}
+            sx={{ px: '10px', py: '4px', borderRadius: '8px', bgcolor: 'rgba(31,215,95,0.1)', border: '1px solid rgba(31,215,95,0.3)' }}
           >
             <Typography sx={{ color: PLAYER_GREEN, fontWeight: 700, fontSize: 12 }}>{translate('clear')}</Typography>
-          </Box>
+          </ButtonBase>
         )}
       </Box>
       <Box

@@ -4,6 +4,7 @@ import { knownDuration } from '../../platform/audio';
 import { useNotifier } from '../../platform/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { formatPlayerMs } from './queueLogic';
+import { translate } from '../../platform/translate';
 
 export interface PlayerSeekBarProps {
   player: PlayerProvider;
@@ -28,11 +29,12 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
   const left = isDragging && known ? formatPlayerMs(targetMs(dragValue)) : formatPlayerMs(state.position);
   const right = !known ? '00:00' : showRemaining ? `-${formatPlayerMs(Math.max(0, duration - state.position))}` : formatPlayerMs(duration);
   const transparent = thumbColor === 'transparent';
+  const band = transparent ? Math.max(6, trackHeight * 3) : (48 - trackHeight) / 2;
 
   return (
     <Box data-testid="player-seek-bar" sx={{ width: '100%' }} onClick={(e) => e.stopPropagation()}>
       <Slider
-        aria-label="position"
+        aria-label={translate('a11y_position')}
         min={0}
         max={1}
         step={0.0001}
@@ -47,9 +49,9 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
           setDragging(false);
         }}
         sx={{
-          py: `${Math.max(6, trackHeight * 3)}px`,
-          // the toolkit widens the touch band on touch screens; in the mini-player it would cover the title
-          '@media (pointer: coarse)': { py: `${Math.max(6, trackHeight * 3)}px` },
+          // the now-playing bar takes taps over a 48 px band; in the mini-player a wide band would cover the title
+          py: `${band}px`,
+          '@media (pointer: coarse)': { py: `${band}px` },
           height: trackHeight,
           color: '#fff',
           '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.24)', opacity: 1 },

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { useNotifier } from '../../platform/notifier';
 import { useProviderRead } from '../../platform/providerTree';
-import { translate } from '../../platform/translate';
+import { translate, translateCount } from '../../platform/translate';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
@@ -98,7 +98,7 @@ export function MyPlaylistsScreen() {
                     <Typography data-testid="playlist-name" sx={{ color: '#fff', fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                       {playlist.name}
                     </Typography>
-                    <Typography data-testid="playlist-count" sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{`${playlist.tracks.length} ${translate('tracks_suffix')}`}</Typography>
+                    <Typography data-testid="playlist-count" sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{translateCount('track_count', playlist.tracks.length)}</Typography>
                   </Box>
                   <IconButton
                     aria-label={translate('delete_playlist_title')}

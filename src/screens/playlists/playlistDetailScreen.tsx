@@ -1,7 +1,5 @@
 import { runWhenSignedIn } from '../../services/accountFlows';
-import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import EditIcon from '@mui/icons-material/Edit';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import MusicOffIcon from '@mui/icons-material/MusicOff';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, Button, IconButton, Typography, useTheme } from '@mui/material';
@@ -23,32 +21,13 @@ import { showTrackOptionsSheet } from '../catalogue/trackOptionsSheet';
 import { GlassContainer, logAlbumView, useBackgroundImage, useDownloads, type TrackDownloads } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin } from '../common/windowedList';
 import { DownloadAllButton } from '../downloads/downloadControls';
-import { PLAYER_GREEN } from '../player/miniPlayer';
 import { showNowPlayingScreen } from '../player/nowPlayingScreen';
-import { moveItem, translateWithCount } from './collectedLists';
+import { moveItem } from './collectedLists';
+import { CountsLine } from '../common/countsLine';
 import { showRenamePlaylistDialog, showYesNoDialog } from './playlistDialogs';
 import { ReorderableList } from './reorderableList';
 
 const SCROLL_TO_TRACK_MS = 500;
-
-function DetailCounts({ playlist, downloads }: { playlist: Playlist; downloads: TrackDownloads }) {
-  useNotifier(downloads);
-  const downloaded = downloads.downloadedTracks;
-  const d = playlist.tracks.filter((t) => downloaded[t.id] === true).length;
-  const dim = 'rgba(255,255,255,0.7)';
-  return (
-    <Box data-testid="detail-counts" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '12px', flexWrap: 'wrap' }}>
-      <MusicNoteIcon sx={{ fontSize: 16, color: dim }} />
-      <Typography data-testid="detail-track-count" sx={{ color: dim, fontSize: 13 }}>
-        {translateWithCount('track_count', playlist.tracks.length)}
-      </Typography>
-      <DownloadDoneIcon sx={{ fontSize: 16, color: d >= 1 ? PLAYER_GREEN : dim, ml: '12px' }} />
-      <Typography data-testid="detail-downloaded-count" sx={{ color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400, fontSize: 13 }}>
-        {`${d} ${translate('downloaded')}${d >= 2 ? 's' : ''}`}
-      </Typography>
-    </Box>
-  );
-}
 
 /** Redraws the rows on every change of the player, the downloads or the likes. */
 function DetailRows({ player, downloads, favorites, children }: { player: PlayerProvider; downloads: TrackDownloads; favorites: FavoritesProvider; children: () => ReactNode }) {
@@ -179,7 +158,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
               <EditIcon />
             </IconButton>
           </Box>
-          <DetailCounts playlist={playlistCopy} downloads={downloads} />
+          <CountsLine tracks={playlistCopy.tracks} downloads={downloads} testIdPrefix="detail" />
         </GlassContainer>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '16px', py: '16px' }}>
           <Button

@@ -86,7 +86,7 @@ describe('MyPlaylistsScreen and the detail screen', () => {
       await h.playlists.createPlaylist('Vide', []);
     });
     expect(screen.getAllByTestId('playlist-name').map((n) => n.textContent)).toEqual(['Soir', 'Vide']);
-    expect(screen.getAllByTestId('playlist-count').map((n) => n.textContent)).toEqual(['3 tracks_suffix', '0 tracks_suffix']);
+    expect(screen.getAllByTestId('playlist-count').map((n) => n.textContent)).toEqual(['3 track_count', '0 track_count']);
 
     await tap(screen.getAllByTestId('playlist-row-open')[0]);
     const detail = screen.getByTestId('playlist-detail-screen');
@@ -126,7 +126,7 @@ describe('MyPlaylistsScreen and the detail screen', () => {
     // back on the tab, the saved state shows
     await tap(within(detail).getByTestId('detail-back'));
     expect(screen.getAllByTestId('playlist-name').map((n) => n.textContent)).toEqual(['Nuit', 'Vide']);
-    expect(screen.getAllByTestId('playlist-count')[0]).toHaveTextContent('2 tracks_suffix');
+    expect(screen.getAllByTestId('playlist-count')[0]).toHaveTextContent('2 track_count');
   });
 
   it('removing the last track shows the empty view, and listen then plays nothing', async () => {

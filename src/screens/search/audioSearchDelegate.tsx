@@ -14,7 +14,7 @@ import { debugOnly } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { useNotifier } from '../../platform/notifier';
 import { useProviderRead } from '../../platform/providerTree';
-import { translate } from '../../platform/translate';
+import { translate, translateCount } from '../../platform/translate';
 import type { BackgroundController } from '../../providers/backgroundController';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
@@ -180,7 +180,7 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
 function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; downloaded: number }) {
   const rtl = useTheme().direction === 'rtl';
   debugOnly(`===>> ${playlist.coverImageUrl}`);
-  const counts = `${playlist.tracks.length} ${translate('tracks')}` + (downloaded > 0 ? ` • ${downloaded} ${translate('downloaded')}` : '');
+  const counts = translateCount('track_count', playlist.tracks.length) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
   return (
     <HitRow
       testId="search-playlist-row"
@@ -278,7 +278,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
               setMode('suggestions');
             }}
             inputProps={{ 'aria-label': translate('search'), enterKeyHint: 'search', type: 'search', 'data-testid': 'search-field' }}
-            sx={{ color: '#fff', fontSize: 18, '& input::-webkit-search-cancel-button': { display: 'none' } }}
+            sx={{ color: '#fff', fontSize: 18, minHeight: 48, '& input::-webkit-search-cancel-button': { display: 'none' } }}
           />
         </Box>
         {delegate.buildActions()}

@@ -74,10 +74,10 @@ describe('search page', () => {
     const h = await openSearch();
     for (const id of ['r0', 'r1']) h.downloads.onDownloadCompleted(id, id);
     fireEvent.change(field(), { target: { value: 'ruqya comp' } });
-    expect(screen.getByTestId('search-playlist-counts').textContent).toBe('12 tracks • 2 downloaded');
+    expect(screen.getByTestId('search-playlist-counts').textContent).toBe('12 track_count • 2 downloaded_count');
     act(() => h.downloads.onDownloadCompleted('r2', 'r2'));
     const counts = screen.getByTestId('search-playlist-counts');
-    expect(counts.textContent).toBe('12 tracks • 3 downloaded');
+    expect(counts.textContent).toBe('12 track_count • 3 downloaded_count');
     expect(counts).toHaveStyle({ color: '#69F0AE' });
   });
 

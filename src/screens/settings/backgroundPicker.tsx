@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import { keyframes } from '@mui/material/styles';
@@ -49,14 +50,14 @@ export async function applyBackground(address: string, host: BackgroundPickerHos
   }
 }
 
-function Cell({ address, onTap }: { address: string; onTap: () => void }) {
+function Cell({ address, label, onTap }: { address: string; label: string; onTap: () => void }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <Box
-      role="button"
+    <ButtonBase
+      aria-label={label}
       data-testid="background-cell"
       onClick={onTap}
-      sx={{ position: 'relative', aspectRatio: '0.6', borderRadius: '8px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.24)', bgcolor: '#000', cursor: 'pointer' }}
+      sx={{ display: 'block', width: '100%', position: 'relative', aspectRatio: '0.6', borderRadius: '8px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.24)', bgcolor: '#000' }}
     >
       {state === 'failed' ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -72,7 +73,7 @@ function Cell({ address, onTap }: { address: string; onTap: () => void }) {
           sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'shown' ? 1 : 0 }}
         />
       )}
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -89,7 +90,8 @@ function BackgroundPickerSheet({ host, close }: { host: BackgroundPickerHost; cl
       live = false;
     };
   }, []);
-  const grid = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', overflowY: 'auto', flex: 1, minHeight: 0 } as const;
+  // rows as tall as their cells: squeezed into the sheet's height they would overlap instead of scrolling
+  const grid = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: 'max-content', alignContent: 'start', gap: '10px', overflowY: 'auto', flex: 1, minHeight: 0 } as const;
   let body;
   if (images === 'waiting') {
     body = (
@@ -107,8 +109,8 @@ function BackgroundPickerSheet({ host, close }: { host: BackgroundPickerHost; cl
   } else {
     body = (
       <Box sx={grid}>
-        {images.map((address) => (
-          <Cell key={address} address={address} onTap={() => void applyBackground(address, host, close)} />
+        {images.map((address, i) => (
+          <Cell key={address} address={address} label={`${t('background')} ${i + 1}`} onTap={() => void applyBackground(address, host, close)} />
         ))}
       </Box>
     );

@@ -117,7 +117,7 @@ function ProfileCard({ user, onEdit }: { user: MyUser; onEdit: () => void }) {
         {line(<PhoneRounded sx={small} />, user.phone)}
         {line(<PlaceRounded sx={small} />, user.address, 2)}
         </Box>
-        <ButtonBase data-testid="profile-edit" aria-label="edit" onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', flex: 'none' }}>
+        <ButtonBase data-testid="profile-edit" aria-label={translate('edit_profile')} onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', flex: 'none' }}>
           <EditRounded />
         </ButtonBase>
         </Box>
@@ -210,12 +210,12 @@ export function SettingsScreen() {
     { id: 'privacy', icon: <PrivacyTipRounded />, title: t('privacy'), onTap: () => void openLink(links.privacyPolicy, true, translate('privacy')) },
   ];
 
-  const social: Array<{ id: string; icon: ReactNode; url: string; inApp: boolean }> = [
-    { id: 'video', icon: <YouTube sx={{ color: '#F44336', fontSize: 22 }} />, url: links.videoChannel, inApp: false },
-    { id: 'social', icon: <FacebookRounded sx={{ color: '#2196F3', fontSize: 22 }} />, url: links.socialPage, inApp: false },
-    { id: 'shop', icon: <StorefrontRounded sx={{ color: '#FF9800', fontSize: 22 }} />, url: links.shop, inApp: true },
-    { id: 'group-1', icon: <Telegram sx={{ color: '#2196F3', fontSize: 22 }} />, url: links.messengerGroup1, inApp: false },
-    { id: 'group-2', icon: <WhatsApp sx={{ color: '#E91E63', fontSize: 22 }} />, url: links.messengerGroup2, inApp: false },
+  const social: Array<{ id: string; label: string; icon: ReactNode; url: string; inApp: boolean }> = [
+    { id: 'video', label: t('a11y_video_channel'), icon: <YouTube sx={{ color: '#F44336', fontSize: 22 }} />, url: links.videoChannel, inApp: false },
+    { id: 'social', label: t('a11y_social_page'), icon: <FacebookRounded sx={{ color: '#2196F3', fontSize: 22 }} />, url: links.socialPage, inApp: false },
+    { id: 'shop', label: t('a11y_shop'), icon: <StorefrontRounded sx={{ color: '#FF9800', fontSize: 22 }} />, url: links.shop, inApp: true },
+    { id: 'group-1', label: t('a11y_messenger_group', { number: 1 }), icon: <Telegram sx={{ color: '#2196F3', fontSize: 22 }} />, url: links.messengerGroup1, inApp: false },
+    { id: 'group-2', label: t('a11y_messenger_group', { number: 2 }), icon: <WhatsApp sx={{ color: '#E91E63', fontSize: 22 }} />, url: links.messengerGroup2, inApp: false },
   ];
 
   return (
@@ -246,6 +246,7 @@ export function SettingsScreen() {
               <ButtonBase
                 key={s.id}
                 data-testid={`social-${s.id}`}
+                aria-label={s.label}
                 onClick={() => void openLink(s.url, s.inApp, 'Boutique')}
                 sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.1)' }}
               >
@@ -260,7 +261,7 @@ export function SettingsScreen() {
           onClick={() => void (state.signedIn ? confirmLogout(userRef.current) : accountRoutes().openPhoneLogin(false))}
           sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: '#FFFFFF', fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? 'rgba(244,67,54,0.8)' : 'rgba(33,150,243,0.8)' }}
         >
-          {state.signedIn ? <LogoutRounded /> : <LoginRounded />}
+          {state.signedIn ? <LogoutRounded data-mirror-rtl /> : <LoginRounded data-mirror-rtl />}
           {t(state.signedIn ? 'logout' : 'login')}
         </ButtonBase>
         <Box sx={{ height: 100 }} />

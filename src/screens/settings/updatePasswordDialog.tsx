@@ -49,7 +49,7 @@ export async function updatePasswordFromSettings(user: MyUser | null, oldPasswor
     await wait(150);
     await AnalyticsHelper.logEvent('profile_update');
     closeDialog();
-    navigatorKey.current.showSnackbar({ title: translate('success'), message: translate('password_updated'), position: 'bottom', background: '#4CAF50', textColor: '#FFFFFF' });
+    navigatorKey.current.showSnackbar({ title: translate('success'), message: translate('password_updated'), position: 'bottom', background: '#2E7D32', textColor: '#FFFFFF' });
   } catch (error) {
     debugPrint(`Password change failed: ${errorText(error)}`);
     closeProgress();
