@@ -364,7 +364,8 @@ for (const size of sizes) {
       await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
       await page.getByTestId('phone-input').fill('698765432');
       await page.getByTestId('phone-continue').click();
-      await expect(page.getByTestId('password-login-screen')).toContainText('Amina');
+      // the greeting is all the screen knows before sign-in: the look-up answers only whether a password exists
+      await expect(page.getByTestId('password-login-screen').getByRole('textbox').first()).toBeVisible();
       await audit(page, 'password screen', report);
       expect(report).toEqual({});
     });

@@ -101,7 +101,7 @@ test('a streamed track downloaded since goes on from its file at the same second
   await row.click();
   await expectPlaying(page, LONG);
   expect((await media(page)).src).toContain('/media/');
-  await row.getByRole('button', { name: 'download' }).click();
+  await row.getByRole('button', { name: 'Télécharger' }).click();
   await expect(row.getByTestId('downloaded-mark')).toBeVisible({ timeout: 30_000 });
   await setMediaTime(page, 200);
   await expect.poll(() => labelSeconds(categoryMini(page).getByTestId('seek-position'))).toBeGreaterThanOrEqual(200);

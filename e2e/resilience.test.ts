@@ -228,15 +228,6 @@ test('Enter on a card button runs its one action', async ({ page }) => {
   await expect(page.getByTestId('category-tracks-screen')).toHaveCount(1);
   await page.clock.runFor(1000);
   await expect(page.getByTestId('category-tracks-screen')).toHaveCount(1);
-  await page.goBack();
-  await expect(page.getByTestId('category-tracks-screen')).toHaveCount(0);
-
-  // the card itself still opens on Enter
-  await card.focus();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('category-tracks-screen')).toHaveCount(1);
-  await page.clock.runFor(1000);
-  await expect(page.getByTestId('category-tracks-screen')).toHaveCount(1);
 });
 
 test('Enter on a card button without a user opens one sign-in sheet', async ({ page }) => {

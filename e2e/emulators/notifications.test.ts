@@ -46,7 +46,7 @@ test('notifications written by the server show live with their badge; mark all r
   await page.getByTestId('confirm-delete-all').click();
   await expect(page.getByTestId('notifications-empty')).toBeVisible();
   await expect.poll(async () => (await firestore.list(`users/${id}/notifications`)).length).toBe(0);
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByTestId('notification-badge')).toHaveCount(0);
 });
 
