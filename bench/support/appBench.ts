@@ -107,7 +107,8 @@ export function generateCatalogue(shape: CatalogueShape): Catalogue {
       i < big ? [1] : Array.from({ length: 1 + Math.floor(next() * (shape.perSong ?? 3)) }, () => 1 + Math.floor(next() * shape.symptoms));
     return {
       id: 1000 + i,
-      path: `media/s1/track-101.mp3`,
+      // one real file under as many addresses as songs, as a real catalogue has
+      path: `media/s1/track-101.mp3?song=${i}`,
       active: i % 40 === 39 ? 'false' : 'true',
       readerId: 1,
       readerPseudo: 'Voix',

@@ -24,11 +24,13 @@ export class LocalizedTitle {
   }
 }
 
-function readTextMap(json: unknown): Record<string, unknown> {
+// The decoded object itself is kept, not a copy: nothing writes to the decoded lists, and a
+// catalogue holds tens of thousands of these maps.
+function readTextMap(json: unknown): Readonly<Record<string, unknown>> {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new TypeError(`Expected an object of texts by language, got ${json === null ? 'null' : Array.isArray(json) ? 'a list' : typeof json}`);
   }
-  return { ...(json as Record<string, unknown>) };
+  return json as Record<string, unknown>;
 }
 
 function textOf(value: unknown): string {

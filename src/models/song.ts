@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from './isoDateTime';
+import { checkIsoDateTime } from './isoDateTime';
 import { LocalizedTitle } from './localizedText';
 import { asMap, optionalInt, requiredInt, requiredPresent, requiredText } from './mapReaders';
 
@@ -23,8 +23,8 @@ export class Song {
     requiredText(json, 'active');
     requiredInt(json, 'readerId');
     requiredText(json, 'readerPseudo');
-    parseIsoDateTime(requiredText(json, 'createdAt'));
-    parseIsoDateTime(requiredText(json, 'updatedAt'));
+    checkIsoDateTime(requiredText(json, 'createdAt'));
+    checkIsoDateTime(requiredText(json, 'updatedAt'));
     return new Song(
       optionalInt(json, 'id'),
       requiredText(json, 'path'),

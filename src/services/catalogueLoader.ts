@@ -6,7 +6,7 @@ import { Symptom } from '../models/symptom';
 import { debugOnly, errorText } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
 import { translate } from '../platform/translate';
-import { ApiService, resolveApiUrl, songsEndpoint, symptomsEndpoint } from './apiService';
+import { ApiService, apiUrlResolver, resolveApiUrl, songsEndpoint, symptomsEndpoint } from './apiService';
 import { ConnectivityService } from './connectivityService';
 import { ErrorHandler } from './errorHandler';
 import { getSavedLanguageCode, LocalStore, LocalStores } from './localStore';
@@ -97,6 +97,7 @@ export function readingToTrack(song: Song, symptom: Symptom, languageCode: strin
 }
 
 function isHidden(active: unknown): boolean {
+  if (active === 'true' || active === true) return false;
   return String(active === undefined ? null : active).toLowerCase() === 'false';
 }
 
@@ -133,6 +134,7 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
   }
   try {
     const languageCode = getSavedLanguageCode();
+    const resolveUrl = apiUrlResolver();
     debugOnly(`===>> Current Language for Home Data: ${languageCode}`);
     const symptoms = keptEntries(symptomList, (j) => Symptom.fromJson(j), 'Error parsing symptom: ');
     const songs = keptEntries(songList, (j) => Song.fromJson(j), 'Error parsing song: ').filter((song) => {
@@ -170,7 +172,7 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
         const tracks = named.map((texts) => {
           texts.id ??= decimalText(texts.song.id!);
           texts.title ??= pickLocalizedText(texts.song.title, languageCode);
-          texts.streamUrl ??= resolveApiUrl(texts.song.path);
+          texts.streamUrl ??= resolveUrl(texts.song.path);
           return makeTrack(texts.id, texts.title, symptomTitle, texts.streamUrl, cover, texts.song.type);
         });
         const playlist = new Playlist({

@@ -1,3 +1,4 @@
+import { observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedListProps<T> {
@@ -83,6 +84,19 @@ function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow,
 }
 
 export const WindowedList = memo(WindowedListInner) as typeof WindowedListInner;
+
+/**
+ * The scroll element's size for a windowed list; until the element is laid out (or where there is
+ * no layout) a screenful is assumed, so the first rows are drawn at once.
+ */
+export function observeRectOrScreen<S extends Element>(instance: Virtualizer<S, Element>, cb: (rect: { width: number; height: number }) => void): void | (() => void) {
+  return observeElementRect(instance, (rect) =>
+    cb({
+      width: rect.width > 0 ? rect.width : typeof window === 'undefined' ? 0 : window.innerWidth,
+      height: rect.height > 0 ? rect.height : typeof window === 'undefined' ? 0 : window.innerHeight,
+    }),
+  );
+}
 
 /** The ease-in-out curve (cubic 0.42, 0, 0.58, 1) at time fraction t. */
 export function easeInOut(t: number): number {

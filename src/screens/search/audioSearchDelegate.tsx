@@ -8,7 +8,8 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import { Box, IconButton, InputBase, Typography, useTheme } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useDeferredValue, useMemo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
@@ -24,8 +25,9 @@ import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../ui/useObservable';
+import { observeRectOrScreen } from '../common/windowedList';
 import { openCategoryTracksScreen } from '../lazyRoutes';
-import { logAudioSearch, logAudioSearchText, matchSearch, type SearchTrackHit } from './searchMatching';
+import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchTrackHit } from './searchMatching';
 
 const DIM = 'rgba(255,255,255,0.7)';
 const GREEN_ACCENT = '#69F0AE';
@@ -71,15 +73,26 @@ export class AudioSearchDelegate {
   }
 
   buildResults(): ReactNode {
-    return <SearchBody delegate={this} mode="results" />;
+    return <SearchBody delegate={this} />;
   }
 
   buildSuggestions(): ReactNode {
-    return <SearchBody delegate={this} mode="suggestions" />;
+    return <SearchBody delegate={this} />;
   }
 
   close(): void {
     this.page?.close();
+  }
+
+  /** The suggestions were shown for a new query: the page opened, was cleared, or left the results. */
+  suggestionsShown(): void {
+    void logAudioSearch();
+  }
+
+  /** The results were shown for a submitted query. */
+  resultsShown(query: string): void {
+    const stripped = query.trim();
+    if (stripped !== '') void logAudioSearchText(stripped);
   }
 }
 
@@ -92,23 +105,17 @@ function SearchBackButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** The body of either mode: logs its event at every build, then the background and the result list. */
-function SearchBody({ delegate, mode }: { delegate: AudioSearchDelegate; mode: 'results' | 'suggestions' }) {
+/** The body of either mode: the background and the result list. */
+function SearchBody({ delegate }: { delegate: AudioSearchDelegate }) {
   const path = useObservable(delegate.background.backgroundPath);
-  // no dependency list: each committed build of the page logs once
-  useEffect(() => {
-    if (mode === 'suggestions') {
-      void logAudioSearch();
-      return;
-    }
-    const stripped = delegate.query.trim();
-    if (stripped !== '') void logAudioSearchText(stripped);
-  });
+  const scroller = useRef<HTMLDivElement>(null);
+  // typing draws the field first; the hits of the newest query follow when the page is free
+  const query = useDeferredValue(delegate.query);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <BackgroundLayer path={path} shade={0.4} />
-      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <SearchResults delegate={delegate} />
+      <Box ref={scroller} data-testid="search-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <SearchResults delegate={delegate} query={query} scroller={scroller} />
       </Box>
     </Box>
   );
@@ -123,35 +130,83 @@ function CenteredText({ text, testId }: { text: string; testId: string }) {
 }
 
 function Header({ text, top }: { text: string; top: number }) {
-  return <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18, px: '16px', pt: `${top}px`, pb: '8px' }}>{text}</Typography>;
+  return <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18, lineHeight: '27px', px: '16px', pt: `${top}px`, pb: '8px' }}>{text}</Typography>;
 }
 
-/** The result list of both modes; follows the download provider. */
-export function SearchResults({ delegate }: { delegate: AudioSearchDelegate }) {
+type ResultItem =
+  | { kind: 'header'; text: string; top: number }
+  | { kind: 'playlist'; playlist: Playlist }
+  | { kind: 'track'; hit: SearchTrackHit };
+
+// every row of a kind has one height, so the list's layout needs no measuring
+const HEADER_HEIGHT = 35;
+const PLAYLIST_ROW_HEIGHT = 74;
+const TRACK_ROW_HEIGHT = 69;
+
+function estimatedHeight(item: ResultItem): number {
+  if (item.kind === 'header') return HEADER_HEIGHT + item.top;
+  return item.kind === 'playlist' ? PLAYLIST_ROW_HEIGHT : TRACK_ROW_HEIGHT;
+}
+
+/** The result list of both modes; follows the download provider and draws only the rows on screen. */
+export const SearchResults = memo(function SearchResults({ delegate, query, scroller }: { delegate: AudioSearchDelegate; query: string; scroller: RefObject<HTMLDivElement | null> }) {
   const downloads = useNotifier(useProviderRead(DownloadProvider));
-  if (delegate.query.trim() === '') return <CenteredText testId="search-prompt" text={translate('search_text')} />;
-  const found = matchSearch(delegate.player.playlists, delegate.query);
-  if (found.playlists.length === 0 && found.tracks.length === 0) return <CenteredText testId="search-no-result" text={translate('no_result')} />;
+  const items = useResultItems(delegate, query);
+  const list = useVirtualizer({
+    count: items?.length ?? 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (items ? estimatedHeight(items[i]) : 0),
+    overscan: 6,
+    observeElementRect: observeRectOrScreen,
+    getItemKey: (i) => {
+      const item = items![i];
+      return item.kind === 'header' ? `h:${item.text}` : item.kind === 'playlist' ? `p:${item.playlist.id}` : `t:${item.hit.track.id}`;
+    },
+  });
+  if (query.trim() === '') return <CenteredText testId="search-prompt" text={translate('search_text')} />;
+  if (items === null) return <CenteredText testId="search-no-result" text={translate('no_result')} />;
   return (
-    <Box data-testid="search-results" sx={{ pt: '10px', pb: '20px' }}>
-      {found.playlists.length > 0 && (
-        <>
-          <Header text="Albums" top={0} />
-          {found.playlists.map((p) => (
-            <PlaylistHitRow key={p.id} playlist={p} downloaded={p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />
-          ))}
-        </>
-      )}
-      {found.tracks.length > 0 && (
-        <>
-          <Header text="Morceaux" top={24} />
-          {found.tracks.map((hit) => (
-            <TrackHitRow key={hit.track.id} hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />
-          ))}
-        </>
-      )}
+    <Box data-testid="search-results" data-query={query} sx={{ pt: '10px', pb: '20px' }}>
+      <Box sx={{ position: 'relative', height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          return (
+            <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: row.size, overflow: 'hidden', transform: `translateY(${row.start}px)` }}>
+              {item.kind === 'header' ? (
+                <Header text={item.text} top={item.top} />
+              ) : item.kind === 'playlist' ? (
+                <PlaylistHitRow playlist={item.playlist} downloaded={item.playlist.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />
+              ) : (
+                <TrackHitRow hit={item.hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(item.hit.track.id)} />
+              )}
+            </div>
+          );
+        })}
+      </Box>
     </Box>
   );
+});
+
+/** The rows of a query's hits, under their two headers; null when nothing matches. */
+function useResultItems(delegate: AudioSearchDelegate, query: string): ResultItem[] | null {
+  const catalogue = delegate.player.playlists;
+  const size = catalogue.length;
+  return useMemo(() => resultItems(catalogue, query), [catalogue, size, query]);
+}
+
+function resultItems(catalogue: readonly Playlist[], query: string): ResultItem[] | null {
+  const found = searchIndexOf(catalogue).match(query);
+  if (found.playlists.length === 0 && found.tracks.length === 0) return null;
+  const items: ResultItem[] = [];
+  if (found.playlists.length > 0) {
+    items.push({ kind: 'header', text: 'Albums', top: 0 });
+    for (const playlist of found.playlists) items.push({ kind: 'playlist', playlist });
+  }
+  if (found.tracks.length > 0) {
+    items.push({ kind: 'header', text: 'Morceaux', top: 24 });
+    for (const hit of found.tracks) items.push({ kind: 'track', hit });
+  }
+  return items;
 }
 
 function HitCover({ url, size, placeholder }: { url: string | null; size: number; placeholder: ReactNode }) {
@@ -236,9 +291,9 @@ function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; deleg
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
   const [query, setQueryState] = useState(delegate.query);
   const [mode, setMode] = useState<'suggestions' | 'results'>('suggestions');
+  // a new query begins each time the suggestions come back (opening, clearing, editing a result)
+  const [querySerial, setQuerySerial] = useState(0);
   const field = useRef<HTMLInputElement>(null);
-  // the page follows the download provider, so its body is built again at each notification
-  useNotifier(useProviderRead(DownloadProvider));
   delegate.query = query;
   delegate.page = {
     setQuery: (q) => {
@@ -247,11 +302,16 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     },
     showSuggestions: () => {
       setMode('suggestions');
+      setQuerySerial((n) => n + 1);
       field.current?.focus();
     },
     close: onClose,
   };
   useEffect(() => () => void (delegate.page = null), [delegate]);
+  // once per query, whatever redraws the page meanwhile (typing, downloads)
+  useEffect(() => {
+    if (mode === 'suggestions') delegate.suggestionsShown();
+  }, [delegate, mode, querySerial]);
 
   return (
     <Box data-testid="search-page" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
@@ -264,6 +324,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
           onSubmit={(e) => {
             e.preventDefault();
             field.current?.blur();
+            if (mode !== 'results') delegate.resultsShown(query);
             setMode('results');
           }}
         >

@@ -84,6 +84,16 @@ describe('search page', () => {
     expect([count('audio_search'), count('audio_search_text')]).toEqual([2, 2]);
   });
 
+  it('draws only the rows near the screen of a long hit list', async () => {
+    const h = await openSearch();
+    h.player.playlists = [new Playlist({ id: 'big', name: 'Grand', type: 'mod4', description: '', tracks: Array.from({ length: 2000 }, (_, i) => track(`g${i}`, `Lecture ${i}`)), createdAt: at, updatedAt: at })];
+    fireEvent.change(field(), { target: { value: 'lecture' } });
+    const drawn = screen.getAllByTestId('search-track-title').map((e) => e.textContent);
+    expect(drawn[0]).toBe('Lecture 0');
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+  });
+
   it('shows only the Morceaux header for track-only hits, and no_result without hits', async () => {
     await openSearch();
     fireEvent.change(field(), { target: { value: 'sourate' } });
