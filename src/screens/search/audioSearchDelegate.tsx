@@ -232,7 +232,7 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
   );
 }
 
-function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; downloaded: number }) {
+const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; downloaded: number }) {
   const rtl = useTheme().direction === 'rtl';
   debugOnly(`===>> ${playlist.coverImageUrl}`);
   const counts = `${playlist.tracks.length} ${translate('tracks')}` + (downloaded > 0 ? ` • ${downloaded} ${translate('downloaded')}` : '');
@@ -255,9 +255,9 @@ function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; download
       <ArrowForwardIosIcon sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 18, transform: rtl ? 'scaleX(-1)' : undefined }} />
     </HitRow>
   );
-}
+});
 
-function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; delegate: AudioSearchDelegate; downloaded: boolean }) {
+const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; delegate: AudioSearchDelegate; downloaded: boolean }) {
   const favorites = useProviderRead(FavoritesProvider);
   const { track, playlist } = hit;
   const onTap = () => {
@@ -285,7 +285,7 @@ function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; deleg
       <PlayCircleOutlineIcon sx={{ fontSize: 28, color: DIM }} />
     </HitRow>
   );
-}
+});
 
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
