@@ -130,16 +130,16 @@ function SeeAllGrid({ playlists, actions, width }: { playlists: Playlist[]; acti
     >
       <div style={{ position: 'relative', height: rows.getTotalSize() - GRID_GAP }}>
         {rows.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
-            sx={{ position: 'absolute', left: 0, right: 0, top: row.start, height: cellHeight, display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: `${GRID_GAP}px` }}
+            style={{ position: 'absolute', left: 0, right: 0, top: row.start, height: cellHeight, display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: GRID_GAP }}
           >
             {playlists.slice(row.index * columns, (row.index + 1) * columns).map((playlist) => (
-              <Box key={playlist.id} sx={{ minWidth: 0, height: cellHeight }}>
+              <div key={playlist.id} style={{ minWidth: 0, height: cellHeight }}>
                 <Card playlist={playlist} actions={actions} />
-              </Box>
+              </div>
             ))}
-          </Box>
+          </div>
         ))}
       </div>
     </Box>

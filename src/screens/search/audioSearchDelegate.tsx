@@ -8,8 +8,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import { Box, IconButton, InputBase, Typography, useTheme } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useDeferredValue, useMemo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
@@ -25,9 +24,8 @@ import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../ui/useObservable';
-import { observeRectOrScreen } from '../common/windowedList';
 import { openCategoryTracksScreen } from '../lazyRoutes';
-import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchTrackHit } from './searchMatching';
+import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 
 const DIM = 'rgba(255,255,255,0.7)';
 const GREEN_ACCENT = '#69F0AE';
@@ -61,7 +59,7 @@ export class AudioSearchDelegate {
           this.page?.setQuery('');
           this.page?.showSuggestions();
         }}
-        sx={{ color: DIM }}
+        style={{ color: DIM }}
       >
         <ClearIcon />
       </IconButton>,
@@ -99,8 +97,8 @@ export class AudioSearchDelegate {
 function SearchBackButton({ onTap }: { onTap: () => void }) {
   const rtl = useTheme().direction === 'rtl';
   return (
-    <IconButton data-testid="search-back" aria-label={translate('back')} onClick={onTap} sx={{ color: '#fff' }}>
-      <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+    <IconButton data-testid="search-back" aria-label={translate('back')} onClick={onTap} style={{ color: '#fff' }}>
+      <ArrowBackIcon style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </IconButton>
   );
 }
@@ -123,112 +121,162 @@ function SearchBody({ delegate }: { delegate: AudioSearchDelegate }) {
 
 function CenteredText({ text, testId }: { text: string; testId: string }) {
   return (
-    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2, textAlign: 'center' }}>
-      <Typography sx={{ color: DIM, fontSize: 16 }}>{text}</Typography>
-    </Box>
+    <div data-testid={testId} style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px', textAlign: 'center' }}>
+      <Typography style={{ color: DIM, fontSize: 16 }}>{text}</Typography>
+    </div>
   );
 }
 
 function Header({ text, top }: { text: string; top: number }) {
-  return <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18, lineHeight: '27px', px: '16px', pt: `${top}px`, pb: '8px' }}>{text}</Typography>;
+  return <Typography style={{ color: '#fff', fontWeight: 700, fontSize: 18, lineHeight: '27px', padding: `${top}px 16px 8px` }}>{text}</Typography>;
 }
 
-type ResultItem =
-  | { kind: 'header'; text: string; top: number }
-  | { kind: 'playlist'; playlist: Playlist }
-  | { kind: 'track'; hit: SearchTrackHit };
-
-// every row of a kind has one height, so the list's layout needs no measuring
+// Every row of a kind has one height, so where each row sits is worked out, never measured.
 const HEADER_HEIGHT = 35;
+const TRACKS_HEADER_GAP = 24;
 const PLAYLIST_ROW_HEIGHT = 74;
 const TRACK_ROW_HEIGHT = 69;
+const LIST_TOP = 10;
+const LIST_BOTTOM = 20;
+/** Drawn beyond the visible part, above and below. */
+const OVERSCAN_PX = 400;
 
-function estimatedHeight(item: ResultItem): number {
-  if (item.kind === 'header') return HEADER_HEIGHT + item.top;
-  return item.kind === 'playlist' ? PLAYLIST_ROW_HEIGHT : TRACK_ROW_HEIGHT;
+/** One run of rows under its header: where it starts and how tall its parts are. */
+interface Run<T> {
+  header: string;
+  headerTop: number;
+  headerHeight: number;
+  rowHeight: number;
+  rows: readonly T[];
+}
+
+function runsOf(found: SearchMatches): { playlists: Run<Playlist> | null; tracks: Run<SearchTrackHit> | null; height: number } {
+  let y = 0;
+  let playlists: Run<Playlist> | null = null;
+  let tracks: Run<SearchTrackHit> | null = null;
+  if (found.playlists.length > 0) {
+    playlists = { header: 'Albums', headerTop: 0, headerHeight: HEADER_HEIGHT, rowHeight: PLAYLIST_ROW_HEIGHT, rows: found.playlists };
+    y = HEADER_HEIGHT + found.playlists.length * PLAYLIST_ROW_HEIGHT;
+  }
+  if (found.tracks.length > 0) {
+    tracks = { header: 'Morceaux', headerTop: y, headerHeight: HEADER_HEIGHT + TRACKS_HEADER_GAP, rowHeight: TRACK_ROW_HEIGHT, rows: found.tracks };
+    y += HEADER_HEIGHT + TRACKS_HEADER_GAP + found.tracks.length * TRACK_ROW_HEIGHT;
+  }
+  return { playlists, tracks, height: y };
+}
+
+/** The rows of a run that meet the span [from, to) of the list, as [first, end). */
+function rowsWithin(run: Run<unknown>, from: number, to: number): [number, number] {
+  const top = run.headerTop + run.headerHeight;
+  const first = Math.max(0, Math.floor((from - top) / run.rowHeight));
+  const end = Math.min(run.rows.length, Math.ceil((to - top) / run.rowHeight));
+  return [first, Math.max(first, end)];
+}
+
+/** The scrolled span of an element (a screenful before it is laid out), followed frame by frame. */
+function useScrollSpan(scroller: RefObject<HTMLElement | null>): { top: number; height: number } {
+  const read = () => {
+    const el = scroller.current;
+    const height = el && el.clientHeight > 0 ? el.clientHeight : typeof window === 'undefined' ? 0 : window.innerHeight;
+    return { top: el?.scrollTop ?? 0, height };
+  };
+  const [span, setSpan] = useState(read);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const next = read();
+      setSpan((old) => (old.top === next.top && old.height === next.height ? old : next));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    el.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+    // read() only looks at the element
+  }, [scroller]);
+  return span;
 }
 
 /** The result list of both modes; follows the download provider and draws only the rows on screen. */
 export const SearchResults = memo(function SearchResults({ delegate, query, scroller }: { delegate: AudioSearchDelegate; query: string; scroller: RefObject<HTMLDivElement | null> }) {
   const downloads = useNotifier(useProviderRead(DownloadProvider));
-  const items = useResultItems(delegate, query);
-  const list = useVirtualizer({
-    count: items?.length ?? 0,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items ? estimatedHeight(items[i]) : 0),
-    overscan: 6,
-    observeElementRect: observeRectOrScreen,
-    getItemKey: (i) => {
-      const item = items![i];
-      return item.kind === 'header' ? `h:${item.text}` : item.kind === 'playlist' ? `p:${item.playlist.id}` : `t:${item.hit.track.id}`;
-    },
-  });
+  const found = useMatches(delegate, query);
+  const span = useScrollSpan(scroller);
   if (query.trim() === '') return <CenteredText testId="search-prompt" text={translate('search_text')} />;
-  if (items === null) return <CenteredText testId="search-no-result" text={translate('no_result')} />;
+  if (found.playlists.length === 0 && found.tracks.length === 0) return <CenteredText testId="search-no-result" text={translate('no_result')} />;
+  const runs = runsOf(found);
+  const from = span.top - LIST_TOP - OVERSCAN_PX;
+  const to = span.top - LIST_TOP + span.height + OVERSCAN_PX;
+  const drawn: ReactNode[] = [];
+  const place = (key: string, top: number, height: number, child: ReactNode) =>
+    drawn.push(
+      <div key={key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height, overflow: 'hidden', transform: `translateY(${top}px)` }}>
+        {child}
+      </div>,
+    );
+  const drawRun = <T,>(run: Run<T> | null, keyOf: (row: T) => string, draw: (row: T) => ReactNode) => {
+    if (!run) return;
+    if (run.headerTop + run.headerHeight > from && run.headerTop < to) place(`h:${run.header}`, run.headerTop, run.headerHeight, <Header text={run.header} top={run.headerHeight - HEADER_HEIGHT} />);
+    const [first, end] = rowsWithin(run, from, to);
+    for (let i = first; i < end; i++) place(keyOf(run.rows[i]), run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
+  };
+  drawRun(
+    runs.playlists,
+    (p) => `p:${p.id}`,
+    (p) => <PlaylistHitRow playlist={p} downloaded={p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />,
+  );
+  drawRun(
+    runs.tracks,
+    (hit) => `t:${hit.track.id}`,
+    (hit) => <TrackHitRow hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />,
+  );
   return (
-    <Box data-testid="search-results" data-query={query} sx={{ pt: '10px', pb: '20px' }}>
-      <Box sx={{ position: 'relative', height: list.getTotalSize() }}>
-        {list.getVirtualItems().map((row) => {
-          const item = items[row.index];
-          return (
-            <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: row.size, overflow: 'hidden', transform: `translateY(${row.start}px)` }}>
-              {item.kind === 'header' ? (
-                <Header text={item.text} top={item.top} />
-              ) : item.kind === 'playlist' ? (
-                <PlaylistHitRow playlist={item.playlist} downloaded={item.playlist.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />
-              ) : (
-                <TrackHitRow hit={item.hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(item.hit.track.id)} />
-              )}
-            </div>
-          );
-        })}
-      </Box>
-    </Box>
+    <div data-testid="search-results" data-query={query} style={{ paddingTop: LIST_TOP, paddingBottom: LIST_BOTTOM }}>
+      <div style={{ position: 'relative', height: runs.height }}>{drawn}</div>
+    </div>
   );
 });
 
-/** The rows of a query's hits, under their two headers; null when nothing matches. */
-function useResultItems(delegate: AudioSearchDelegate, query: string): ResultItem[] | null {
+/** The hits of a query, matched once per query and catalogue. */
+function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches {
   const catalogue = delegate.player.playlists;
   const size = catalogue.length;
-  return useMemo(() => resultItems(catalogue, query), [catalogue, size, query]);
+  // the index is built when the page opens, before the first key
+  return useMemo(() => searchIndexOf(catalogue).match(query), [catalogue, size, query]);
 }
 
-function resultItems(catalogue: readonly Playlist[], query: string): ResultItem[] | null {
-  const found = searchIndexOf(catalogue).match(query);
-  if (found.playlists.length === 0 && found.tracks.length === 0) return null;
-  const items: ResultItem[] = [];
-  if (found.playlists.length > 0) {
-    items.push({ kind: 'header', text: 'Albums', top: 0 });
-    for (const playlist of found.playlists) items.push({ kind: 'playlist', playlist });
-  }
-  if (found.tracks.length > 0) {
-    items.push({ kind: 'header', text: 'Morceaux', top: 24 });
-    for (const hit of found.tracks) items.push({ kind: 'track', hit });
-  }
-  return items;
-}
+// The rows use inline styles: a long hit list then adds no style rules while the listener types.
+const COVER_BOX: CSSProperties = { flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function HitCover({ url, size, placeholder }: { url: string | null; size: number; placeholder: ReactNode }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ ...COVER_BOX, width: size, height: size }}>
       {url === null || failed ? (
         placeholder
       ) : (
         <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       )}
-    </Box>
+    </div>
   );
 }
 
 function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void; children: ReactNode }) {
   return (
-    <Box data-testid={testId} role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} sx={{ mx: '16px', my: '4px', cursor: 'pointer' }}>
+    <div data-testid={testId} role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} style={{ margin: '4px 16px', cursor: 'pointer' }}>
       <GlassContainer borderRadius={12} blur={10} opacity={0.15} padding="8px">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>{children}</Box>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>{children}</div>
       </GlassContainer>
-    </Box>
+    </div>
   );
 }
 
@@ -243,16 +291,16 @@ const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { 
         void runWhenSignedIn(() => openCategoryTracksScreen(playlist));
       }}
     >
-      <HitCover url={playlist.coverImageUrl} size={50} placeholder={<AlbumIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="search-playlist-name" sx={{ color: '#fff', fontWeight: 600 }}>
+      <HitCover url={playlist.coverImageUrl} size={50} placeholder={<AlbumIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <Typography data-testid="search-playlist-name" style={{ color: '#fff', fontWeight: 600 }}>
           {playlist.name}
         </Typography>
-        <Typography data-testid="search-playlist-counts" sx={{ color: downloaded > 0 ? GREEN_ACCENT : DIM, fontSize: 12 }}>
+        <Typography data-testid="search-playlist-counts" style={{ color: downloaded > 0 ? GREEN_ACCENT : DIM, fontSize: 12 }}>
           {counts}
         </Typography>
-      </Box>
-      <ArrowForwardIosIcon sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 18, transform: rtl ? 'scaleX(-1)' : undefined }} />
+      </div>
+      <ArrowForwardIosIcon style={{ color: 'rgba(255,255,255,0.3)', fontSize: 18, transform: rtl ? 'scaleX(-1)' : undefined }} />
     </HitRow>
   );
 });
@@ -269,20 +317,20 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
   };
   return (
     <HitRow testId="search-track-row" onTap={onTap}>
-      <HitCover url={track.coverImageUrl} size={45} placeholder={<MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Typography data-testid="search-track-title" noWrap sx={{ color: '#fff', fontWeight: 600, minWidth: 0 }}>
+      <HitCover url={track.coverImageUrl} size={45} placeholder={<MusicNoteIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <Typography data-testid="search-track-title" noWrap style={{ color: '#fff', fontWeight: 600, minWidth: 0 }}>
             {track.title}
           </Typography>
-          {favorites.isLiked(track.id) && <FavoriteIcon data-testid="search-track-liked" sx={{ fontSize: 16, color: RED_ACCENT, flexShrink: 0 }} />}
-          {downloaded && <DownloadDoneIcon data-testid="search-track-downloaded" sx={{ fontSize: 16, color: GREEN_ACCENT, flexShrink: 0 }} />}
-        </Box>
-        <Typography data-testid="search-track-playlist" sx={{ color: DIM, fontSize: 12 }}>
+          {favorites.isLiked(track.id) && <FavoriteIcon data-testid="search-track-liked" style={{ fontSize: 16, color: RED_ACCENT, flexShrink: 0 }} />}
+          {downloaded && <DownloadDoneIcon data-testid="search-track-downloaded" style={{ fontSize: 16, color: GREEN_ACCENT, flexShrink: 0 }} />}
+        </div>
+        <Typography data-testid="search-track-playlist" style={{ color: DIM, fontSize: 12 }}>
           {playlist.name}
         </Typography>
-      </Box>
-      <PlayCircleOutlineIcon sx={{ fontSize: 28, color: DIM }} />
+      </div>
+      <PlayCircleOutlineIcon style={{ fontSize: 28, color: DIM }} />
     </HitRow>
   );
 });
