@@ -109,13 +109,15 @@ function SearchBody({ delegate }: { delegate: AudioSearchDelegate }) {
   const scroller = useRef<HTMLDivElement>(null);
   // typing draws the field first; the hits of the newest query follow when the page is free
   const query = useDeferredValue(delegate.query);
+  // the parts that do not change with the query are kept from the last drawing
+  const background = useMemo(() => <BackgroundLayer path={path} shade={0.4} />, [path]);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <BackgroundLayer path={path} shade={0.4} />
-      <Box ref={scroller} data-testid="search-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {background}
+      <div ref={scroller} data-testid="search-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <SearchResults delegate={delegate} query={query} scroller={scroller} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -139,7 +141,7 @@ const TRACK_ROW_HEIGHT = 69;
 const LIST_TOP = 10;
 const LIST_BOTTOM = 20;
 /** Drawn beyond the visible part, above and below. */
-const OVERSCAN_PX = 400;
+const OVERSCAN_PX = 150;
 
 /** One run of rows under its header: where it starts and how tall its parts are. */
 interface Run<T> {
@@ -356,6 +358,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     close: onClose,
   };
   useEffect(() => () => void (delegate.page = null), [delegate]);
+  const leading = useMemo(() => delegate.buildLeading(), [delegate]);
   // once per query, whatever redraws the page meanwhile (typing, downloads)
   useEffect(() => {
     if (mode === 'suggestions') delegate.suggestionsShown();
@@ -364,7 +367,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
   return (
     <Box data-testid="search-page" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 56, flex: 'none', px: 0.5, bgcolor: '#212121' }}>
-        {delegate.buildLeading()}
+        {leading}
         <Box
           component="form"
           role="search"
