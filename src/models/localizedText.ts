@@ -39,16 +39,22 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
+const NON_BLANK = /\S/;
+
 function usable(value: unknown): value is NonNullable<unknown> {
+  // a plain text is the usual case: tested without making its text form or a trimmed copy
+  if (typeof value === 'string') return NON_BLANK.test(value);
   return value !== null && value !== undefined && textOf(value).trim() !== '';
 }
+
+const has = (map: Readonly<Record<string, unknown>>, code: string) => Object.prototype.hasOwnProperty.call(map, code) && usable(map[code]);
 
 /** The text in `languageCode`, else French, else English, else the first non-blank one. */
 export function pickLocalizedText(texts: LocalizedText | LocalizedTitle, languageCode: string): string {
   const map = texts.values;
-  for (const code of [languageCode, 'fr', 'en']) {
-    if (Object.prototype.hasOwnProperty.call(map, code) && usable(map[code])) return textOf(map[code]);
-  }
+  if (has(map, languageCode)) return textOf(map[languageCode]);
+  if (has(map, 'fr')) return textOf(map.fr);
+  if (has(map, 'en')) return textOf(map.en);
   const values = Object.values(map);
   if (values.length === 0) return '';
   const found = values.find(usable);

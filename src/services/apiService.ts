@@ -18,13 +18,16 @@ let baseOverride: string | null = null;
  */
 export function apiBaseUrl(): string {
   const setting = baseOverride ?? config.apiBaseUrl;
-  let base = setting;
-  if (!/^https?:\/\//i.test(setting)) {
-    const origin = globalThis.location?.origin;
-    base = origin && origin !== 'null' ? new URL(setting, origin).href : setting;
-  }
-  return base.replace(/\/+$/, '');
+  const absolute = /^https?:\/\//i.test(setting);
+  const origin = absolute ? undefined : globalThis.location?.origin;
+  // every cover and stream address asks for it: worked out again only when an input changed
+  if (lastBase && lastBase.setting === setting && lastBase.origin === origin) return lastBase.base;
+  const base = (!absolute && origin && origin !== 'null' ? new URL(setting, origin).href : setting).replace(/\/+$/, '');
+  lastBase = { setting, origin, base };
+  return base;
 }
+
+let lastBase: { setting: string; origin: string | undefined; base: string } | null = null;
 
 /** Points the client at another API (tests, tools); null goes back to the build setting. */
 export function setApiBaseUrl(url: string | null): void {

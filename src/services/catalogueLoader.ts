@@ -155,7 +155,10 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
         continue;
       }
       const texts: SongTexts = { song, id: null, title: null, streamUrl: null };
-      for (const run of runs.length > 1 ? new Set(runs) : runs) {
+      for (let i = 0; i < runs.length; i++) {
+        const run = runs[i];
+        // a symptom named twice by one song still gets the song once
+        if (runs.indexOf(run) < i) continue;
         const named = songsBySymptom.get(run);
         if (named) named.push(texts);
         else songsBySymptom.set(run, [texts]);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
@@ -73,7 +73,9 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
     return () => clearTimeout(timer);
   }, [route.id, duration, onEntered]);
 
-  const close = (result?: unknown) => navigator.close(route.id, result);
+  const close = useCallback((result?: unknown) => navigator.close(route.id, result), [navigator, route.id]);
+  // drawn once per route: a push or pop above (which changes isTop and hidden) leaves it as it is
+  const rendered = useMemo(() => route.render(close), [route, close]);
   const dismissible = route.options.dismissible ?? true;
   const onModalClose = () => {
     if (dismissible && isTop && route.options.blocksBack?.() !== true) navigator.close(route.id);
@@ -92,7 +94,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
         data-route-kind="page"
         sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default', animation }}
       >
-        {route.render(close)}
+        {rendered}
       </Box>
     );
   } else if (route.kind === 'dialog') {
@@ -108,7 +110,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
           ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
         }}
       >
-        {route.render(close)}
+        {rendered}
       </Dialog>
     );
   } else {
@@ -128,7 +130,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
             },
           }}
         >
-          {route.render(close)}
+          {rendered}
         </Drawer>
       </Suspense>
     );

@@ -11,7 +11,7 @@ export interface WindowedListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows drawn above and below the visible ones. */
   overscan?: number;
-  /** Rows drawn before the scroll element has been measured. */
+  /** Rows drawn before the scroll element has been measured (default: a screenful). */
   initialRows?: number;
 }
 
@@ -29,9 +29,10 @@ export function offsetWithin(element: HTMLElement, scroller: HTMLElement): numbe
  * Draws only the rows near the visible part of a scrolled element; the list keeps its full height,
  * so positions (and scrolling to a row) stay what a full layout would give.
  */
-function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 6, initialRows = 20 }: WindowedListProps<T>) {
+function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 3, initialRows }: WindowedListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, initialRows) });
+  // before the first measuring, as many rows as a screen can hold (the list rarely starts at its top)
+  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(items.length, initialRows ?? (typeof window === 'undefined' ? 20 : Math.ceil(window.innerHeight / rowHeight))) }));
 
   const measure = useCallback(() => {
     const scroller = scrollRef.current;
@@ -39,7 +40,8 @@ function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow,
     if (!scroller || !list) return;
     const top = offsetWithin(list, scroller);
     const viewTop = scroller.scrollTop - top;
-    const viewBottom = viewTop + scroller.clientHeight;
+    // an element not laid out yet (or without layout) counts as a screenful high
+    const viewBottom = viewTop + (scroller.clientHeight > 0 ? scroller.clientHeight : window.innerHeight);
     const start = Math.max(0, Math.floor(viewTop / rowHeight) - overscan);
     const end = Math.min(items.length, Math.ceil(viewBottom / rowHeight) + overscan);
     setRange((old) => (old.start === start && old.end === Math.max(start, end) ? old : { start, end: Math.max(start, end) }));
