@@ -1,8 +1,8 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { memo, useState } from 'react';
+import { CircularProgress, IconButton, Typography } from '@mui/material';
+import { memo, useState, type CSSProperties } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
 import { useNotifier } from '../../platform/notifier';
@@ -28,27 +28,15 @@ export function trackSubtitle(track: Pick<AudioTrack, 'artist' | 'album'>): stri
 
 export function TrackCover({ url, size, radius }: { url: string | null; size: number; radius: number }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const icon = <MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />;
+  const icon = <MusicNoteIcon style={{ color: 'rgba(255,255,255,0.54)' }} />;
+  // inline styles: a long list's rows add no style rules and skip the style engine when drawn
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: `${radius}px`,
-        bgcolor: 'rgba(255,255,255,0.1)',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-      }}
-    >
+    <div style={{ ...COVER_STYLE, width: size, height: size, borderRadius: radius }}>
       {url === null || phase === 'failed' ? (
         icon
       ) : (
         <>
-          {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: '#fff', position: 'absolute' }} />}
+          {phase === 'loading' && <CircularProgress size={16} thickness={2} style={{ color: '#fff', position: 'absolute' }} />}
           <img
             src={resolveApiUrl(url)}
             alt=""
@@ -60,9 +48,24 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
           />
         </>
       )}
-    </Box>
+    </div>
   );
 }
+
+const COVER_STYLE: CSSProperties = {
+  flexShrink: 0,
+  background: 'rgba(255,255,255,0.1)',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+};
+const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, padding: 8, cursor: 'pointer' };
+const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
+const CURRENT_TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
+const COMPACT_TITLE_STYLE: CSSProperties = { height: 19.6, display: 'flex', alignItems: 'center' };
+const DOWNLOAD_STYLE: CSSProperties = { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 };
 
 export interface TrackRowViewProps {
   track: AudioTrack;
@@ -82,38 +85,38 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
   const fontSize = compactTitle ? 14 : 16;
   return (
     <GlassContainer borderRadius={12} blur={15} opacity={current ? 0.25 : 0.1} margin="0 12px">
-      <Box
+      <div
         role="listitem"
         data-testid="track-row"
         data-track-id={track.id}
         data-index={index}
         data-current={current ? (playing ? 'playing' : 'paused') : 'no'}
         onClick={onTap}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px', cursor: 'pointer' }}
+        style={ROW_STYLE}
       >
         <TrackCover url={track.coverImageUrl} size={50} radius={8} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div style={TEXTS_STYLE}>
           {current ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+            <div style={CURRENT_TITLE_STYLE}>
               <PlayingWavesAnimation animate={playing} />
-              <Box sx={{ flex: 1, minWidth: 0 }} data-testid="track-title">
+              <div style={TEXTS_STYLE} data-testid="track-title">
                 <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : '#fff' }} />
-              </Box>
-            </Box>
+              </div>
+            </div>
           ) : (
-            <Box sx={compactTitle ? { height: 19.6, display: 'flex', alignItems: 'center' } : undefined}>
-              <Typography data-testid="track-title" noWrap sx={{ color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : undefined, textAlign: 'start' }}>
+            <div style={compactTitle ? COMPACT_TITLE_STYLE : undefined}>
+              <Typography data-testid="track-title" noWrap style={{ color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : undefined, textAlign: 'start' }}>
                 {track.title}
               </Typography>
-            </Box>
+            </div>
           )}
-          <Typography noWrap sx={{ mt: '4px', color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
+          <Typography noWrap style={{ marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
             {trackSubtitle(track)}
           </Typography>
-        </Box>
-        <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} onClick={(e) => e.stopPropagation()}>
-          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" sx={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
-        </Box>
+        </div>
+        <div style={DOWNLOAD_STYLE} onClick={(e) => e.stopPropagation()}>
+          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
+        </div>
         <IconButton
           aria-label="options"
           data-testid="track-more"
@@ -121,11 +124,11 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
             e.stopPropagation();
             onMore();
           }}
-          sx={{ color: 'rgba(255,255,255,0.6)' }}
+          style={{ color: 'rgba(255,255,255,0.6)' }}
         >
           <MoreVertIcon />
         </IconButton>
-      </Box>
+      </div>
     </GlassContainer>
   );
 });
