@@ -1,6 +1,10 @@
 /** Texts of one field by language code ("fr", "en", "ar", ...). */
 export class LocalizedText {
-  constructor(readonly values: Readonly<Record<string, unknown>>) {}
+  declare readonly values: Readonly<Record<string, unknown>>;
+
+  constructor(values: Readonly<Record<string, unknown>>) {
+    this.values = values;
+  }
 
   static fromJson(json: unknown): LocalizedText {
     return new LocalizedText(readTextMap(json));
@@ -13,7 +17,11 @@ export class LocalizedText {
 
 /** A song's title by language code; same shape as `LocalizedText`. */
 export class LocalizedTitle {
-  constructor(readonly values: Readonly<Record<string, unknown>>) {}
+  declare readonly values: Readonly<Record<string, unknown>>;
+
+  constructor(values: Readonly<Record<string, unknown>>) {
+    this.values = values;
+  }
 
   static fromJson(json: unknown): LocalizedTitle {
     return new LocalizedTitle(readTextMap(json));

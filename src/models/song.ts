@@ -4,16 +4,22 @@ import { asMap, optionalInt, requiredInt, requiredPresent, requiredText } from '
 
 /** A song of the content API's `/songs` list. */
 export class Song {
-  constructor(
-    readonly id: number | null,
-    /** The audio file's path on the API, or a full address. */
-    readonly path: string,
-    /** The reading type code ("c/zk", ...). */
-    readonly type: string,
-    /** Names the ids of the symptoms this song belongs to. */
-    readonly symptomsId: string,
-    readonly title: LocalizedTitle,
-  ) {
+  // declared, not defined: the constructor sets each field once (a catalogue has thousands of songs)
+  declare readonly id: number | null;
+  /** The audio file's path on the API, or a full address. */
+  declare readonly path: string;
+  /** The reading type code ("c/zk", ...). */
+  declare readonly type: string;
+  /** Names the ids of the symptoms this song belongs to. */
+  declare readonly symptomsId: string;
+  declare readonly title: LocalizedTitle;
+
+  constructor(id: number | null, path: string, type: string, symptomsId: string, title: LocalizedTitle) {
+    this.id = id;
+    this.path = path;
+    this.type = type;
+    this.symptomsId = symptomsId;
+    this.title = title;
     Object.freeze(this);
   }
 
