@@ -11,7 +11,7 @@ export interface WindowedListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows drawn above and below the visible ones. */
   overscan?: number;
-  /** Rows drawn before the scroll element has been measured (default: a screenful). */
+  /** Rows drawn before the scroll element has been measured (by default none: it is measured before the first paint). */
   initialRows?: number;
 }
 
@@ -29,19 +29,27 @@ export function offsetWithin(element: HTMLElement, scroller: HTMLElement): numbe
  * Draws only the rows near the visible part of a scrolled element; the list keeps its full height,
  * so positions (and scrolling to a row) stay what a full layout would give.
  */
-function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 3, initialRows }: WindowedListProps<T>) {
+function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 3, initialRows = 0 }: WindowedListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
-  // before the first measuring, as many rows as a screen can hold (the list rarely starts at its top)
-  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(items.length, initialRows ?? (typeof window === 'undefined' ? 20 : Math.ceil(window.innerHeight / rowHeight))) }));
+  // the first measuring runs before the first paint, so the rows are drawn once, for what is seen
+  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, initialRows) });
 
   const measure = useCallback(() => {
     const scroller = scrollRef.current;
     const list = box.current;
-    if (!scroller || !list) return;
-    const top = offsetWithin(list, scroller);
-    const viewTop = scroller.scrollTop - top;
+    if (!list) return;
+    let viewTop: number;
+    let viewHeight: number;
+    if (scroller) {
+      viewTop = scroller.scrollTop - offsetWithin(list, scroller);
+      viewHeight = scroller.clientHeight;
+    } else {
+      // on the first drawing the scroller's handle is not set yet: the window is the view
+      viewTop = -list.getBoundingClientRect().top;
+      viewHeight = window.innerHeight;
+    }
     // an element not laid out yet (or without layout) counts as a screenful high
-    const viewBottom = viewTop + (scroller.clientHeight > 0 ? scroller.clientHeight : window.innerHeight);
+    const viewBottom = viewTop + (viewHeight > 0 ? viewHeight : window.innerHeight);
     const start = Math.max(0, Math.floor(viewTop / rowHeight) - overscan);
     const end = Math.min(items.length, Math.ceil(viewBottom / rowHeight) + overscan);
     setRange((old) => (old.start === start && old.end === Math.max(start, end) ? old : { start, end: Math.max(start, end) }));
