@@ -7,7 +7,7 @@ import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
-import { Box, IconButton, InputBase, Typography, useTheme } from '@mui/material';
+import { IconButton, InputBase, Typography, useTheme } from '@mui/material';
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../platform/log';
@@ -337,6 +337,8 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
   );
 });
 
+const FIELD_SX = { color: '#fff', fontSize: 18, '& input::-webkit-search-cancel-button': { display: 'none' } } as const;
+
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
   const [query, setQueryState] = useState(delegate.query);
@@ -359,19 +361,21 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
   };
   useEffect(() => () => void (delegate.page = null), [delegate]);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
+  const empty = query === '';
+  // the actions depend only on whether there is a query
+  const actions = useMemo(() => delegate.buildActions(), [delegate, empty]);
   // once per query, whatever redraws the page meanwhile (typing, downloads)
   useEffect(() => {
     if (mode === 'suggestions') delegate.suggestionsShown();
   }, [delegate, mode, querySerial]);
 
   return (
-    <Box data-testid="search-page" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 56, flex: 'none', px: 0.5, bgcolor: '#212121' }}>
+    <div data-testid="search-page" style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, flex: 'none', padding: '0 4px', background: '#212121' }}>
         {leading}
-        <Box
-          component="form"
+        <form
           role="search"
-          sx={{ flex: 1, minWidth: 0 }}
+          style={{ flex: 1, minWidth: 0 }}
           onSubmit={(e) => {
             e.preventDefault();
             field.current?.blur();
@@ -390,13 +394,13 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
               setMode('suggestions');
             }}
             inputProps={{ 'aria-label': translate('search'), enterKeyHint: 'search', type: 'search', 'data-testid': 'search-field' }}
-            sx={{ color: '#fff', fontSize: 18, '& input::-webkit-search-cancel-button': { display: 'none' } }}
+            sx={FIELD_SX}
           />
-        </Box>
-        {delegate.buildActions()}
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}</Box>
-    </Box>
+        </form>
+        {actions}
+      </header>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}</div>
+    </div>
   );
 }
 
