@@ -1,7 +1,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import { CircularProgress, IconButton, Typography } from '@mui/material';
+import { CircularProgress, IconButton } from '@mui/material';
 import { memo, useState, type CSSProperties } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
@@ -61,6 +61,8 @@ const COVER_STYLE: CSSProperties = {
   justifyContent: 'center',
   position: 'relative',
 };
+/** One line of body text cut with an ellipsis (the text style of the theme's body, inherited). */
+const ONE_LINE: CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, padding: 8, cursor: 'pointer' };
 const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
 const CURRENT_TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
@@ -105,14 +107,12 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
             </div>
           ) : (
             <div style={compactTitle ? COMPACT_TITLE_STYLE : undefined}>
-              <Typography data-testid="track-title" noWrap style={{ color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : undefined, textAlign: 'start' }}>
+              <p data-testid="track-title" style={{ ...ONE_LINE, color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : 1.5, textAlign: 'start' }}>
                 {track.title}
-              </Typography>
+              </p>
             </div>
           )}
-          <Typography noWrap style={{ marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
-            {trackSubtitle(track)}
-          </Typography>
+          <p style={{ ...ONE_LINE, marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{trackSubtitle(track)}</p>
         </div>
         <div style={DOWNLOAD_STYLE} onClick={(e) => e.stopPropagation()}>
           {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
