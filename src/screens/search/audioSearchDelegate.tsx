@@ -257,6 +257,9 @@ function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches
 }
 
 // The rows use inline styles: a long hit list then adds no style rules while the listener types.
+/** The theme's body text (12, line height 1.5), for rows drawn without the text component. */
+const BODY_TEXT: CSSProperties = { margin: 0, fontSize: 12, lineHeight: 1.5, letterSpacing: '0.00938em', fontWeight: 400 };
+const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const COVER_BOX: CSSProperties = { flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function HitCover({ url, size, placeholder }: { url: string | null; size: number; placeholder: ReactNode }) {
@@ -295,12 +298,12 @@ const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { 
     >
       <HitCover url={playlist.coverImageUrl} size={50} placeholder={<AlbumIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="search-playlist-name" style={{ color: '#fff', fontWeight: 600 }}>
+        <p data-testid="search-playlist-name" style={{ ...BODY_TEXT, color: '#fff', fontWeight: 600 }}>
           {playlist.name}
-        </Typography>
-        <Typography data-testid="search-playlist-counts" style={{ color: downloaded > 0 ? GREEN_ACCENT : DIM, fontSize: 12 }}>
+        </p>
+        <p data-testid="search-playlist-counts" style={{ ...BODY_TEXT, color: downloaded > 0 ? GREEN_ACCENT : DIM }}>
           {counts}
-        </Typography>
+        </p>
       </div>
       <ArrowForwardIosIcon style={{ color: 'rgba(255,255,255,0.3)', fontSize: 18, transform: rtl ? 'scaleX(-1)' : undefined }} />
     </HitRow>
@@ -322,15 +325,15 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
       <HitCover url={track.coverImageUrl} size={45} placeholder={<MusicNoteIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <Typography data-testid="search-track-title" noWrap style={{ color: '#fff', fontWeight: 600, minWidth: 0 }}>
+          <p data-testid="search-track-title" style={{ ...BODY_TEXT, ...ONE_LINE, color: '#fff', fontWeight: 600, minWidth: 0 }}>
             {track.title}
-          </Typography>
+          </p>
           {favorites.isLiked(track.id) && <FavoriteIcon data-testid="search-track-liked" style={{ fontSize: 16, color: RED_ACCENT, flexShrink: 0 }} />}
           {downloaded && <DownloadDoneIcon data-testid="search-track-downloaded" style={{ fontSize: 16, color: GREEN_ACCENT, flexShrink: 0 }} />}
         </div>
-        <Typography data-testid="search-track-playlist" style={{ color: DIM, fontSize: 12 }}>
+        <p data-testid="search-track-playlist" style={{ ...BODY_TEXT, color: DIM }}>
           {playlist.name}
-        </Typography>
+        </p>
       </div>
       <PlayCircleOutlineIcon style={{ fontSize: 28, color: DIM }} />
     </HitRow>
