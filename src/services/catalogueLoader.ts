@@ -206,6 +206,20 @@ function replacePlaylists(holder: CataloguePlaylistHolder, symptoms: readonly un
   processAndLoadPlaylists(holder, symptoms, songs);
 }
 
+/** Resolves once the page has had a frame to paint in, or soon where it paints no frames. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 50);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export interface LoadCatalogueOptions {
   force: boolean;
   /** Whether the home screen is still shown; steps that touch the screen check it. */
@@ -244,9 +258,13 @@ export async function loadCatalogue(holder: CataloguePlaylistHolder, options: Lo
       const [symptoms, songs] = await Promise.all([new ApiService().getAll(symptomsEndpoint()), new ApiService().getAll(songsEndpoint())]);
       debugOnly(`Fetched from API === ${symptoms.length} symptoms, ${songs.length} songs`);
       if (symptoms.length > 0 && songs.length > 0) {
+        // a store that cannot take the lists fails the step before anything changes, as a write would
+        if (!LocalStore.isOpen) LocalStore.put(LocalStores.cachedSymptoms, symptoms);
+        replacePlaylists(holder, symptoms, songs);
+        // copying a large catalogue into the store waits until the new playlists are painted
+        await afterPaint();
         LocalStore.put(LocalStores.cachedSymptoms, symptoms);
         LocalStore.put(LocalStores.cachedSongs, songs);
-        replacePlaylists(holder, symptoms, songs);
       }
     } catch (error) {
       debugOnly(`[HomeScreen] Error loading from API: ${errorText(error)}`);
