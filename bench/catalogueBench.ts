@@ -1,43 +1,75 @@
 /**
- * The catalogue conversion (processAndLoadPlaylists) at 1 k and 10 k songs × 100 and 1 k symptoms,
- * with the scaling ratio of a tenfold input. Prints figures; not a test.
- * Run: npx tsx bench/catalogueBench.ts [rounds]
+ * The catalogue conversion (processAndLoadPlaylists) of 10 000 songs × 1 000 symptoms, first call
+ * in a fresh Chromium page (nothing warm), beside the JSON parse of the same lists in the same
+ * page (CPU 1×; 4× printed for reference). Run: node_modules/.bin/tsx bench/catalogueBench.ts [rounds]
  */
 import { build } from 'esbuild';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { finishBench, generateCatalogue, launchChromium, median, ms, reportRow, VIEWPORT } from './support/appBench';
 
-const rounds = Number(process.argv[2] ?? 9);
+const rounds = Number(process.argv[2] ?? 7);
+const GOAL_MS = 50;
 
-interface Harness {
-  timeConversion(songs: number, symptoms: number, rounds: number): { ms: number; playlists: number; tracks: number };
-}
+const bundle = await build({
+  entryPoints: ['bench/catalogueBenchHarness.ts'],
+  bundle: true,
+  write: false,
+  format: 'esm',
+  platform: 'browser',
+  minify: true,
+  define: { 'import.meta.env': JSON.stringify({ DEV: false, MODE: 'production', BASE_URL: '/' }), 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'error',
+});
+const catalogue = generateCatalogue({ symptoms: 1000, songs: 10_000 });
+const bodies: Record<string, string> = {
+  '/': '<!doctype html><html><body><script type="module" src="/harness.js"></script></body></html>',
+  '/harness.js': bundle.outputFiles[0].text,
+  '/symptoms': JSON.stringify(catalogue.symptoms),
+  '/songs': JSON.stringify({ data: catalogue.songs }),
+};
+const types: Record<string, string> = { '/': 'text/html', '/harness.js': 'text/javascript' };
+const server = createServer((req, res) => {
+  const body = bodies[(req.url ?? '/').split('?')[0]];
+  if (body === undefined) return void res.writeHead(404).end();
+  res.writeHead(200, { 'Content-Type': types[req.url ?? ''] ?? 'application/json' });
+  res.end(body);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const browser = await launchChromium();
 
-async function loadHarness(): Promise<Harness> {
-  const bundle = await build({
-    entryPoints: ['bench/catalogueBenchHarness.ts'],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'node',
-    define: { 'import.meta.env': JSON.stringify({ DEV: false }) },
-    loader: { '.tsx': 'tsx' },
-    logLevel: 'error',
-  });
-  const source = bundle.outputFiles[0].text;
-  return (await import(`data:text/javascript;base64,${Buffer.from(source).toString('base64')}`)) as Harness;
-}
-
-const harness = await loadHarness();
-const results = new Map<string, number>();
-console.log(`processAndLoadPlaylists, median of ${rounds} rounds`);
-for (const songs of [1000, 10000]) {
-  for (const symptoms of [100, 1000]) {
-    const r = harness.timeConversion(songs, symptoms, rounds);
-    results.set(`${songs}x${symptoms}`, r.ms);
-    console.log(`  ${String(songs).padStart(5)} songs × ${String(symptoms).padStart(4)} symptoms: ${r.ms.toFixed(2).padStart(7)} ms  (${r.playlists} playlists, ${r.tracks} tracks)`);
+try {
+  for (const rate of [1, 4]) {
+    const parse: number[] = [];
+    const conversion: number[] = [];
+    let shape = '';
+    for (let r = 0; r < rounds; r++) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(base);
+      await page.waitForFunction(() => 'runOnce' in window);
+      const result = await page.evaluate(() => (window as unknown as { runOnce: () => Promise<{ parseMs: number; buildMs: number; playlists: number; tracks: number }> }).runOnce());
+      parse.push(result.parseMs);
+      conversion.push(result.buildMs);
+      shape = `${result.playlists} playlists, ${result.tracks} tracks`;
+      await context.close();
+    }
+    console.log(`catalogue 10 000 songs × 1 000 symptoms (${shape}), CPU ${rate}× slower, fresh page each of ${rounds} rounds: build ${conversion.map((v) => v.toFixed(0)).join(', ')} ms; JSON parse ${parse.map((v) => v.toFixed(0)).join(', ')} ms`);
+    if (rate === 1) {
+      reportRow({
+        bench: 'catalogue',
+        row: 'catalogue build 10k × 1k, first call in a fresh page, 1×',
+        goal: `≤ ${GOAL_MS} ms`,
+        figure: `${ms(median(conversion))} (+ JSON parse ${ms(median(parse))}, build ÷ parse ×${(median(conversion) / median(parse)).toFixed(1)})`,
+        ok: median(conversion) <= GOAL_MS,
+      });
+    }
   }
+} finally {
+  await browser.close();
+  server.close();
 }
-const ratio = (a: string, b: string) => (results.get(b)! / results.get(a)!).toFixed(2);
-console.log(`  10× songs   (1000×100 → 10000×100):  time × ${ratio('1000x100', '10000x100')}`);
-console.log(`  10× songs   (1000×1000 → 10000×1000): time × ${ratio('1000x1000', '10000x1000')}`);
-console.log(`  10× symptoms (1000×100 → 1000×1000):  time × ${ratio('1000x100', '1000x1000')}`);
-console.log(`  goal: 10000×1000 ≤ 50 ms (now ${results.get('10000x1000')!.toFixed(2)} ms); 10× the input ≤ 12× the time`);
+finishBench();

@@ -1,77 +1,67 @@
 /**
- * Time to first paint of the category screen for a 5 000-track playlist, in Chromium.
- * Prints figures; not a test. Run: npx tsx bench/categoryScreenBench.ts [tracks] [rounds]
+ * The category screen of the built app opened from its home card: tap → first painted frame
+ * with track rows, for a 5 000-track playlist beside a 10-track one in the same run (Chromium,
+ * 412 × 915, CPU 4× slower; 1× printed for reference). Cold is the first opening of the page.
+ * Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
  */
-import { build } from 'esbuild';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { execSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { finishBench, generateCatalogue, launchChromium, median, ms, newAppPage, reportRow, requireBuild, startAppServer, timeClickToPaint } from './support/appBench';
 
-const count = Number(process.argv[2] ?? 5000);
-const rounds = Number(process.argv[3] ?? 10);
+const rounds = Number(process.argv[2] ?? 5);
+const GOAL_MS = 200;
+const SHOWN = '[data-testid="category-tracks-screen"] [data-testid="track-row"]';
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: pick(0.5), p90: pick(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
+requireBuild();
+// symptom 1 gets 5 000 shown tracks, all of the default filter's type; symptom 11 (also module 1) a few
+const catalogue = generateCatalogue({ symptoms: 20, songs: 5128 + 200, perSong: 1, firstSymptomSongs: 5128, firstSymptomType: 'c-zk' });
+const server = await startAppServer(catalogue);
+const browser = await launchChromium();
+
+async function open(page: Page, index: number): Promise<number> {
+  const card = page.getByTestId('module-1').getByTestId('playlist-card').nth(index);
+  const took = await timeClickToPaint(page, SHOWN, () => card.click());
+  await page.getByTestId('category-back').click();
+  await page.getByTestId('category-tracks-screen').waitFor({ state: 'detached' });
+  return took;
 }
 
-async function main() {
-  const bundle = await build({
-    entryPoints: ['bench/categoryScreenHarness.tsx'],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    jsx: 'automatic',
-    minify: true,
-    define: { 'import.meta.env': JSON.stringify({ DEV: false, MODE: 'production', BASE_URL: '/' }), 'process.env.NODE_ENV': '"production"' },
-    loader: { '.tsx': 'tsx', '.woff': 'empty', '.woff2': 'empty', '.css': 'empty', '.jpeg': 'empty', '.json': 'json' },
-    logLevel: 'error',
-  });
-  const script = bundle.outputFiles[0].text;
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><html><body style="margin:0"><script type="module" src="/harness.js"></script></body></html>');
-    } else if (path === '/harness.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
+try {
+  for (const rate of [4, 1]) {
+    const { page, context, setRate } = await newAppPage(browser, { signedIn: true });
+    await page.goto(server.base);
+    await page.getByTestId('module-1').getByTestId('playlist-card').nth(1).waitFor({ timeout: 300_000 });
+    const size = async (i: number) => page.getByTestId('module-1').getByTestId('playlist-card-count').nth(i).textContent();
+    await setRate(rate);
+    const cold = await open(page, 0);
+    const big: number[] = [];
+    const small: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      big.push(await open(page, 0));
+      small.push(await open(page, 1));
+    }
+    console.log(`category screen, CPU ${rate}× slower: cards "${await size(0)}" and "${await size(1)}"; big ${big.map((v) => v.toFixed(0)).join(', ')} ms; small ${small.map((v) => v.toFixed(0)).join(', ')} ms`);
+    if (rate === 4) {
+      reportRow({
+        bench: 'categoryScreen',
+        row: '5,000-track category screen, tap → first paint, cold, 4×',
+        goal: `≤ ${GOAL_MS} ms`,
+        figure: `${ms(cold)}`,
+        ok: cold <= GOAL_MS,
+      });
+      reportRow({
+        bench: 'categoryScreen',
+        row: '5,000-track category screen, tap → first paint, warm, 4×',
+        goal: `≤ ${GOAL_MS} ms`,
+        figure: `${ms(median(big))} (10-track playlist ${ms(median(small))}, ×${(median(big) / median(small)).toFixed(2)})`,
+        ok: median(big) <= GOAL_MS,
+      });
     } else {
-      res.writeHead(404).end();
+      console.log(`  1× for reference: cold ${ms(cold)}, warm ${ms(median(big))} (10-track playlist ${ms(median(small))})`);
     }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--mute-audio'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(base);
-    await page.waitForFunction(() => 'runBench' in window);
-    const fmt = (s: ReturnType<typeof stats>) => `median ${s.median.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)}`;
-    const cdp = await page.context().newCDPSession(page);
-    for (const rate of [1, 4]) {
-      // a phone is slower than this machine: the second pass slows the page's CPU four times
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.reload();
-      await page.waitForFunction(() => 'runBench' in window);
-      const result = await page.evaluate(
-        ([n, r]) => (window as unknown as { runBench: (n: number, r: number) => Promise<{ firstPaint: number[]; rows: number; filterSwitch: number[] }> }).runBench(n, r),
-        [count, rounds] as const,
-      );
-      console.log(`category screen, ${count} tracks, ${rounds} rounds (Chromium, 412 × 915, CPU ×${rate} slower)`);
-      console.log(`  render → first paint   cold (first round) ${result.firstPaint[0].toFixed(1)} ms; warm ${fmt(stats(result.firstPaint.slice(1)))}  (goal ≤ 200 ms)`);
-      console.log(`  filter switch → paint  ${fmt(stats(result.filterSwitch))}`);
-      console.log(`  rows drawn             ${result.rows}`);
-    }
-  } finally {
-    await browser.close();
-    server.close();
+    await context.close();
   }
+} finally {
+  await browser.close();
+  await server.close();
 }
-
-void main();
+finishBench();

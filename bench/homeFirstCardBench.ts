@@ -1,91 +1,77 @@
 /**
- * Time to the home screen's first playlist card in Chromium with 4× CPU throttling (CDP), from
- * navigation start, with the splash's own 8 s taken out: a first start (empty storage, catalogue
- * fetched), a later start (catalogue from the cache), and a reload served by the build's service
- * worker (registered here by the bench when the app registers none). Prints figures; not a test.
- * Run after `npm run build`: npx tsx bench/homeFirstCardBench.ts [rounds]
+ * Home screen of the built app with a generated catalogue of 10 000 symptoms × 10 000 songs:
+ * the time from the main shell's first frame to the first painted playlist card, on a first
+ * start (catalogue fetched) and a later start (catalogue from the cache), beside the same with
+ * the 82-song demo catalogue in the same run (Chromium, 412 × 915, CPU 1×).
+ * Run after `npm run build`: node_modules/.bin/tsx bench/homeFirstCardBench.ts [rounds]
  */
-import { spawn, execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { finishBench, generateCatalogue, launchChromium, median, ms, newAppPage, reportRow, requireBuild, startAppServer, type Catalogue } from './support/appBench';
 
 const rounds = Number(process.argv[2] ?? 3);
-const SPLASH_MS = 8000;
+const GOAL_MS = 1000;
 
-if (!existsSync('dist/index.html')) {
-  console.error('dist/index.html is missing: run `npm run build` first');
-  process.exit(1);
-}
+requireBuild();
+const big = generateCatalogue({ symptoms: 10_000, songs: 10_000 });
+const server = await startAppServer(null);
+const browser = await launchChromium();
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const port = await freePort();
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts', '--port', String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
-await new Promise<void>((resolve) => server.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Serving') && resolve()));
-const base = `http://127.0.0.1:${port}/`;
-
-const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--mute-audio', '--disable-gpu'] });
-
-/** Records, in the page, when the first card is added to the document. */
+/** Notes when the shell and then the first card enter the document, and when that card is painted. */
 const WATCH = `(() => {
-  const seen = () => document.querySelector('[data-testid="playlist-card"]');
+  const marks = (window.__home = {});
   const observer = new MutationObserver(() => {
-    if (!window.__firstCard && seen()) { window.__firstCard = performance.now(); observer.disconnect(); }
+    if (marks.shell === undefined && document.querySelector('[data-testid="main-navigation-screen"]')) marks.shell = performance.now();
+    if (marks.shell !== undefined && marks.card === undefined && document.querySelector('[data-testid="playlist-card"]')) {
+      marks.card = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => (marks.painted = performance.now()); c.port2.postMessage(0); });
+    }
   });
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
 })()`;
 
-async function timeToFirstCard(page: Page, action: () => Promise<unknown>): Promise<number> {
-  await action();
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60_000 });
-  return (await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)) - SPLASH_MS;
+async function shellToCard(page: Page, go: () => Promise<unknown>): Promise<{ total: number; cards: number }> {
+  await go();
+  await page.waitForFunction(() => (window as unknown as { __home: { painted?: number } }).__home.painted !== undefined, null, { timeout: 300_000 });
+  const marks = await page.evaluate(() => (window as unknown as { __home: { shell: number; painted: number } }).__home);
+  const cards = await page.evaluate(() => document.querySelectorAll('[data-testid="playlist-card"]').length);
+  return { total: marks.painted - marks.shell, cards };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const first: number[] = [];
-const cached: number[] = [];
-const worker: number[] = [];
-try {
+async function measure(catalogue: Catalogue | null, label: string): Promise<{ first: number; later: number }> {
+  server.setCatalogue(catalogue);
+  const first: number[] = [];
+  const later: number[] = [];
+  let cards = 0;
   for (let r = 0; r < rounds; r++) {
-    const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 412, height: 915 } });
+    const { page, context } = await newAppPage(browser, { signedIn: true });
     await context.addInitScript(WATCH);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    first.push(await timeToFirstCard(page, () => page.goto(base)));
-    cached.push(await timeToFirstCard(page, () => page.reload()));
-    const controlled = await page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) {
-        await navigator.serviceWorker.register('/sw.js');
-        await navigator.serviceWorker.ready;
-      }
-      return true;
-    });
-    if (controlled) {
-      await page.reload(); // the first reload after registration brings the page under the worker
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-      worker.push(await timeToFirstCard(page, () => page.reload()));
-    }
+    first.push((await shellToCard(page, () => page.goto(server.base))).total);
+    // the fetched lists are written to the cache in the background; the next start reads them
+    await page.waitForTimeout(1500);
+    const again = await shellToCard(page, () => page.reload());
+    later.push(again.total);
+    cards = again.cards;
     await context.close();
+  }
+  console.log(`home, ${label}: shell → first card painted, first start ${first.map((v) => v.toFixed(0)).join(', ')} ms; later start ${later.map((v) => v.toFixed(0)).join(', ')} ms; ${cards} cards in the document`);
+  return { first: median(first), later: median(later) };
+}
+
+try {
+  const demo = await measure(null, 'demo catalogue (82 songs)');
+  const large = await measure(big, '10 000 symptoms × 10 000 songs');
+  for (const kind of ['first', 'later'] as const) {
+    reportRow({
+      bench: 'homeFirstCard',
+      row: `home 10k × 10k, shell → first card, ${kind === 'first' ? 'first start (fetched)' : 'later start (cached)'}, 1×`,
+      goal: `≤ ${GOAL_MS} ms`,
+      figure: `${ms(large[kind])} (demo catalogue ${ms(demo[kind])}, ×${(large[kind] / demo[kind]).toFixed(1)})`,
+      ok: large[kind] <= GOAL_MS,
+    });
   }
 } finally {
   await browser.close();
-  server.kill();
+  await server.close();
 }
-
-const fmt = (values: number[]) => `median ${median(values).toFixed(0)} ms  (${values.map((v) => v.toFixed(0)).join(', ')})`;
-console.log(`Time to the first home card, 4× CPU throttling, splash's 8 s taken out, ${rounds} rounds:`);
-console.log(`  first start (catalogue fetched):    ${fmt(first)}   goal ≤ 2500 ms`);
-console.log(`  later start (catalogue from cache): ${fmt(cached)}`);
-console.log(`  reload under the service worker:    ${worker.length ? fmt(worker) : 'n/a'}   goal ≤ 1000 ms`);
+finishBench();

@@ -19,19 +19,20 @@ export interface AudioTrackFields {
 
 /** One playable track; immutable, changed through `copyWith`. */
 export class AudioTrack {
-  readonly id: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly streamUrl: string;
-  readonly localPath: string | null;
-  readonly duration: number | null;
-  readonly coverImageUrl: string | null;
-  readonly isDownloaded: boolean;
-  readonly downloadProgress: number;
-  readonly isDownloading: boolean;
-  readonly readType: string | null;
-  readonly tags: string | null;
+  // declared, not defined: the constructor sets each field once (tens of thousands per catalogue)
+  declare readonly id: string;
+  declare readonly title: string;
+  declare readonly artist: string;
+  declare readonly album: string;
+  declare readonly streamUrl: string;
+  declare readonly localPath: string | null;
+  declare readonly duration: number | null;
+  declare readonly coverImageUrl: string | null;
+  declare readonly isDownloaded: boolean;
+  declare readonly downloadProgress: number;
+  declare readonly isDownloading: boolean;
+  declare readonly readType: string | null;
+  declare readonly tags: string | null;
 
   constructor(f: AudioTrackFields) {
     this.id = f.id;

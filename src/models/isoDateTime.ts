@@ -17,8 +17,8 @@ function daysInMonth(year: number, month: number): number {
  * FormatException "Invalid date format".
  */
 export function parseIsoDateTime(text: string): Date {
-  const fast = parseUtcTimestamp(text);
-  if (fast !== null) return fast;
+  const fast = utcTimestampMs(text);
+  if (fast !== null) return new Date(fast);
   const m = PATTERN.exec(text.trim() === text ? text : '');
   const fail = (): never => {
     throw new FormatException(`Invalid date format: ${text}`);
@@ -84,7 +84,7 @@ function digitsAt(text: string, start: number, end: number): number {
  * digits), read without the general pattern: the catalogue holds two such dates per song.
  * Anything else (or out of range) gives null and goes the general way.
  */
-function parseUtcTimestamp(text: string): Date | null {
+function utcTimestampMs(text: string): number | null {
   const length = text.length;
   if (length !== 20 && (length < 22 || length > 24)) return null;
   if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[length - 1] !== 'Z') return null;
@@ -99,7 +99,12 @@ function parseUtcTimestamp(text: string): Date | null {
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || fraction < 0) return null;
   const ms = length === 22 ? fraction * 100 : length === 23 ? fraction * 10 : fraction;
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+/** Throws as `parseIsoDateTime` does, for a date that is checked but not kept. */
+export function checkIsoDateTime(text: string): void {
+  if (utcTimestampMs(text) === null) parseIsoDateTime(text);
 }
 
 /** The standard text form: UTC with milliseconds ("2024-03-01T08:30:00.000Z"). */

@@ -1,6 +1,10 @@
 /** Texts of one field by language code ("fr", "en", "ar", ...). */
 export class LocalizedText {
-  constructor(readonly values: Readonly<Record<string, unknown>>) {}
+  declare readonly values: Readonly<Record<string, unknown>>;
+
+  constructor(values: Readonly<Record<string, unknown>>) {
+    this.values = values;
+  }
 
   static fromJson(json: unknown): LocalizedText {
     return new LocalizedText(readTextMap(json));
@@ -13,7 +17,11 @@ export class LocalizedText {
 
 /** A song's title by language code; same shape as `LocalizedText`. */
 export class LocalizedTitle {
-  constructor(readonly values: Readonly<Record<string, unknown>>) {}
+  declare readonly values: Readonly<Record<string, unknown>>;
+
+  constructor(values: Readonly<Record<string, unknown>>) {
+    this.values = values;
+  }
 
   static fromJson(json: unknown): LocalizedTitle {
     return new LocalizedTitle(readTextMap(json));
@@ -24,11 +32,13 @@ export class LocalizedTitle {
   }
 }
 
-function readTextMap(json: unknown): Record<string, unknown> {
+// The decoded object itself is kept, not a copy: nothing writes to the decoded lists, and a
+// catalogue holds tens of thousands of these maps.
+function readTextMap(json: unknown): Readonly<Record<string, unknown>> {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new TypeError(`Expected an object of texts by language, got ${json === null ? 'null' : Array.isArray(json) ? 'a list' : typeof json}`);
   }
-  return { ...(json as Record<string, unknown>) };
+  return json as Record<string, unknown>;
 }
 
 function textOf(value: unknown): string {
@@ -37,16 +47,22 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
+const NON_BLANK = /\S/;
+
 function usable(value: unknown): value is NonNullable<unknown> {
+  // a plain text is the usual case: tested without making its text form or a trimmed copy
+  if (typeof value === 'string') return NON_BLANK.test(value);
   return value !== null && value !== undefined && textOf(value).trim() !== '';
 }
+
+const has = (map: Readonly<Record<string, unknown>>, code: string) => Object.prototype.hasOwnProperty.call(map, code) && usable(map[code]);
 
 /** The text in `languageCode`, else French, else English, else the first non-blank one. */
 export function pickLocalizedText(texts: LocalizedText | LocalizedTitle, languageCode: string): string {
   const map = texts.values;
-  for (const code of [languageCode, 'fr', 'en']) {
-    if (Object.prototype.hasOwnProperty.call(map, code) && usable(map[code])) return textOf(map[code]);
-  }
+  if (has(map, languageCode)) return textOf(map[languageCode]);
+  if (has(map, 'fr')) return textOf(map.fr);
+  if (has(map, 'en')) return textOf(map.en);
   const values = Object.values(map);
   if (values.length === 0) return '';
   const found = values.find(usable);

@@ -18,13 +18,16 @@ let baseOverride: string | null = null;
  */
 export function apiBaseUrl(): string {
   const setting = baseOverride ?? config.apiBaseUrl;
-  let base = setting;
-  if (!/^https?:\/\//i.test(setting)) {
-    const origin = globalThis.location?.origin;
-    base = origin && origin !== 'null' ? new URL(setting, origin).href : setting;
-  }
-  return base.replace(/\/+$/, '');
+  const absolute = /^https?:\/\//i.test(setting);
+  const origin = absolute ? undefined : globalThis.location?.origin;
+  // every cover and stream address asks for it: worked out again only when an input changed
+  if (lastBase && lastBase.setting === setting && lastBase.origin === origin) return lastBase.base;
+  const base = (!absolute && origin && origin !== 'null' ? new URL(setting, origin).href : setting).replace(/\/+$/, '');
+  lastBase = { setting, origin, base };
+  return base;
 }
+
+let lastBase: { setting: string; origin: string | undefined; base: string } | null = null;
 
 /** Points the client at another API (tests, tools); null goes back to the build setting. */
 export function setApiBaseUrl(url: string | null): void {
@@ -51,15 +54,28 @@ function encodeFullAddress(text: string): string {
  * through (encoded when they hold a blank, upgraded to https on a secure page).
  */
 export function resolveApiUrl(pathOrUrl: string | null | undefined): string {
-  if (!pathOrUrl) return '';
-  if (/^https?:\/\//i.test(pathOrUrl)) {
-    // an address mixing escapes and blanks is decoded first so "%20" is not encoded twice
-    const address = /\s/.test(pathOrUrl) ? encodeFullAddress(decodeEscapes(pathOrUrl)) : pathOrUrl;
-    return secureAddress(address);
-  }
-  let path = pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`;
-  if (/%[0-9A-Fa-f]{2}/.test(path)) path = decodeEscapes(path);
-  return secureAddress(`${apiBaseUrl()}${encodeFullAddress(path)}`);
+  return apiUrlResolver()(pathOrUrl);
+}
+
+/**
+ * `resolveApiUrl` with the base address and the page's protocol read once, for converting many
+ * paths at a time (they stay what they were when the resolver was made).
+ */
+export function apiUrlResolver(): (pathOrUrl: string | null | undefined) => string {
+  let base: string | null = null;
+  const protocol = globalThis.location?.protocol;
+  return (pathOrUrl) => {
+    if (!pathOrUrl) return '';
+    if (/^https?:\/\//i.test(pathOrUrl)) {
+      // an address mixing escapes and blanks is decoded first so "%20" is not encoded twice
+      const address = /\s/.test(pathOrUrl) ? encodeFullAddress(decodeEscapes(pathOrUrl)) : pathOrUrl;
+      return secureAddress(address, protocol);
+    }
+    let path = pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`;
+    if (path.includes('%') && /%[0-9A-Fa-f]{2}/.test(path)) path = decodeEscapes(path);
+    base ??= apiBaseUrl();
+    return secureAddress(`${base}${encodeFullAddress(path)}`, protocol);
+  };
 }
 
 /** Decodes every escape ("%2F" included); text whose escapes do not decode stays as it was. */

@@ -125,6 +125,20 @@ describe('readingToTrack', () => {
 });
 
 describe('processAndLoadPlaylists', () => {
+  it('puts a song in exactly the playlists whose id one of its digit runs names', () => {
+    const symptomIds = [0, 1, 3, 12, 123, 1e20];
+    const texts = ['0', '00', '3,3', '03;12', '[1, 12]', 'a123b', '100000000000000000000', '0100000000000000000000', '1;1;1', ''];
+    const songs = texts.map((symptomsId, i) => song({ id: 100 + i, symptomsId }));
+    const holder = new Holder();
+    processAndLoadPlaylists(holder, symptomIds.map((id) => symptom({ id })), songs);
+    const members = (id: number) => holder.playlists.find((p) => p.id === (id === 1e20 ? '100000000000000000000' : String(id)))?.tracks.map((t) => t.id) ?? [];
+    for (const id of symptomIds) {
+      const expected = texts.flatMap((symptomsId, i) => (songMatchesSymptom({ symptomsId }, id) ? [String(100 + i)] : []));
+      expect(members(id), `symptom ${id}`).toEqual(expected);
+    }
+    expect(members(1)).toEqual(['104', '108']);
+  });
+
   it('builds the demo catalogue: 25 playlists in symptom order, songs in song order', () => {
     const holder = new Holder();
     processAndLoadPlaylists(holder, SYMPTOMS, SONGS);

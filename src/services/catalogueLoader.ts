@@ -6,7 +6,7 @@ import { Symptom } from '../models/symptom';
 import { debugOnly, errorText } from '../platform/log';
 import { navigatorKey } from '../platform/navigator/navigator';
 import { translate } from '../platform/translate';
-import { ApiService, resolveApiUrl, songsEndpoint, symptomsEndpoint } from './apiService';
+import { ApiService, apiUrlResolver, resolveApiUrl, songsEndpoint, symptomsEndpoint } from './apiService';
 import { ConnectivityService } from './connectivityService';
 import { ErrorHandler } from './errorHandler';
 import { getSavedLanguageCode, LocalStore, LocalStores } from './localStore';
@@ -99,6 +99,7 @@ export function readingToTrack(song: Song, symptom: Symptom, languageCode: strin
 }
 
 function isHidden(active: unknown): boolean {
+  if (active === 'true' || active === true) return false;
   return String(active === undefined ? null : active).toLowerCase() === 'false';
 }
 
@@ -135,6 +136,7 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
   }
   try {
     const languageCode = getSavedLanguageCode();
+    const resolveUrl = apiUrlResolver();
     debugOnly(`===>> Current Language for Home Data: ${languageCode}`);
     holder.catalogueLanguage = languageCode;
     const symptoms = keptEntries(symptomList, (j) => Symptom.fromJson(j), 'Error parsing symptom: ');
@@ -156,7 +158,10 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
         continue;
       }
       const texts: SongTexts = { song, id: null, title: null, streamUrl: null };
-      for (const run of runs.length > 1 ? new Set(runs) : runs) {
+      for (let i = 0; i < runs.length; i++) {
+        const run = runs[i];
+        // a symptom named twice by one song still gets the song once
+        if (runs.indexOf(run) < i) continue;
         const named = songsBySymptom.get(run);
         if (named) named.push(texts);
         else songsBySymptom.set(run, [texts]);
@@ -173,7 +178,7 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
         const tracks = named.map((texts) => {
           texts.id ??= decimalText(texts.song.id!);
           texts.title ??= pickLocalizedText(texts.song.title, languageCode);
-          texts.streamUrl ??= resolveApiUrl(texts.song.path);
+          texts.streamUrl ??= resolveUrl(texts.song.path);
           return makeTrack(texts.id, texts.title, symptomTitle, texts.streamUrl, cover, texts.song.type);
         });
         const playlist = new Playlist({
@@ -202,6 +207,20 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
 function replacePlaylists(holder: CataloguePlaylistHolder, symptoms: readonly unknown[], songs: readonly unknown[]): void {
   holder.clearPlaylists();
   processAndLoadPlaylists(holder, symptoms, songs);
+}
+
+/** Resolves once the page has had a frame to paint in, or soon where it paints no frames. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 50);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export interface LoadCatalogueOptions {
@@ -245,9 +264,13 @@ export async function loadCatalogue(holder: CataloguePlaylistHolder, options: Lo
       const [symptoms, songs] = await Promise.all([new ApiService().getAll(symptomsEndpoint()), new ApiService().getAll(songsEndpoint())]);
       debugOnly(`Fetched from API === ${symptoms.length} symptoms, ${songs.length} songs`);
       if (symptoms.length > 0 && songs.length > 0) {
+        // a store that cannot take the lists fails the step before anything changes, as a write would
+        if (!LocalStore.isOpen) LocalStore.put(LocalStores.cachedSymptoms, symptoms);
+        replacePlaylists(holder, symptoms, songs);
+        // copying a large catalogue into the store waits until the new playlists are painted
+        await afterPaint();
         LocalStore.put(LocalStores.cachedSymptoms, symptoms);
         LocalStore.put(LocalStores.cachedSongs, songs);
-        replacePlaylists(holder, symptoms, songs);
       }
     } catch (error) {
       debugOnly(`[HomeScreen] Error loading from API: ${errorText(error)}`);

@@ -64,6 +64,19 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('home 1')).toBeInTheDocument();
   });
 
+  it('draws a route once: pushes and pops above it leave it alone, a rebuild from above draws it again', () => {
+    const drawn = vi.fn();
+    const view = render(<NavigatorHost navigator={navigator} />);
+    act(() => void navigator.push(() => (drawn(), <p>home</p>), { name: 'home' }));
+    expect(drawn).toHaveBeenCalledTimes(1);
+    act(() => void navigator.push(() => <p>detail</p>, { name: 'detail' }));
+    act(() => void vi.advanceTimersByTime(400));
+    act(() => history.back());
+    expect(drawn).toHaveBeenCalledTimes(1);
+    view.rerender(<NavigatorHost navigator={navigator} />);
+    expect(drawn).toHaveBeenCalledTimes(2);
+  });
+
   it('closes the snackbar first when back is pressed while it shows over the top route', async () => {
     show();
     act(() => void navigator.push(() => <p>home</p>));

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
@@ -30,6 +30,14 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   const markEntered = useCallback((id: number) => {
     setEntered((prev) => (prev.has(id) ? prev : new Set(prev).add(id)));
   }, []);
+  // A drawing not caused by the navigator or a finished transition comes from above (the app's
+  // full rebuild): then every route is drawn again; otherwise each keeps its last drawing.
+  const seen = useRef<{ version: number; entered: ReadonlySet<number>; generation: number } | null>(null);
+  const version = navigator.changeVersion;
+  if (seen.current === null) seen.current = { version, entered, generation: 0 };
+  else if (seen.current.version === version && seen.current.entered === entered) seen.current.generation += 1;
+  else seen.current = { version, entered, generation: seen.current.generation };
+  const generation = seen.current.generation;
 
   return (
     <>
@@ -46,6 +54,7 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
             animate={index > 0 || route.options.transition !== undefined}
             navigator={navigator}
             onEntered={markEntered}
+            generation={generation}
           />
         );
       })}
@@ -63,9 +72,10 @@ interface LayerProps {
   animate: boolean;
   navigator: AppNavigator;
   onEntered: (id: number) => void;
+  generation: number;
 }
 
-function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered }: LayerProps) {
+function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered, generation }: LayerProps) {
   const theme = useTheme();
   const transition = animate ? (route.options.transition ?? (route.kind === 'page' ? 'slide' : 'fade')) : 'none';
   const duration = transition === 'none' ? 0 : PAGE_TRANSITION_MS;
@@ -74,17 +84,23 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
     return () => clearTimeout(timer);
   }, [route.id, duration, onEntered]);
 
-  const close = (result?: unknown) => navigator.close(route.id, result);
+  const close = useCallback((result?: unknown) => navigator.close(route.id, result), [navigator, route.id]);
   const dismissible = route.options.dismissible ?? true;
   const onModalClose = () => {
     if (dismissible && isTop && route.options.blocksBack?.() !== true) navigator.close(route.id);
   };
 
-  // the route's own render runs inside its boundary, so a throw there stays in this layer
-  const body = (
-    <RouteErrorBoundary name={route.name} onBack={index > 0 ? () => close() : undefined}>
-      <RouteBody route={route} close={close} />
-    </RouteErrorBoundary>
+  // the route's own render runs inside its boundary, so a throw there stays in this layer;
+  // drawn once per route: a push or pop above (which changes isTop and hidden) leaves it as it is,
+  // and generation is a dependency on purpose: it asks for a new drawing
+  const hasBack = index > 0;
+  const body = useMemo(
+    () => (
+      <RouteErrorBoundary name={route.name} onBack={hasBack ? () => close() : undefined}>
+        <RouteBody route={route} close={close} generation={generation} />
+      </RouteErrorBoundary>
+    ),
+    [route, close, generation, hasBack],
   );
   let content: ReactNode;
   if (route.kind === 'page') {
@@ -167,7 +183,8 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
   );
 }
 
-function RouteBody({ route, close }: { route: Route; close: (result?: unknown) => void }) {
+// generation is in the props only so that a new drawing renders the route again
+function RouteBody({ route, close }: { route: Route; close: (result?: unknown) => void; generation: number }) {
   return route.render(close);
 }
 

@@ -208,12 +208,13 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   const cut = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
   return (
-    <Box data-testid="category-tracks-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
+    <div data-testid="category-tracks-screen" style={{ position: 'fixed', inset: 0, background: '#111', overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.3} />
       <ScreenBackButton testId="category-back" rtl={rtl} onClick={close} />
-      <Box ref={scroller} data-testid="category-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
+      <div ref={scroller} data-testid="category-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
         <HeaderCover url={playlistCover(playlist)} />
-        <Box sx={{ mt: '-30px', position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, bgcolor: 'rgba(0,0,0,0.25)', minHeight: 'calc(100% - 270px)' }}>
+        {/* inline: the clip follows the width, which would otherwise add a style rule per width */}
+        <div style={{ marginTop: -30, position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, background: 'rgba(0,0,0,0.25)', minHeight: 'calc(100% - 270px)' }}>
           <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
             <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>
               {playlist.name}
@@ -275,7 +276,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
               <DownloadAllButton playlist={playlist} width={Math.round(panelWidth * 0.22)} />
             </Box>
           </Box>
-          <Box ref={listBox}>
+          <div ref={listBox}>
             {filteredTracks.length === 0 ? (
               <Box data-testid="category-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: 'rgba(255,255,255,0.7)' }}>
                 <MusicOffIcon sx={{ fontSize: 48 }} />
@@ -284,12 +285,12 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
             ) : (
               <WindowedList items={filteredTracks} rowHeight={CATEGORY_ROW_HEIGHT} scrollRef={scroller} itemKey={(t, i) => `${t.id}:${i}`} renderRow={renderRow} />
             )}
-          </Box>
+          </div>
           <BottomSpacer player={player} />
-        </Box>
-      </Box>
+        </div>
+      </div>
       <PlayerBar player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(openPlayer)} />
-    </Box>
+    </div>
   );
 }
 

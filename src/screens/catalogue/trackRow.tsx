@@ -1,8 +1,8 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { memo, useState } from 'react';
+import { CircularProgress, IconButton } from '@mui/material';
+import { memo, useState, type CSSProperties } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
 import { useNotifier } from '../../platform/notifier';
@@ -29,27 +29,15 @@ export function trackSubtitle(track: Pick<AudioTrack, 'artist' | 'album'>): stri
 
 export function TrackCover({ url, size, radius }: { url: string | null; size: number; radius: number }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const icon = <MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />;
+  const icon = <MusicNoteIcon style={{ color: 'rgba(255,255,255,0.54)' }} />;
+  // inline styles: a long list's rows add no style rules and skip the style engine when drawn
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: `${radius}px`,
-        bgcolor: 'rgba(255,255,255,0.1)',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-      }}
-    >
+    <div style={{ ...COVER_STYLE, width: size, height: size, borderRadius: radius }}>
       {url === null || phase === 'failed' ? (
         icon
       ) : (
         <>
-          {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: '#fff', position: 'absolute' }} />}
+          {phase === 'loading' && <CircularProgress size={16} thickness={2} style={{ color: '#fff', position: 'absolute' }} />}
           <img
             src={resolveApiUrl(url)}
             alt=""
@@ -61,9 +49,26 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
           />
         </>
       )}
-    </Box>
+    </div>
   );
 }
+
+const COVER_STYLE: CSSProperties = {
+  flexShrink: 0,
+  background: 'rgba(255,255,255,0.1)',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+};
+/** One line of body text cut with an ellipsis (the text style of the theme's body, inherited). */
+const ONE_LINE: CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, padding: 8, cursor: 'pointer' };
+const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
+const CURRENT_TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
+const COMPACT_TITLE_STYLE: CSSProperties = { height: 19.6, display: 'flex', alignItems: 'center' };
+const DOWNLOAD_STYLE: CSSProperties = { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 };
 
 export interface TrackRowViewProps {
   track: AudioTrack;
@@ -83,38 +88,36 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
   const fontSize = compactTitle ? 14 : 16;
   return (
     <GlassContainer borderRadius={12} blur={15} opacity={current ? 0.25 : 0.1} margin="0 12px">
-      <Box
+      <div
         role="listitem"
         data-testid="track-row"
         data-track-id={track.id}
         data-index={index}
         data-current={current ? (playing ? 'playing' : 'paused') : 'no'}
         onClick={onTap}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px', cursor: 'pointer' }}
+        style={ROW_STYLE}
       >
         <TrackCover url={track.coverImageUrl} size={50} radius={8} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div style={TEXTS_STYLE}>
           {current ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+            <div style={CURRENT_TITLE_STYLE}>
               <PlayingWavesAnimation animate={playing} />
-              <Box sx={{ flex: 1, minWidth: 0 }} data-testid="track-title">
+              <div style={TEXTS_STYLE} data-testid="track-title">
                 <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : '#fff' }} />
-              </Box>
-            </Box>
+              </div>
+            </div>
           ) : (
-            <Box sx={compactTitle ? { height: 19.6, display: 'flex', alignItems: 'center' } : undefined}>
-              <Typography data-testid="track-title" noWrap sx={{ color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : undefined, textAlign: 'start' }}>
+            <div style={compactTitle ? COMPACT_TITLE_STYLE : undefined}>
+              <p data-testid="track-title" style={{ ...ONE_LINE, color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : 1.5, textAlign: 'start' }}>
                 {track.title}
-              </Typography>
-            </Box>
+              </p>
+            </div>
           )}
-          <Typography noWrap sx={{ mt: '4px', color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
-            {trackSubtitle(track)}
-          </Typography>
-        </Box>
-        <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} onClick={(e) => e.stopPropagation()}>
-          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" sx={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
-        </Box>
+          <p style={{ ...ONE_LINE, marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{trackSubtitle(track)}</p>
+        </div>
+        <div style={DOWNLOAD_STYLE} onClick={(e) => e.stopPropagation()}>
+          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
+        </div>
         <IconButton
           aria-label={translate('a11y_options')}
           data-testid="track-more"
@@ -123,11 +126,11 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
             onMore();
           }}
           // apart from the download control by enough for two 48 px hit areas
-          sx={{ color: 'rgba(255,255,255,0.6)', marginInlineStart: '2px' }}
+          style={{ color: 'rgba(255,255,255,0.6)', marginInlineStart: '2px' }}
         >
           <MoreVertIcon />
         </IconButton>
-      </Box>
+      </div>
     </GlassContainer>
   );
 });

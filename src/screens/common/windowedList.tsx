@@ -1,3 +1,4 @@
+import { observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedListProps<T> {
@@ -10,7 +11,7 @@ export interface WindowedListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows drawn above and below the visible ones. */
   overscan?: number;
-  /** Rows drawn before the scroll element has been measured. */
+  /** Rows drawn before the scroll element has been measured (by default none: it is measured before the first paint). */
   initialRows?: number;
 }
 
@@ -28,17 +29,27 @@ export function offsetWithin(element: HTMLElement, scroller: HTMLElement): numbe
  * Draws only the rows near the visible part of a scrolled element; the list keeps its full height,
  * so positions (and scrolling to a row) stay what a full layout would give.
  */
-function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 6, initialRows = 20 }: WindowedListProps<T>) {
+function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 3, initialRows = 0 }: WindowedListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
+  // the first measuring runs before the first paint, so the rows are drawn once, for what is seen
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, initialRows) });
 
   const measure = useCallback(() => {
     const scroller = scrollRef.current;
     const list = box.current;
-    if (!scroller || !list) return;
-    const top = offsetWithin(list, scroller);
-    const viewTop = scroller.scrollTop - top;
-    const viewBottom = viewTop + scroller.clientHeight;
+    if (!list) return;
+    let viewTop: number;
+    let viewHeight: number;
+    if (scroller) {
+      viewTop = scroller.scrollTop - offsetWithin(list, scroller);
+      viewHeight = scroller.clientHeight;
+    } else {
+      // on the first drawing the scroller's handle is not set yet: the window is the view
+      viewTop = -list.getBoundingClientRect().top;
+      viewHeight = window.innerHeight;
+    }
+    // an element not laid out yet (or without layout) counts as a screenful high
+    const viewBottom = viewTop + (viewHeight > 0 ? viewHeight : window.innerHeight);
     const start = Math.max(0, Math.floor(viewTop / rowHeight) - overscan);
     const end = Math.min(items.length, Math.ceil(viewBottom / rowHeight) + overscan);
     setRange((old) => (old.start === start && old.end === Math.max(start, end) ? old : { start, end: Math.max(start, end) }));
@@ -83,6 +94,19 @@ function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow,
 }
 
 export const WindowedList = memo(WindowedListInner) as typeof WindowedListInner;
+
+/**
+ * The scroll element's size for a windowed list; until the element is laid out (or where there is
+ * no layout) a screenful is assumed, so the first rows are drawn at once.
+ */
+export function observeRectOrScreen<S extends Element>(instance: Virtualizer<S, Element>, cb: (rect: { width: number; height: number }) => void): void | (() => void) {
+  return observeElementRect(instance, (rect) =>
+    cb({
+      width: rect.width > 0 ? rect.width : typeof window === 'undefined' ? 0 : window.innerWidth,
+      height: rect.height > 0 ? rect.height : typeof window === 'undefined' ? 0 : window.innerHeight,
+    }),
+  );
+}
 
 /** The ease-in-out curve (cubic 0.42, 0, 0.58, 1) at time fraction t. */
 export function easeInOut(t: number): number {

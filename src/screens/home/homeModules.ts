@@ -34,3 +34,19 @@ export function cardSizeFor(width: number): CardSize {
   if (isTablet(width)) return { divisor: 4, aspectRatio: 0.65, gridColumns: 3 };
   return { divisor: 2.2, aspectRatio: 0.62, gridColumns: 2 };
 }
+
+const grouped = new WeakMap<readonly Playlist[], { length: number; modules: ReadonlyMap<number, Playlist[]> }>();
+
+/**
+ * Every module's playlists (as `playlistsOfModule`), sorted out in one pass and kept until the
+ * catalogue list changes; the list is replaced or grown, never edited in place.
+ */
+export function modulePlaylists(playlists: readonly Playlist[]): ReadonlyMap<number, Playlist[]> {
+  const known = grouped.get(playlists);
+  if (known && known.length === playlists.length) return known.modules;
+  const modules = new Map<number, Playlist[]>(HOME_MODULES.map(({ n }) => [n, []]));
+  const byType = new Map(HOME_MODULES.map(({ n }) => [`mod${n}`, modules.get(n)!]));
+  for (const p of playlists) byType.get(p.type)?.push(p);
+  grouped.set(playlists, { length: playlists.length, modules });
+  return modules;
+}

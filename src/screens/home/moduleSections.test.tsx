@@ -95,6 +95,20 @@ describe('the module sections', () => {
     expect(navigatorKey.current.top?.name).toBe('SeeAllGrid');
   });
 
+  it('draws only the cards near the screen of a large module, in its row and in its see-all grid', () => {
+    player.playlists = Array.from({ length: 500 }, (_, i) => playlist(`b${i}`, 'mod2'));
+    show(true);
+    const row = names(2);
+    expect(row.slice(0, 2)).toEqual(['Pb0', 'Pb1']);
+    expect(row.length).toBeLessThan(15);
+    fireEvent.click(within(section(2)).getByText('see +'));
+    const grid = navigatorKey.current.top!;
+    render(<WithProviders tree={tree}>{grid.render(() => {})}</WithProviders>);
+    const cards = within(screen.getByTestId('see-all-grid')).getAllByTestId('playlist-card-name');
+    expect(cards.slice(0, 3).map((e) => e.textContent)).toEqual(['Pb0', 'Pb1', 'Pb2']);
+    expect(cards.length).toBeLessThan(40);
+  });
+
   it('redraws a reload with the same number of playlists (new language, same count)', () => {
     show(false);
     act(() => {

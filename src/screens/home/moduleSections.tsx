@@ -1,6 +1,8 @@
-import { useEffect, useMemo } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import type { Playlist } from '../../models/playlist';
 import { navigatorKey } from '../../platform/navigator/navigator';
@@ -15,7 +17,8 @@ import { SectionHeader } from '../../ui/sectionHeader';
 import { SkeletonLoader } from '../../ui/skeletonLoader';
 import { confirmDeletePlaylistDownloads, PlaylistHeaderActions, startPlaylistDownload } from '../downloads/downloadControls';
 import { openCategoryTracksScreen, prefetchLazyRoutes } from '../lazyRoutes';
-import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
+import { observeRectOrScreen } from '../common/windowedList';
+import { cardSizeFor, HOME_MODULES, modulePlaylists } from './homeModules';
 
 /** The three actions of a home card; the same in the rows and in the see-all grid. */
 export interface CardActions {
@@ -48,56 +51,98 @@ function Card({ playlist, actions }: { playlist: Playlist; actions: CardActions 
   );
 }
 
-function CardRow({ playlists, actions, width }: { playlists: Playlist[]; actions: CardActions; width: number }) {
-  if (playlists.length === 0) return null;
+const CARD_GAP = 15;
+const ROW_PADDING = 16;
+
+/** One module's cards in a horizontal row; only the cards near the visible part are drawn. */
+function CardRow({ playlists, actions, width, rtl }: { playlists: Playlist[]; actions: CardActions; width: number; rtl: boolean }) {
+  const scroller = useRef<HTMLDivElement>(null);
   const size = cardSizeFor(width);
   const cardWidth = width / size.divisor;
   const height = cardWidth / size.aspectRatio - 30;
+  const cards = useVirtualizer({
+    horizontal: true,
+    isRtl: rtl,
+    count: playlists.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cardWidth + CARD_GAP,
+    paddingStart: ROW_PADDING,
+    paddingEnd: ROW_PADDING - CARD_GAP,
+    overscan: 3,
+    observeElementRect: observeRectOrScreen,
+    getItemKey: (i) => playlists[i].id,
+  });
+  if (playlists.length === 0) return null;
   return (
     <Box
+      ref={scroller}
       data-testid="module-card-row"
-      sx={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', height, px: '16px', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      sx={{ overflowX: 'auto', overflowY: 'hidden', height, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
-      {playlists.map((playlist) => (
-        <Box
-          key={playlist.id}
-          sx={{ flex: 'none', width: cardWidth, height: '100%', marginInlineEnd: '15px', contentVisibility: 'auto', containIntrinsicSize: `${cardWidth}px ${height}px` }}
-        >
-          <GlassContainer padding={10} blur={10} opacity={0.15}>
-            <Box sx={{ height: height - 20 }}>
-              <Card playlist={playlist} actions={actions} />
-            </Box>
-          </GlassContainer>
-        </Box>
-      ))}
+      <div style={{ position: 'relative', width: cards.getTotalSize(), height: '100%' }}>
+        {cards.getVirtualItems().map((item) => (
+          <div key={item.key} style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: item.start, width: cardWidth, height: '100%' }}>
+            <GlassContainer padding={10} blur={10} opacity={0.15}>
+              <Box sx={{ height: height - 20 }}>
+                <Card playlist={playlists[item.index]} actions={actions} />
+              </Box>
+            </GlassContainer>
+          </div>
+        ))}
+      </div>
     </Box>
   );
 }
 
+const GRID_GAP = 10;
+const GRID_PADDING = 16;
+
+/** The see-all grid of one module; only the grid rows near the visible part are drawn. */
 function SeeAllGrid({ playlists, actions, width }: { playlists: Playlist[]; actions: CardActions; width: number }) {
+  const scroller = useRef<HTMLDivElement>(null);
   const size = cardSizeFor(width);
+  const columns = size.gridColumns;
+  // the panel is the screen less 10 on each side, with its padding and a 1 px border inside
+  const inner = width - 20 - 2 * GRID_PADDING - 2;
+  const cellHeight = (inner - GRID_GAP * (columns - 1)) / columns / size.aspectRatio;
+  const rowCount = Math.ceil(playlists.length / columns);
+  const rows = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cellHeight + GRID_GAP,
+    overscan: 2,
+    observeElementRect: observeRectOrScreen,
+  });
   return (
     <Box
+      ref={scroller}
       data-testid="see-all-grid"
       sx={{
         // as wide as the dialog frame allows (600 px), never wider than the screen less its 10 px margins
         width: 'min(calc(100vw - 20px), 600px)',
         height: '80vh',
         boxSizing: 'border-box',
-        p: '16px',
+        p: `${GRID_PADDING}px`,
         bgcolor: 'rgba(0,0,0,0.8)',
         borderRadius: '20px',
         border: '1px solid rgba(255,255,255,0.24)',
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${size.gridColumns}, 1fr)`, gap: '10px' }}>
-        {playlists.map((playlist) => (
-          <Box key={playlist.id} sx={{ aspectRatio: String(size.aspectRatio), minWidth: 0 }}>
-            <Card playlist={playlist} actions={actions} />
-          </Box>
+      <div style={{ position: 'relative', height: rows.getTotalSize() - GRID_GAP }}>
+        {rows.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            style={{ position: 'absolute', left: 0, right: 0, top: row.start, height: cellHeight, display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: GRID_GAP }}
+          >
+            {playlists.slice(row.index * columns, (row.index + 1) * columns).map((playlist) => (
+              <div key={playlist.id} style={{ minWidth: 0, height: cellHeight }}>
+                <Card playlist={playlist} actions={actions} />
+              </div>
+            ))}
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -156,6 +201,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   const { t } = useTranslation();
   const width = useScreenWidth();
   const actions = useCardActions();
+  const rtl = useTheme().direction === 'rtl';
   const cardsShown = playlists.length > 0;
   // the first cards are on screen: fetch the later screens' chunks while the app is idle
   useEffect(() => {
@@ -170,7 +216,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
       sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px`, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))', alignContent: 'start' }}
     >
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
-        const ofModule = playlistsOfModule(playlists, n);
+        const ofModule = modulePlaylists(playlists).get(n)!;
         return (
           <Box component="section" key={n} data-testid={`module-${n}`} data-playlist-count={ofModule.length} sx={{ minWidth: 0 }}>
             <SectionHeader
@@ -181,7 +227,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
               showArrow={n === 1}
               onTap={n === 1 ? openModuleInfo : () => openSeeAll(ofModule, actions, width)}
             />
-            <CardRow playlists={ofModule} actions={actions} width={width} />
+            <CardRow playlists={ofModule} actions={actions} width={width} rtl={rtl} />
           </Box>
         );
       })}

@@ -7,8 +7,8 @@ import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
-import { Box, IconButton, InputBase, Typography, useTheme } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IconButton, InputBase, Typography, useTheme } from '@mui/material';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
@@ -25,7 +25,7 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../ui/useObservable';
 import { openCategoryTracksScreen } from '../lazyRoutes';
-import { logAudioSearch, logAudioSearchText, matchSearch, type SearchTrackHit } from './searchMatching';
+import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 
 const DIM = 'rgba(255,255,255,0.7)';
 const GREEN_ACCENT = '#69F0AE';
@@ -59,7 +59,7 @@ export class AudioSearchDelegate {
           this.page?.setQuery('');
           this.page?.showSuggestions();
         }}
-        sx={{ color: DIM }}
+        style={{ color: DIM }}
       >
         <ClearIcon />
       </IconButton>,
@@ -71,113 +71,221 @@ export class AudioSearchDelegate {
   }
 
   buildResults(): ReactNode {
-    return <SearchBody delegate={this} mode="results" />;
+    return <SearchBody delegate={this} />;
   }
 
   buildSuggestions(): ReactNode {
-    return <SearchBody delegate={this} mode="suggestions" />;
+    return <SearchBody delegate={this} />;
   }
 
   close(): void {
     this.page?.close();
+  }
+
+  /** The suggestions were shown for a new query: the page opened, was cleared, or left the results. */
+  suggestionsShown(): void {
+    void logAudioSearch();
+  }
+
+  /** The results were shown for a submitted query. */
+  resultsShown(query: string): void {
+    const stripped = query.trim();
+    if (stripped !== '') void logAudioSearchText(stripped);
   }
 }
 
 function SearchBackButton({ onTap }: { onTap: () => void }) {
   const rtl = useTheme().direction === 'rtl';
   return (
-    <IconButton data-testid="search-back" aria-label={translate('back')} onClick={onTap} sx={{ color: '#fff' }}>
-      <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+    <IconButton data-testid="search-back" aria-label={translate('back')} onClick={onTap} style={{ color: '#fff' }}>
+      <ArrowBackIcon style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </IconButton>
   );
 }
 
-/** The body of either mode: logs its event at every build, then the background and the result list. */
-function SearchBody({ delegate, mode }: { delegate: AudioSearchDelegate; mode: 'results' | 'suggestions' }) {
+/** The body of either mode: the background and the result list. */
+function SearchBody({ delegate }: { delegate: AudioSearchDelegate }) {
   const path = useObservable(delegate.background.backgroundPath);
-  // no dependency list: each committed build of the page logs once
-  useEffect(() => {
-    if (mode === 'suggestions') {
-      void logAudioSearch();
-      return;
-    }
-    const stripped = delegate.query.trim();
-    if (stripped !== '') void logAudioSearchText(stripped);
-  });
+  const scroller = useRef<HTMLDivElement>(null);
+  // typing draws the field first; the hits of the newest query follow when the page is free
+  const query = useDeferredValue(delegate.query);
+  // the parts that do not change with the query are kept from the last drawing
+  const background = useMemo(() => <BackgroundLayer path={path} shade={0.4} />, [path]);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <BackgroundLayer path={path} shade={0.4} />
-      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <SearchResults delegate={delegate} />
-      </Box>
-    </Box>
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {background}
+      <div ref={scroller} data-testid="search-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <SearchResults delegate={delegate} query={query} scroller={scroller} />
+      </div>
+    </div>
   );
 }
 
 function CenteredText({ text, testId }: { text: string; testId: string }) {
   return (
-    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2, textAlign: 'center' }}>
-      <Typography sx={{ color: DIM, fontSize: 16 }}>{text}</Typography>
-    </Box>
+    <div data-testid={testId} style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px', textAlign: 'center' }}>
+      <Typography style={{ color: DIM, fontSize: 16 }}>{text}</Typography>
+    </div>
   );
 }
 
 function Header({ text, top }: { text: string; top: number }) {
-  return <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18, px: '16px', pt: `${top}px`, pb: '8px' }}>{text}</Typography>;
+  return <Typography style={{ color: '#fff', fontWeight: 700, fontSize: 18, lineHeight: '27px', padding: `${top}px 16px 8px` }}>{text}</Typography>;
 }
 
-/** The result list of both modes; follows the download provider. */
-export function SearchResults({ delegate }: { delegate: AudioSearchDelegate }) {
-  const downloads = useNotifier(useProviderRead(DownloadProvider));
-  if (delegate.query.trim() === '') return <CenteredText testId="search-prompt" text={translate('search_text')} />;
-  const found = matchSearch(delegate.player.playlists, delegate.query);
-  if (found.playlists.length === 0 && found.tracks.length === 0) return <CenteredText testId="search-no-result" text={translate('no_result')} />;
-  return (
-    <Box data-testid="search-results" sx={{ pt: '10px', pb: '20px' }}>
-      {found.playlists.length > 0 && (
-        <>
-          <Header text="Albums" top={0} />
-          {found.playlists.map((p) => (
-            <PlaylistHitRow key={p.id} playlist={p} downloaded={p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />
-          ))}
-        </>
-      )}
-      {found.tracks.length > 0 && (
-        <>
-          <Header text="Morceaux" top={24} />
-          {found.tracks.map((hit) => (
-            <TrackHitRow key={hit.track.id} hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />
-          ))}
-        </>
-      )}
-    </Box>
-  );
+// Every row of a kind has one height, so where each row sits is worked out, never measured.
+const HEADER_HEIGHT = 35;
+const TRACKS_HEADER_GAP = 24;
+const PLAYLIST_ROW_HEIGHT = 74;
+const TRACK_ROW_HEIGHT = 69;
+const LIST_TOP = 10;
+const LIST_BOTTOM = 20;
+/** Drawn beyond the visible part, above and below. */
+const OVERSCAN_PX = 150;
+
+/** One run of rows under its header: where it starts and how tall its parts are. */
+interface Run<T> {
+  header: string;
+  headerTop: number;
+  headerHeight: number;
+  rowHeight: number;
+  rows: readonly T[];
 }
+
+function runsOf(found: SearchMatches): { playlists: Run<Playlist> | null; tracks: Run<SearchTrackHit> | null; height: number } {
+  let y = 0;
+  let playlists: Run<Playlist> | null = null;
+  let tracks: Run<SearchTrackHit> | null = null;
+  if (found.playlists.length > 0) {
+    playlists = { header: 'Albums', headerTop: 0, headerHeight: HEADER_HEIGHT, rowHeight: PLAYLIST_ROW_HEIGHT, rows: found.playlists };
+    y = HEADER_HEIGHT + found.playlists.length * PLAYLIST_ROW_HEIGHT;
+  }
+  if (found.tracks.length > 0) {
+    tracks = { header: 'Morceaux', headerTop: y, headerHeight: HEADER_HEIGHT + TRACKS_HEADER_GAP, rowHeight: TRACK_ROW_HEIGHT, rows: found.tracks };
+    y += HEADER_HEIGHT + TRACKS_HEADER_GAP + found.tracks.length * TRACK_ROW_HEIGHT;
+  }
+  return { playlists, tracks, height: y };
+}
+
+/** The rows of a run that meet the span [from, to) of the list, as [first, end). */
+function rowsWithin(run: Run<unknown>, from: number, to: number): [number, number] {
+  const top = run.headerTop + run.headerHeight;
+  const first = Math.max(0, Math.floor((from - top) / run.rowHeight));
+  const end = Math.min(run.rows.length, Math.ceil((to - top) / run.rowHeight));
+  return [first, Math.max(first, end)];
+}
+
+/** The scrolled span of an element (a screenful before it is laid out), followed frame by frame. */
+function useScrollSpan(scroller: RefObject<HTMLElement | null>): { top: number; height: number } {
+  const read = () => {
+    const el = scroller.current;
+    const height = el && el.clientHeight > 0 ? el.clientHeight : typeof window === 'undefined' ? 0 : window.innerHeight;
+    return { top: el?.scrollTop ?? 0, height };
+  };
+  const [span, setSpan] = useState(read);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const next = read();
+      setSpan((old) => (old.top === next.top && old.height === next.height ? old : next));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    el.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+    // read() only looks at the element
+  }, [scroller]);
+  return span;
+}
+
+/** The result list of both modes; follows the download provider and draws only the rows on screen. */
+export const SearchResults = memo(function SearchResults({ delegate, query, scroller }: { delegate: AudioSearchDelegate; query: string; scroller: RefObject<HTMLDivElement | null> }) {
+  const downloads = useNotifier(useProviderRead(DownloadProvider));
+  const found = useMatches(delegate, query);
+  const span = useScrollSpan(scroller);
+  if (query.trim() === '') return <CenteredText testId="search-prompt" text={translate('search_text')} />;
+  if (found.playlists.length === 0 && found.tracks.length === 0) return <CenteredText testId="search-no-result" text={translate('no_result')} />;
+  const runs = runsOf(found);
+  const from = span.top - LIST_TOP - OVERSCAN_PX;
+  const to = span.top - LIST_TOP + span.height + OVERSCAN_PX;
+  const drawn: ReactNode[] = [];
+  const place = (key: string, top: number, height: number, child: ReactNode) =>
+    drawn.push(
+      <div key={key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height, overflow: 'hidden', transform: `translateY(${top}px)` }}>
+        {child}
+      </div>,
+    );
+  const drawRun = <T,>(run: Run<T> | null, keyOf: (row: T) => string, draw: (row: T) => ReactNode) => {
+    if (!run) return;
+    if (run.headerTop + run.headerHeight > from && run.headerTop < to) place(`h:${run.header}`, run.headerTop, run.headerHeight, <Header text={run.header} top={run.headerHeight - HEADER_HEIGHT} />);
+    const [first, end] = rowsWithin(run, from, to);
+    for (let i = first; i < end; i++) place(keyOf(run.rows[i]), run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
+  };
+  drawRun(
+    runs.playlists,
+    (p) => `p:${p.id}`,
+    (p) => <PlaylistHitRow playlist={p} downloaded={p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />,
+  );
+  drawRun(
+    runs.tracks,
+    (hit) => `t:${hit.track.id}`,
+    (hit) => <TrackHitRow hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />,
+  );
+  return (
+    <div data-testid="search-results" data-query={query} style={{ paddingTop: LIST_TOP, paddingBottom: LIST_BOTTOM }}>
+      <div style={{ position: 'relative', height: runs.height }}>{drawn}</div>
+    </div>
+  );
+});
+
+/** The hits of a query, matched once per query and catalogue. */
+function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches {
+  const catalogue = delegate.player.playlists;
+  const size = catalogue.length;
+  // the index is built when the page opens, before the first key
+  return useMemo(() => searchIndexOf(catalogue).match(query), [catalogue, size, query]);
+}
+
+// The rows use inline styles: a long hit list then adds no style rules while the listener types.
+/** The theme's body text (12, line height 1.5), for rows drawn without the text component. */
+const BODY_TEXT: CSSProperties = { margin: 0, fontSize: 12, lineHeight: 1.5, letterSpacing: '0.00938em', fontWeight: 400 };
+const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const COVER_BOX: CSSProperties = { flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function HitCover({ url, size, placeholder }: { url: string | null; size: number; placeholder: ReactNode }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ ...COVER_BOX, width: size, height: size }}>
       {url === null || failed ? (
         placeholder
       ) : (
         <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       )}
-    </Box>
+    </div>
   );
 }
 
 function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void; children: ReactNode }) {
   return (
-    <Box data-testid={testId} role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} sx={{ mx: '16px', my: '4px', cursor: 'pointer' }}>
+    <div data-testid={testId} role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} style={{ margin: '4px 16px', cursor: 'pointer' }}>
       <GlassContainer borderRadius={12} blur={10} opacity={0.15} padding="8px">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>{children}</Box>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>{children}</div>
       </GlassContainer>
-    </Box>
+    </div>
   );
 }
 
-function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; downloaded: number }) {
+const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; downloaded: number }) {
   const rtl = useTheme().direction === 'rtl';
   debugOnly(`===>> ${playlist.coverImageUrl}`);
   const counts = translateCount('track_count', playlist.tracks.length) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
@@ -188,21 +296,21 @@ function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; download
         void runWhenSignedIn(() => openCategoryTracksScreen(playlist));
       }}
     >
-      <HitCover url={playlist.coverImageUrl} size={50} placeholder={<AlbumIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="search-playlist-name" sx={{ color: '#fff', fontWeight: 600 }}>
+      <HitCover url={playlist.coverImageUrl} size={50} placeholder={<AlbumIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <p data-testid="search-playlist-name" style={{ ...BODY_TEXT, color: '#fff', fontWeight: 600 }}>
           {playlist.name}
-        </Typography>
-        <Typography data-testid="search-playlist-counts" sx={{ color: downloaded > 0 ? GREEN_ACCENT : DIM, fontSize: 12 }}>
+        </p>
+        <p data-testid="search-playlist-counts" style={{ ...BODY_TEXT, color: downloaded > 0 ? GREEN_ACCENT : DIM }}>
           {counts}
-        </Typography>
-      </Box>
-      <ArrowForwardIosIcon sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 18, transform: rtl ? 'scaleX(-1)' : undefined }} />
+        </p>
+      </div>
+      <ArrowForwardIosIcon style={{ color: 'rgba(255,255,255,0.3)', fontSize: 18, transform: rtl ? 'scaleX(-1)' : undefined }} />
     </HitRow>
   );
-}
+});
 
-function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; delegate: AudioSearchDelegate; downloaded: boolean }) {
+const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; delegate: AudioSearchDelegate; downloaded: boolean }) {
   const favorites = useProviderRead(FavoritesProvider);
   const { track, playlist } = hit;
   const onTap = () => {
@@ -214,31 +322,33 @@ function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; deleg
   };
   return (
     <HitRow testId="search-track-row" onTap={onTap}>
-      <HitCover url={track.coverImageUrl} size={45} placeholder={<MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Typography data-testid="search-track-title" noWrap sx={{ color: '#fff', fontWeight: 600, minWidth: 0 }}>
+      <HitCover url={track.coverImageUrl} size={45} placeholder={<MusicNoteIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <p data-testid="search-track-title" style={{ ...BODY_TEXT, ...ONE_LINE, color: '#fff', fontWeight: 600, minWidth: 0 }}>
             {track.title}
-          </Typography>
-          {favorites.isLiked(track.id) && <FavoriteIcon data-testid="search-track-liked" sx={{ fontSize: 16, color: RED_ACCENT, flexShrink: 0 }} />}
-          {downloaded && <DownloadDoneIcon data-testid="search-track-downloaded" sx={{ fontSize: 16, color: GREEN_ACCENT, flexShrink: 0 }} />}
-        </Box>
-        <Typography data-testid="search-track-playlist" sx={{ color: DIM, fontSize: 12 }}>
+          </p>
+          {favorites.isLiked(track.id) && <FavoriteIcon data-testid="search-track-liked" style={{ fontSize: 16, color: RED_ACCENT, flexShrink: 0 }} />}
+          {downloaded && <DownloadDoneIcon data-testid="search-track-downloaded" style={{ fontSize: 16, color: GREEN_ACCENT, flexShrink: 0 }} />}
+        </div>
+        <p data-testid="search-track-playlist" style={{ ...BODY_TEXT, color: DIM }}>
           {playlist.name}
-        </Typography>
-      </Box>
-      <PlayCircleOutlineIcon sx={{ fontSize: 28, color: DIM }} />
+        </p>
+      </div>
+      <PlayCircleOutlineIcon style={{ fontSize: 28, color: DIM }} />
     </HitRow>
   );
-}
+});
+
+const FIELD_SX = { color: '#fff', fontSize: 18, minHeight: 48, '& input::-webkit-search-cancel-button': { display: 'none' } } as const;
 
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
   const [query, setQueryState] = useState(delegate.query);
   const [mode, setMode] = useState<'suggestions' | 'results'>('suggestions');
+  // a new query begins each time the suggestions come back (opening, clearing, editing a result)
+  const [querySerial, setQuerySerial] = useState(0);
   const field = useRef<HTMLInputElement>(null);
-  // the page follows the download provider, so its body is built again at each notification
-  useNotifier(useProviderRead(DownloadProvider));
   delegate.query = query;
   delegate.page = {
     setQuery: (q) => {
@@ -247,23 +357,32 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     },
     showSuggestions: () => {
       setMode('suggestions');
+      setQuerySerial((n) => n + 1);
       field.current?.focus();
     },
     close: onClose,
   };
   useEffect(() => () => void (delegate.page = null), [delegate]);
+  const leading = useMemo(() => delegate.buildLeading(), [delegate]);
+  const empty = query === '';
+  // the actions depend only on whether there is a query
+  const actions = useMemo(() => delegate.buildActions(), [delegate, empty]);
+  // once per query, whatever redraws the page meanwhile (typing, downloads)
+  useEffect(() => {
+    if (mode === 'suggestions') delegate.suggestionsShown();
+  }, [delegate, mode, querySerial]);
 
   return (
-    <Box data-testid="search-page" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 56, flex: 'none', px: 0.5, bgcolor: '#212121' }}>
-        {delegate.buildLeading()}
-        <Box
-          component="form"
+    <div data-testid="search-page" style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, flex: 'none', padding: '0 4px', background: '#212121' }}>
+        {leading}
+        <form
           role="search"
-          sx={{ flex: 1, minWidth: 0 }}
+          style={{ flex: 1, minWidth: 0 }}
           onSubmit={(e) => {
             e.preventDefault();
             field.current?.blur();
+            if (mode !== 'results') delegate.resultsShown(query);
             setMode('results');
           }}
         >
@@ -278,13 +397,13 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
               setMode('suggestions');
             }}
             inputProps={{ 'aria-label': translate('search'), enterKeyHint: 'search', type: 'search', 'data-testid': 'search-field' }}
-            sx={{ color: '#fff', fontSize: 18, minHeight: 48, '& input::-webkit-search-cancel-button': { display: 'none' } }}
+            sx={FIELD_SX}
           />
-        </Box>
-        {delegate.buildActions()}
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}</Box>
-    </Box>
+        </form>
+        {actions}
+      </header>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}</div>
+    </div>
   );
 }
 

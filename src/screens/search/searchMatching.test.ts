@@ -49,6 +49,18 @@ describe('search matching', () => {
     expect(names('sourate').tracks).toEqual(['s@1']);
   });
 
+  it('follows a grown or replaced catalogue, and a narrowed query keeps to the wider hits', () => {
+    const list = [...catalogue];
+    expect(names('lecteur').tracks).toEqual(['a@1', 's@1', 'b@2']);
+    expect(matchSearch(list, 'sou').tracks.map((h) => h.track.id)).toEqual(['s']);
+    list.push(playlist('4', 'Soulagement', [track('d', { title: 'Sourate du soir' })]));
+    expect(matchSearch(list, 'sou').playlists.map((p) => p.id)).toEqual(['4']);
+    expect(matchSearch(list, 'sour').tracks.map((h) => h.track.id)).toEqual(['s', 'd']);
+    expect(matchSearch(list, 'sourate d').tracks.map((h) => h.track.id)).toEqual(['d']);
+    // fields are not run together: the end of a title and the start of an album do not make a hit
+    expect(matchSearch(list, 'soirrecueil').tracks).toEqual([]);
+  });
+
   it('normalises by lower-casing and stripping the ends only', () => {
     expect(normaliseQuery('  Ab Cd\t')).toBe('ab cd');
   });

@@ -60,6 +60,40 @@ describe('search page', () => {
     expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
   });
 
+  it('logs each search event once per query, not at every drawing of the page', async () => {
+    const h = await openSearch();
+    const count = (name: string) => events().filter((e) => e.name === name).length;
+    // typed key by key, as a listener does
+    let typed = '';
+    for (const key of 'sommeil') {
+      typed += key;
+      fireEvent.change(field(), { target: { value: typed } });
+    }
+    expect(count('audio_search')).toBe(1);
+    fireEvent.submit(field().closest('form')!);
+    expect(count('audio_search_text')).toBe(1);
+    // a download finishing while the results are shown redraws them and logs nothing
+    act(() => h.downloads.onDownloadCompleted('n', 'n'));
+    act(() => h.downloads.onDownloadCompleted('s', 's'));
+    expect([count('audio_search'), count('audio_search_text')]).toEqual([1, 1]);
+    // back to the suggestions for a new query: one more of each kind
+    fireEvent.click(screen.getByTestId('search-clear'));
+    fireEvent.change(field(), { target: { value: 'nuit' } });
+    fireEvent.change(field(), { target: { value: 'nuits' } });
+    fireEvent.submit(field().closest('form')!);
+    expect([count('audio_search'), count('audio_search_text')]).toEqual([2, 2]);
+  });
+
+  it('draws only the rows near the screen of a long hit list', async () => {
+    const h = await openSearch();
+    h.player.playlists = [new Playlist({ id: 'big', name: 'Grand', type: 'mod4', description: '', tracks: Array.from({ length: 2000 }, (_, i) => track(`g${i}`, `Lecture ${i}`)), createdAt: at, updatedAt: at })];
+    fireEvent.change(field(), { target: { value: 'lecture' } });
+    const drawn = screen.getAllByTestId('search-track-title').map((e) => e.textContent);
+    expect(drawn[0]).toBe('Lecture 0');
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+  });
+
   it('shows only the Morceaux header for track-only hits, and no_result without hits', async () => {
     await openSearch();
     fireEvent.change(field(), { target: { value: 'sourate' } });
