@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 export default defineConfig({
   plugins: [
@@ -25,6 +26,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(songs|symptoms|media|demo|__test|api)/],
       },
     }),
+    // the server sends these siblings as they stand instead of compressing on every start
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|mjs|css|html|json|svg|webmanifest)$/, threshold: 1024 }),
   ],
   build: { assetsDir: 'static', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
