@@ -16,7 +16,7 @@ test('the first byte of the page already shows the launch view, with no script r
   expect(await launch.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
 });
 
-test('the splash takes the launch view’s place once the app starts, on the same white page as the installed app's launch screen', async ({ page }) => {
+test('the splash takes the launch view’s place once the app starts, on the same white page', async ({ page }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
