@@ -15,6 +15,8 @@ import type { PlayerProvider } from '../providers/playerProvider';
 import { setAccountRoutes } from '../services/accountFlows';
 import { NotificationService } from '../services/notificationService';
 import type { BackgroundPickerHost } from './settings/backgroundPicker';
+import { preloadPlayingWaves } from './common/playingWaves';
+import { loadToolkitLocales } from '../app/theme';
 
 // the category screen pulls the now-playing and queue sheets in, and registers the player's go-to-album
 const loadCategory = () => import('./catalogue/categoryTracksScreen');
@@ -39,6 +41,15 @@ const loaders = {
   settings: () => import('./settings/settingsScreen'),
   // the navigator's bottom-sheet drawer (the language and background pickers open in it)
   sheetDrawer: () => import('@mui/material/Drawer'),
+  // and its dialogs and snackbars
+  dialog: () => import('@mui/material/Dialog'),
+  snackbar: () => Promise.all([import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]),
+  // the mini-player's seek bar
+  seekBar: () => import('./player/playerSeekBar'),
+  // the toolkit's own texts (the theme is rebuilt with them)
+  toolkitLocales: loadToolkitLocales,
+  // the track rows' playing mark: its player and animation file
+  playingWaves: preloadPlayingWaves,
 } as const;
 
 /** Loads a chunk and runs what needs it; a chunk that cannot be fetched is logged, never thrown. */

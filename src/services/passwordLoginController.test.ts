@@ -8,7 +8,8 @@ import { fakeRoutes } from './accountFlows.testkit';
 import { ConnectivityService } from './connectivityService';
 import { LocalStore, LocalStores } from './localStore';
 import { PasswordLoginController, deviceLabelOf, type PasswordLoginView } from './passwordLoginController';
-import { hashPassword, isLoggedIn } from './userService';
+import { isLoggedIn } from './userService';
+import { hashPassword } from './sha256Crypt';
 
 const MOBILE = '+33612345678';
 const users = () => platform().backend.documents.collection('users');

@@ -10,7 +10,8 @@ import { ConnectivityService } from './connectivityService';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { LocalStore, LocalStores } from './localStore';
 import { ERROR_SNACKBAR_COLOR } from './phoneLoginController';
-import { UserService, hashPassword } from './userService';
+import { UserService } from './userService';
+import { hashPassword } from './sha256Crypt';
 
 export const RED_ACCENT = '#FF5252';
 export const SUCCESS_GREEN = '#4CAF50';

@@ -1,10 +1,8 @@
-import { config } from '../app/config';
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import type { Backend, CollectionRef, DocumentData } from '../platform/backend';
 import { debugOnly, debugPrint, errorText } from '../platform/log';
 import { LocalStore, LocalStores, type JsonMap } from './localStore';
-import { sha256Crypt } from './sha256Crypt';
 
 let usersRef: { backend: Backend; ref: CollectionRef } | null = null;
 
@@ -146,9 +144,4 @@ export async function refreshStoredUserStatus(screen: StoredUserScreen): Promise
   loadStoredUserStatus(screen);
   await updateUserLocalData();
   loadStoredUserStatus(screen);
-}
-
-/** The stored password form: SHA-256-crypt, the first 16 characters of `passwordSalt`, 5000 rounds. */
-export function hashPassword(password: string): string {
-  return sha256Crypt(password, `$5$${config.passwordSalt.slice(0, 16)}`);
 }

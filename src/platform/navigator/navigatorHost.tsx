@@ -1,14 +1,14 @@
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useNotifier } from '../notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
 
-// bottom sheets are first opened well after start-up, so their drawer loads on first use
+// sheets, dialogs and snackbars are first shown well after start-up, so their parts load on first use
 const Drawer = lazy(() => import('@mui/material/Drawer'));
+const Dialog = lazy(() => import('@mui/material/Dialog'));
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
 
 const PAGE_TRANSITION_MS = 300;
 const SNACKBAR_Z = 2000;
@@ -98,18 +98,20 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
   } else if (route.kind === 'dialog') {
     const transparent = route.options.transparent === true;
     content = (
-      <Dialog
-        open
-        disablePortal
-        fullScreen={route.options.fullScreen === true}
-        onClose={onModalClose}
-        slotProps={{
-          ...(transparent ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } } : {}),
-          ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
-        }}
-      >
-        {route.render(close)}
-      </Dialog>
+      <Suspense fallback={null}>
+        <Dialog
+          open
+          disablePortal
+          fullScreen={route.options.fullScreen === true}
+          onClose={onModalClose}
+          slotProps={{
+            ...(transparent ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } } : {}),
+            ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
+          }}
+        >
+          {route.render(close)}
+        </Dialog>
+      </Suspense>
     );
   } else {
     content = (
@@ -172,40 +174,41 @@ function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackb
       ? {}
       : { '&&': { left: margin, right: margin, [vertical]: margin, transform: 'none', justifyContent: 'center' } };
   return (
-    <Snackbar
-      key={snackbar.id}
-      open
-      anchorOrigin={{ vertical, horizontal: 'center' }}
-      sx={{ zIndex: SNACKBAR_Z, ...placement }}
-    >
-      <SnackbarContent
-        onClick={() => {
-          snackbar.onTap?.();
-          navigator.hideSnackbar();
-        }}
-        data-testid="app-snackbar"
-        sx={{
-          bgcolor: snackbar.background ?? '#323232',
-          color: snackbar.textColor ?? '#fff',
-          width: margin === undefined ? undefined : '100%',
-          cursor: snackbar.onTap ? 'pointer' : 'default',
-          borderRadius: snackbar.radius === undefined ? undefined : `${snackbar.radius}px`,
-        }}
-        message={
-          <Box>
-            {snackbar.title ? (
-              <Box component="div" sx={{ fontWeight: snackbar.titleSize === undefined ? 700 : 600, fontSize: snackbar.titleSize ?? 14 }}>
-                {snackbar.title}
+    <Suspense key={snackbar.id} fallback={null}>
+      <Snackbar
+        open
+        anchorOrigin={{ vertical, horizontal: 'center' }}
+        sx={{ zIndex: SNACKBAR_Z, ...placement }}
+      >
+        <SnackbarContent
+          onClick={() => {
+            snackbar.onTap?.();
+            navigator.hideSnackbar();
+          }}
+          data-testid="app-snackbar"
+          sx={{
+            bgcolor: snackbar.background ?? '#323232',
+            color: snackbar.textColor ?? '#fff',
+            width: margin === undefined ? undefined : '100%',
+            cursor: snackbar.onTap ? 'pointer' : 'default',
+            borderRadius: snackbar.radius === undefined ? undefined : `${snackbar.radius}px`,
+          }}
+          message={
+            <Box>
+              {snackbar.title ? (
+                <Box component="div" sx={{ fontWeight: snackbar.titleSize === undefined ? 700 : 600, fontSize: snackbar.titleSize ?? 14 }}>
+                  {snackbar.title}
+                </Box>
+              ) : null}
+              <Box component="div" sx={{ fontSize: snackbar.messageSize ?? 13 }}>
+                {snackbar.message}
               </Box>
-            ) : null}
-            <Box component="div" sx={{ fontSize: snackbar.messageSize ?? 13 }}>
-              {snackbar.message}
+              {snackbar.imageUrl ? <SnackbarImage url={snackbar.imageUrl} /> : null}
             </Box>
-            {snackbar.imageUrl ? <SnackbarImage url={snackbar.imageUrl} /> : null}
-          </Box>
-        }
-      />
-    </Snackbar>
+          }
+        />
+      </Snackbar>
+    </Suspense>
   );
 }
 

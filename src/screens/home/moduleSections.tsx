@@ -37,9 +37,10 @@ function useCardActions(): CardActions {
   );
 }
 
-function Card({ playlist, actions }: { playlist: Playlist; actions: CardActions }) {
+function Card({ playlist, actions, first = false }: { playlist: Playlist; actions: CardActions; first?: boolean }) {
   return (
     <PlaylistHeaderActions
+      first={first}
       playlist={playlist}
       onOpen={() => actions.open(playlist)}
       onDownloadAll={() => actions.downloadAll(playlist)}
@@ -48,7 +49,7 @@ function Card({ playlist, actions }: { playlist: Playlist; actions: CardActions 
   );
 }
 
-function CardRow({ playlists, actions, width }: { playlists: Playlist[]; actions: CardActions; width: number }) {
+function CardRow({ playlists, actions, width, leading = false }: { playlists: Playlist[]; actions: CardActions; width: number; leading?: boolean }) {
   if (playlists.length === 0) return null;
   const size = cardSizeFor(width);
   const cardWidth = width / size.divisor;
@@ -58,14 +59,14 @@ function CardRow({ playlists, actions, width }: { playlists: Playlist[]; actions
       data-testid="module-card-row"
       sx={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', height, px: '16px', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
-      {playlists.map((playlist) => (
+      {playlists.map((playlist, index) => (
         <Box
           key={playlist.id}
           sx={{ flex: 'none', width: cardWidth, height: '100%', marginInlineEnd: '15px', contentVisibility: 'auto', containIntrinsicSize: `${cardWidth}px ${height}px` }}
         >
           <GlassContainer padding={10} blur={10} opacity={0.15}>
             <Box sx={{ height: height - 20 }}>
-              <Card playlist={playlist} actions={actions} />
+              <Card playlist={playlist} actions={actions} first={leading && index === 0} />
             </Box>
           </GlassContainer>
         </Box>
@@ -162,6 +163,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   }, [cardsShown]);
 
   if (!cardsShown) return <SkeletonLoader />;
+  const leadingModule = HOME_MODULES.find(({ n }) => playlistsOfModule(playlists, n).length > 0)?.n;
   return (
     <Box data-testid="module-sections" sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px` }}>
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
@@ -176,7 +178,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
               showArrow={n === 1}
               onTap={n === 1 ? openModuleInfo : () => openSeeAll(ofModule, actions, width)}
             />
-            <CardRow playlists={ofModule} actions={actions} width={width} />
+            <CardRow playlists={ofModule} actions={actions} width={width} leading={n === leadingModule} />
           </Box>
         );
       })}

@@ -1,13 +1,17 @@
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import { Box } from '@mui/material';
-import { useRef } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import { PlaybackState } from '../../models/playerState';
 import { useNotifier } from '../../platform/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { TrackCover } from '../catalogue/trackRow';
 import { MarqueeText, type TrackDownloads } from '../common/sharedUi';
 import { PlayPauseButton, SkipButton } from './playControl';
-import { PlayerSeekBar } from './playerSeekBar';
+
+// the slider is the toolkit's largest piece: a start without a current track does not fetch it
+const PlayerSeekBar = lazy(() => import('./playerSeekBar').then((m) => ({ default: m.PlayerSeekBar })));
+/** The seek bar's own height in the mini-player, held while its chunk arrives. */
+const SEEK_BAR_HEIGHT = 32;
 
 export const PLAYER_GREEN = '#1FD75F';
 
@@ -97,7 +101,9 @@ export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvid
         <Box data-testid="mini-player-title" data-title={track.title} onClick={() => {}} sx={{ cursor: 'pointer' }}>
           <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: '#fff', fontSize: 14 }} />
         </Box>
-        <PlayerSeekBar player={player} trackHeight={2} thumbColor="transparent" />
+        <Suspense fallback={<Box sx={{ height: SEEK_BAR_HEIGHT }} />}>
+          <PlayerSeekBar player={player} trackHeight={2} thumbColor="transparent" />
+        </Suspense>
       </Box>
       {downloaded && <DownloadedBadge size={18} />}
       <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
