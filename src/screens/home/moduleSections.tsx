@@ -152,7 +152,6 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   const player = useProviderRead(PlayerProvider);
   const playlists = useNotifier(player, (p) => p.playlists);
   useNotifier(player, (p) => p.playlists.length);
-  const currentTrackId = useNotifier(player, (p) => p.state.currentTrack?.id ?? null);
   const { t } = useTranslation();
   const width = useScreenWidth();
   const actions = useCardActions();
@@ -165,7 +164,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   if (!cardsShown) return <SkeletonLoader />;
   const leadingModule = HOME_MODULES.find(({ n }) => playlistsOfModule(playlists, n).length > 0)?.n;
   return (
-    <Box data-testid="module-sections" sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px` }}>
+    <Box data-testid="module-sections" sx={{ overflowY: 'auto', height: '100%' }}>
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
         const ofModule = playlistsOfModule(playlists, n);
         return (
@@ -183,6 +182,13 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
         );
       })}
       <Box sx={{ height: 20 }} />
+      <PlayerRoom player={player} />
     </Box>
   );
+}
+
+/** Room below the cards for the bottom bar and, once a track is current, the mini-player; a track change re-renders only this. */
+function PlayerRoom({ player }: { player: PlayerProvider }) {
+  const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
+  return <Box data-testid="player-room" sx={{ height: hasTrack ? 200 : 100 }} />;
 }

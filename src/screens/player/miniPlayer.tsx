@@ -48,14 +48,13 @@ export function DownloadedBadge({ size }: { size: number }) {
 
 /** The compact bar of the current track; a tap or an upward flick runs `onOpen`. */
 export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvider; downloads: TrackDownloads; onOpen: () => void }) {
-  useNotifier(player);
-  useNotifier(downloads);
+  // selectors only: position and buffering updates redraw the seek bar and the button, not the bar
+  const track = useNotifier(player, (p) => p.state.currentTrack);
+  const playing = useNotifier(player, (p) => p.state.status === PlaybackState.playing);
+  const downloaded = useNotifier(downloads, (d) => (track ? (d.downloadedTracks[track.id] ?? false) : false));
   const samples = useRef<Sample[]>([]);
   const moved = useRef(false);
-  const track = player.state.currentTrack;
   if (!track) return null;
-  const playing = player.state.status === PlaybackState.playing;
-  const downloaded = downloads.downloadedTracks[track.id] ?? false;
   return (
     <Box
       data-testid="mini-player"
