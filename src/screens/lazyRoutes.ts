@@ -17,6 +17,7 @@ import { NotificationService } from '../services/notificationService';
 import type { BackgroundPickerHost } from './settings/backgroundPicker';
 import { preloadPlayingWaves } from './common/playingWaves';
 import { loadToolkitLocales } from '../app/theme';
+import { loadModalParts } from '../platform/navigator/navigatorHost';
 
 // the category screen pulls the now-playing and queue sheets in, and registers the player's go-to-album
 const loadCategory = () => import('./catalogue/categoryTracksScreen');
@@ -42,8 +43,7 @@ const loaders = {
   // the navigator's bottom-sheet drawer (the language and background pickers open in it)
   sheetDrawer: () => import('@mui/material/Drawer'),
   // and its dialogs and snackbars
-  dialog: () => import('@mui/material/Dialog'),
-  snackbar: () => Promise.all([import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]),
+  modalParts: loadModalParts,
   // the mini-player's seek bar
   seekBar: () => import('./player/playerSeekBar'),
   // the toolkit's own texts (the theme is rebuilt with them)

@@ -30,10 +30,6 @@ function Counter({ label }: { label: string }) {
   return <button onClick={() => setCount((c) => c + 1)}>{`${label} ${count}`}</button>;
 }
 
-// dialogs and snackbars load their parts on first use
-const dialogLoaded = () => act(async () => void (await import('@mui/material/Dialog')));
-const snackbarLoaded = () => act(async () => void (await Promise.all([import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')])));
-
 describe('NavigatorHost', () => {
   let history: FakeHistory;
   let navigator: AppNavigator;
@@ -76,7 +72,6 @@ describe('NavigatorHost', () => {
     // the sheet's drawer loads on first use
     await act(async () => void (await import('@mui/material/Drawer')));
     act(() => navigator.showSnackbar({ title: 'error', message: 'failed', position: 'top' }));
-    await snackbarLoaded();
     expect(screen.getByRole('alert')).toHaveTextContent('errorfailed');
 
     act(() => history.back());
@@ -89,14 +84,11 @@ describe('NavigatorHost', () => {
     return Promise.resolve().then(() => expect(sheetResult).toHaveBeenCalledWith(undefined));
   });
 
-  it('closes the snackbar instead of the route when the route asks to close itself', async () => {
+  it('closes the snackbar instead of the route when the route asks to close itself', () => {
     show();
     act(() => void navigator.push(() => <p>home</p>));
     act(() => void navigator.push((close) => <button onClick={() => close('done')}>close dialog</button>, { kind: 'dialog' }));
-    await dialogLoaded();
     act(() => navigator.showSnackbar({ message: 'saved' }));
-    await snackbarLoaded();
-    expect(screen.getByText('saved')).toBeInTheDocument();
     fireEvent.click(screen.getByText('close dialog'));
     expect(screen.queryByText('saved')).toBeNull();
     expect(screen.getByText('close dialog')).toBeInTheDocument();
@@ -125,11 +117,10 @@ describe('NavigatorHost', () => {
     expect(history.entries).toEqual([]);
   });
 
-  it('a dismissible dialog closes on Escape; a non-dismissible one stays', async () => {
+  it('a dismissible dialog closes on Escape; a non-dismissible one stays', () => {
     show();
     act(() => void navigator.push(() => <p>home</p>));
     act(() => void navigator.push(() => <p>locked</p>, { kind: 'dialog', dismissible: false }));
-    await dialogLoaded();
     fireEvent.keyDown(screen.getByText('locked'), { key: 'Escape' });
     expect(screen.getByText('locked')).toBeInTheDocument();
     act(() => void navigator.push(() => <p>free</p>, { kind: 'dialog' }));

@@ -1,4 +1,7 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import type DialogType from '@mui/material/Dialog';
+import type SnackbarType from '@mui/material/Snackbar';
+import type SnackbarContentType from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useNotifier } from '../notifier';
@@ -6,9 +9,41 @@ import type { AppNavigator, Route, ShownSnackbar } from './navigator';
 
 // sheets, dialogs and snackbars are first shown well after start-up, so their parts load on first use
 const Drawer = lazy(() => import('@mui/material/Drawer'));
-const Dialog = lazy(() => import('@mui/material/Dialog'));
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
-const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
+
+interface ModalParts {
+  Dialog: typeof DialogType;
+  Snackbar: typeof SnackbarType;
+  SnackbarContent: typeof SnackbarContentType;
+}
+let modalParts: ModalParts | null = null;
+let modalPartsLoading: Promise<ModalParts> | null = null;
+
+/** Loads the dialog and snackbar parts once; after that they show in the same frame as their route. */
+export function loadModalParts(): Promise<ModalParts> {
+  modalPartsLoading ??= Promise.all([import('@mui/material/Dialog'), import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]).then(
+    ([dialog, snackbar, content]) => (modalParts = { Dialog: dialog.default, Snackbar: snackbar.default, SnackbarContent: content.default }),
+  );
+  modalPartsLoading.catch(() => (modalPartsLoading = null));
+  return modalPartsLoading;
+}
+
+const LazyDialog = lazy(() => loadModalParts().then((p) => ({ default: p.Dialog })));
+const LazySnackbar = lazy(() => loadModalParts().then((p) => ({ default: p.Snackbar })));
+const LazySnackbarContent = lazy(() => loadModalParts().then((p) => ({ default: p.SnackbarContent })));
+
+// chosen once per mount: switching from the lazy form to the loaded one would remount the content
+function Dialog(props: ComponentProps<typeof DialogType>) {
+  const [Part] = useState(() => modalParts?.Dialog ?? LazyDialog);
+  return <Part {...props} />;
+}
+function Snackbar(props: ComponentProps<typeof SnackbarType>) {
+  const [Part] = useState(() => modalParts?.Snackbar ?? LazySnackbar);
+  return <Part {...props} />;
+}
+function SnackbarContent(props: ComponentProps<typeof SnackbarContentType>) {
+  const [Part] = useState(() => modalParts?.SnackbarContent ?? LazySnackbarContent);
+  return <Part {...props} />;
+}
 
 const PAGE_TRANSITION_MS = 300;
 const SNACKBAR_Z = 2000;
