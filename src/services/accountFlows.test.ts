@@ -8,7 +8,7 @@ import { checkMobileNumber } from './mobileNumberCheck';
 import { fakeRoutes } from './accountFlows.testkit';
 import { LocalStore, LocalStores } from './localStore';
 import { isLoggedIn } from './userService';
-import { hashPassword } from './sha256Crypt';
+import { hashPassword } from './passwordHash';
 
 const users = () => platform().backend.documents.collection('users');
 

@@ -155,7 +155,7 @@ export async function loginDemoAccount(): Promise<void> {
   const demo = config.demoAccount;
   await UserService.markUserConnected(demo.userDocumentId);
   // the hash code is fetched only by the flows that need it
-  const { hashPassword } = await import('./sha256Crypt');
+  const { hashPassword } = await import('./passwordHash');
   const user = new MyUser({
     id: demo.userDocumentId,
     uid: demo.userUid,

@@ -9,7 +9,7 @@ import { ConnectivityService } from './connectivityService';
 import { LocalStore, LocalStores } from './localStore';
 import { PasswordLoginController, deviceLabelOf, type PasswordLoginView } from './passwordLoginController';
 import { isLoggedIn } from './userService';
-import { hashPassword } from './sha256Crypt';
+import { hashPassword } from './passwordHash';
 
 const MOBILE = '+33612345678';
 const users = () => platform().backend.documents.collection('users');

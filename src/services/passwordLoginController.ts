@@ -11,7 +11,7 @@ import { CrashlyticsHelper } from './crashlyticsHelper';
 import { LocalStore, LocalStores } from './localStore';
 import { ERROR_SNACKBAR_COLOR } from './phoneLoginController';
 import { UserService } from './userService';
-import { hashPassword } from './sha256Crypt';
+import { hashPassword } from './passwordHash';
 
 export const RED_ACCENT = '#FF5252';
 export const SUCCESS_GREEN = '#4CAF50';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../app/config';
-import { hashPassword, sha256Crypt } from './sha256Crypt';
+import { hashPassword } from './passwordHash';
+import { sha256Crypt } from './sha256Crypt';
 
 describe('sha256Crypt', () => {
   // the published SHA-256-crypt test vectors

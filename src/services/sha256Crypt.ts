@@ -1,4 +1,3 @@
-import { config } from '../app/config';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 /** The crypt(3) base-64 alphabet (not RFC 4648). */
@@ -106,9 +105,4 @@ export function sha256Crypt(key: string, setting: string): string {
   const salt = (end < 0 ? rest : rest.slice(0, end)).slice(0, MAX_SALT);
   const digest = sha256CryptDigest(lowByteUnits(key), lowByteUnits(salt), rounds);
   return `$5$${roundsGiven ? `rounds=${rounds}$` : ''}${salt}$${digestText(digest)}`;
-}
-
-/** The stored password form: SHA-256-crypt, the first 16 characters of `passwordSalt`, 5000 rounds. */
-export function hashPassword(password: string): string {
-  return sha256Crypt(password, `$5$${config.passwordSalt.slice(0, 16)}`);
 }

@@ -11,7 +11,7 @@ import { translate } from '../../platform/translate';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { ConnectivityService } from '../../services/connectivityService';
 import { UserService } from '../../services/userService';
-import { hashPassword } from '../../services/sha256Crypt';
+import { hashPassword } from '../../services/passwordHash';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
