@@ -1,10 +1,32 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+
+/**
+ * The app's own style sheet holds only font faces: written into the page, it no longer holds the
+ * launch view's first paint back for a request of its own.
+ */
+function inlineStyleSheet(): Plugin {
+  return {
+    name: 'inline-style-sheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : link;
+        });
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    inlineStyleSheet(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -30,6 +52,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(songs|symptoms|media|demo|__test|api)/],
       },
     }),
+    // the server sends these siblings as they stand instead of compressing on every start
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|mjs|css|html|json|svg|webmanifest)$/, threshold: 1024 }),
   ],
   build: { assetsDir: 'static', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },

@@ -1,17 +1,27 @@
 /**
- * Download throughput and memory: the download service (OPFS through the worker's sync handles)
- * against a plain fetch piped into an OPFS writable, in the same page, over loopback.
- * Run: node_modules/.bin/tsx bench/downloadBench.ts [sizeMB]
+ * Download to the private file system in a disk-backed Chromium profile: the download service (its
+ * worker's sync handles) against a plain fetch piped into a writable file of the same folder, in the
+ * same page, over loopback; and the real memory of the browser and renderer processes (VmRSS from
+ * /proc, sampled while the file comes in), for a 50 MB and a 200 MB file.
+ * Run: node_modules/.bin/tsx bench/downloadBench.ts
  */
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { execSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { downloadHarnessSource } from '../e2e/support/harness';
+import { benchRow, chromiumPath, finish, median, ms } from './perfKit';
 
+const BENCH = 'download';
 const MB = 1024 * 1024;
-const sizeMb = Number(process.argv[2] ?? 50);
+const SMALL_MB = 50;
+const LARGE_MB = 200;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const TIME_GOAL = 0.8;
+const MEMORY_SLACK = 16 * MB;
 
 function serveBytes(files: Map<string, Buffer>): Promise<Server> {
   const server = createServer((req, res) => {
@@ -37,96 +47,136 @@ function serveBytes(files: Map<string, Buffer>): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Samples the page's JS heap while `run` goes; returns its result and the peak heap. */
-async function withPeakHeap<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ result: T; peak: number; base: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  let peak = base;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, usedSize);
-      await new Promise((r) => setTimeout(r, 10));
+/** The Chromium processes this bench started: the browser and its renderers (kind from the command line). */
+function chromiumProcesses(): Array<{ pid: number; kind: string }> {
+  const parents = new Map<number, number>();
+  const kinds = new Map<number, string>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      // a child may rewrite its command line into one text: read the switches from the whole of it
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      if (!/chrom/i.test(cmd.split(' ')[0] ?? '')) continue;
+      kinds.set(Number(name), /--type=(\S+)/.exec(cmd)?.[1] ?? 'browser');
+    } catch {
+      // gone meanwhile
     }
-  })();
-  const result = await run();
-  sampling = false;
-  await sampler;
-  return { result, peak, base };
+  }
+  const ours = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  return [...kinds].filter(([pid, kind]) => (kind === 'browser' || kind === 'renderer') && ours(pid)).map(([pid, kind]) => ({ pid, kind }));
 }
 
-const fmt = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+function rss(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
 
-async function phase(page: Page, cdp: CDPSession, kind: 'service' | 'plain', name: string, round: number) {
-  await page.evaluate(() => (window as unknown as { downloadHarness: { reset(): Promise<void> } }).downloadHarness.reset());
-  return withPeakHeap(cdp, () =>
+const processMemory = () => chromiumProcesses().reduce((n, p) => n + rss(p.pid), 0);
+const memoryByKind = () => {
+  const out: Record<string, number> = {};
+  for (const p of chromiumProcesses()) out[`${p.kind}:${p.pid}`] = Math.round(rss(p.pid) / MB);
+  return JSON.stringify(out);
+};
+
+/** Runs `work` while sampling the processes' memory; gives its result and the peak above the start. */
+async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
+  const base = processMemory();
+  let peak = base;
+  let peakKinds = '';
+  const before = memoryByKind();
+  const timer = setInterval(() => {
+    const now = processMemory();
+    if (now > peak) {
+      peak = now;
+      if (process.env.BENCH_VERBOSE) peakKinds = memoryByKind();
+    }
+  }, 25);
+  try {
+    const result = await work();
+    peak = Math.max(peak, processMemory());
+    if (process.env.BENCH_VERBOSE) console.log(`    memory MB before ${before}, at peak ${peakKinds}`);
+    return { result, growth: peak - base };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+type Harness = { reset(): Promise<void>; plainFetchToOpfs(u: string, n: string): Promise<number>; timeDownload(t: object): Promise<number> };
+
+async function download(page: Page, kind: 'service' | 'plain', file: string, round: string) {
+  await page.evaluate(() => (window as unknown as { downloadHarness: Harness }).downloadHarness.reset());
+  // let the folder's removal and the collector settle before the next measure
+  await page.waitForTimeout(300);
+  return withPeakMemory(() =>
     page.evaluate(
-      ([kind, name, round]) => {
-        type Track = { id: string; title: string; artist: string; album: string; streamUrl: string };
-        const h = (window as unknown as { downloadHarness: { plainFetchToOpfs(u: string, n: string): Promise<number>; timeDownload(t: Track): Promise<number> } }).downloadHarness;
-        const url = `/${name}`;
+      ([kind, file, round]) => {
+        const h = (window as unknown as { downloadHarness: Harness }).downloadHarness;
         return kind === 'plain'
-          ? h.plainFetchToOpfs(url, `plain-${round}.bin`)
-          : h.timeDownload({ id: `bench-${name}-${round}`, title: name, artist: '', album: '', streamUrl: url });
+          ? h.plainFetchToOpfs(`/${file}`, `plain-${round}.bin`)
+          : h.timeDownload({ id: `bench-${file}-${round}`, title: file, artist: '', album: '', streamUrl: `/${file}` });
       },
-      [kind, name, String(round)] as const,
+      [kind, file, round] as const,
     ),
   );
 }
 
-async function main() {
+await finish(async () => {
   const files = new Map<string, Buffer>([
-    ['/small.bin', randomBytes(Math.max(1, Math.round(sizeMb / 5)) * MB)],
-    ['/big.bin', randomBytes(sizeMb * MB)],
+    ['/warm.bin', randomBytes(4 * MB)],
+    ['/small.bin', randomBytes(SMALL_MB * MB)],
+    ['/large.bin', randomBytes(LARGE_MB * MB)],
   ]);
   const server = await serveBytes(files);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  // a profile on disk, so the private file system writes to disk as on a phone
+  const profile = mkdtempSync(join(tmpdir(), 'bench-download-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--mute-audio'] });
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base + '/');
     await page.addScriptTag({ type: 'module', content: await downloadHarnessSource() });
     await page.waitForFunction(() => 'downloadHarness' in window);
-    const cdp = await page.context().newCDPSession(page);
+    await download(page, 'service', 'warm.bin', 'w');
+    await download(page, 'plain', 'warm.bin', 'w');
 
-    // warm-up: worker start, JIT
-    await phase(page, cdp, 'service', 'small.bin', 0);
-    await phase(page, cdp, 'plain', 'small.bin', 0);
-
-    const rounds = 3;
     const service: number[] = [];
     const plain: number[] = [];
-    let servicePeak = 0;
-    let plainPeak = 0;
-    let baseHeap = Infinity;
-    for (let r = 1; r <= rounds; r++) {
-      const s = await phase(page, cdp, 'service', 'big.bin', r);
-      const p = await phase(page, cdp, 'plain', 'big.bin', r);
+    const growth: Record<string, number[]> = { small: [], large: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      const s = await download(page, 'service', 'small.bin', `s${r}`);
+      const p = await download(page, 'plain', 'small.bin', `p${r}`);
       service.push(s.result);
       plain.push(p.result);
-      servicePeak = Math.max(servicePeak, s.peak - s.base);
-      plainPeak = Math.max(plainPeak, p.peak - p.base);
-      baseHeap = Math.min(baseHeap, s.base, p.base);
+      growth.small.push(s.growth);
     }
-    const small = await phase(page, cdp, 'service', 'small.bin', 9);
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const sMs = median(service);
-    const pMs = median(plain);
-    console.log(`file: ${sizeMb} MB over loopback, ${rounds} rounds (median)`);
-    console.log(`download service:       ${sMs.toFixed(0)} ms  (${((sizeMb * 1000) / sMs).toFixed(0)} MB/s)  rounds ${service.map((x) => x.toFixed(0)).join(', ')}`);
-    console.log(`plain fetch → OPFS:     ${pMs.toFixed(0)} ms  (${((sizeMb * 1000) / pMs).toFixed(0)} MB/s)  rounds ${plain.map((x) => x.toFixed(0)).join(', ')}`);
-    console.log(`ratio (plain time ÷ service time, goal ≥ 0.8): ${(pMs / sMs).toFixed(2)}`);
-    console.log(`page JS heap at rest: ${fmt(baseHeap)}`);
-    console.log(`peak JS heap above rest: service ${fmt(servicePeak)} for ${sizeMb} MB, ${fmt(small.peak - small.base)} for ${files.get('/small.bin')!.length / MB} MB; plain ${fmt(plainPeak)}`);
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
+    for (let r = 0; r < Math.max(1, ROUNDS - 1); r++) growth.large.push((await download(page, 'service', 'large.bin', `l${r}`)).growth);
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
+    const ratio = median(plain) / median(service);
+    console.log(`  ${SMALL_MB} MB: service ${service.map(ms).join(', ')}; plain fetch ${plain.map(ms).join(', ')}`);
+    benchRow(BENCH, `download ${SMALL_MB} MB to the private file system, plain fetch time ÷ service time`, `≥ ${TIME_GOAL}`, `${ratio.toFixed(2)} (${ms(median(service))} against ${ms(median(plain))})`, ratio >= TIME_GOAL);
+    const small = median(growth.small);
+    const large = median(growth.large);
+    const mb = (b: number) => `${(b / MB).toFixed(1)} MB`;
+    console.log(`  browser + renderer memory growth: ${SMALL_MB} MB file ${growth.small.map(mb).join(', ')}; ${LARGE_MB} MB file ${growth.large.map(mb).join(', ')}`);
+    benchRow(
+      BENCH,
+      `browser + renderer memory growth, ${LARGE_MB} MB against ${SMALL_MB} MB download`,
+      `≤ ${mb(MEMORY_SLACK)} more`,
+      `${mb(large - small)} more (${mb(large)} against ${mb(small)})`,
+      large - small <= MEMORY_SLACK,
+    );
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

@@ -1,99 +1,156 @@
 /**
- * Tap → playing, in Chromium over loopback: a streamed track through PlayerProvider against a
- * bare <audio> on the same file in the same run, and a downloaded track read from the private
- * file system. Prints figures; not a test. Run: npx tsx bench/playStartBench.ts [rounds]
+ * Tap on a track row → `playing`, through the built app's real screens in Chromium (phone
+ * viewport, 1× and 4× CPU): a streamed track against a bare <audio> started by a tap on the same
+ * file in the same page and run, and a track downloaded through the row's own button. Also the
+ * longest task between the tap and the moment the player hands the address to the audio element,
+ * and how often the playing-waves file is fetched. Run: node_modules/.bin/tsx bench/playStartBench.ts
  */
-import { build } from 'esbuild';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { execSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { startTestServer } from '../server/testServer';
+import { benchRow, buildApp, CPU_RATES, finish, launchChromium, median, ms, phoneContext, signedInListener, throttleCpu } from './perfKit';
 
-const rounds = Number(process.argv[2] ?? 15);
+const BENCH = 'playStart';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const RATIO_GOAL: Record<number, number> = { 1: 1.5, 4: 2 };
+const DOWNLOADED_GOAL_MS = 300;
+const LONG_TASK_MS = 50;
 
-/** 20 s of a 440 Hz tone, 22.05 kHz mono 16-bit PCM. */
-function wav(seconds = 20, rate = 22050): Buffer {
-  const samples = seconds * rate;
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return buf;
+/** In the page before the app runs: taps, addresses given to media elements, their `playing`, long tasks. */
+const WATCH = `(() => {
+  const b = (window.__bench = { taps: [], srcs: [], playing: [], long: [] });
+  document.addEventListener('pointerdown', () => b.taps.push(performance.now()), true);
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    configurable: true,
+    get() { return src.get.call(this); },
+    set(value) {
+      b.srcs.push({ t: performance.now(), bare: this.__bare === true, value: String(value) });
+      if (!this.__watched) {
+        this.__watched = true;
+        this.addEventListener('playing', () => b.playing.push({ t: performance.now(), bare: this.__bare === true }));
+      }
+      src.set.call(this, value);
+    },
+  });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) b.long.push({ start: e.startTime, duration: e.duration }); })
+    .observe({ type: 'longtask', buffered: true });
+  // what a page with nothing but an audio element does on a tap
+  addEventListener('DOMContentLoaded', () => {
+    const button = document.createElement('button');
+    button.id = 'bench-bare';
+    button.textContent = 'bare';
+    button.style.cssText = 'position:fixed;left:0;top:0;width:48px;height:48px;z-index:99999;opacity:0.01';
+    button.addEventListener('click', () => {
+      const audio = new Audio();
+      audio.__bare = true;
+      window.__bareAudio = audio;
+      audio.src = window.__bareUrl;
+      void audio.play();
+    });
+    document.body.appendChild(button);
+  });
+})()`;
+
+
+interface Watch {
+  taps: number[];
+  srcs: Array<{ t: number; bare: boolean; value: string }>;
+  playing: Array<{ t: number; bare: boolean }>;
+  long: Array<{ start: number; duration: number }>;
+}
+const watch = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Watch }).__bench);
+
+/** Taps, then waits for the next `playing` of the app's element (or the bare one): tap → playing, tap → address, longest task between. */
+async function timeTap(page: Page, target: Locator, bare: boolean) {
+  const before = await watch(page);
+  await target.click();
+  await page.waitForFunction(
+    ([n, bare]) => (window as unknown as { __bench: Watch }).__bench.playing.filter((p) => p.bare === bare).length > n,
+    [before.playing.filter((p) => p.bare === bare).length, bare] as const,
+    { timeout: 30_000 },
+  );
+  const after = await watch(page);
+  const tap = after.taps[after.taps.length - 1];
+  const playing = after.playing.filter((p) => p.bare === bare && p.t >= tap)[0].t;
+  const src = after.srcs.find((s) => s.bare === bare && s.t >= tap);
+  const handOff = src ? src.t : playing;
+  const longest = Math.max(0, ...after.long.filter((l) => l.start + l.duration > tap && l.start < handOff).map((l) => l.duration));
+  return { total: playing - tap, toAddress: handOff - tap, longest, address: src?.value ?? '' };
 }
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: pick(0.5), p90: pick(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-async function main() {
-  const bundle = await build({
-    entryPoints: ['bench/playStartHarness.ts'],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    define: { 'import.meta.env': JSON.stringify({ DEV: false }) },
-    loader: { '.tsx': 'tsx' },
-    logLevel: 'error',
-  });
-  const script = bundle.outputFiles[0].text;
-  const media = wav();
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><html><body><script type="module" src="/harness.js"></script></body></html>');
-    } else if (path === '/harness.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
-    } else if (path === '/media/track.wav') {
-      const range = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? '');
-      const start = range && range[1] ? Number(range[1]) : 0;
-      const end = range && range[2] ? Number(range[2]) : media.length - 1;
-      const headers = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes', 'Content-Length': String(end - start + 1) };
-      if (range) res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${media.length}` });
-      else res.writeHead(200, headers);
-      res.end(media.subarray(start, end + 1));
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio'] });
+await finish(async () => {
+  const dist = buildApp('demo');
+  const server = await startTestServer({ distDir: dist });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.goto(base);
-    await page.waitForFunction(() => 'runBench' in window);
-    const result = await page.evaluate(
-      ([url, n]) => (window as unknown as { runBench: (u: string, r: number) => Promise<Record<string, number[]>> }).runBench(url, n),
-      [`${base}/media/track.wav`, rounds] as const,
-    );
-    const bare = stats(result.bare);
-    const streamed = stats(result.streamed);
-    const downloaded = stats(result.downloaded);
-    const fmt = (s: ReturnType<typeof stats>) => `median ${s.median.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)}`;
-    console.log(`tap → playing over ${rounds} rounds (Chromium, loopback, 20 s WAV)`);
-    console.log(`  bare <audio>        ${fmt(bare)}`);
-    console.log(`  streamed via player ${fmt(streamed)}  (ratio of medians ${(streamed.median / bare.median).toFixed(2)}×, goal ≤ 1.2×)`);
-    console.log(`  downloaded (OPFS)   ${fmt(downloaded)}  (goal ≤ 300 ms)`);
+    const context = await phoneContext(browser);
+    await context.addInitScript(signedInListener);
+    await context.addInitScript(WATCH);
+    const page = await context.newPage();
+    let wavesFetches = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/play_audio_waves.json')) wavesFetches++;
+    });
+    await page.goto(server.url + '/');
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('module-1').getByTestId('playlist-card').first().click();
+    const screen = page.getByTestId('category-tracks-screen');
+    await screen.waitFor();
+    const rows = screen.getByTestId('track-row');
+    const count = await rows.count();
+    if (count < 3) throw new Error(`the playlist has ${count} tracks; the bench needs three`);
+    const mini = screen.getByTestId('mini-player').getByTestId('play-pause');
+    const pause = async () => {
+      await page.waitForFunction(() => document.querySelector('[data-testid="category-tracks-screen"] [data-testid="mini-player"] [data-testid="play-pause"]')?.getAttribute('data-kind') === 'pause');
+      await mini.click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="category-tracks-screen"] [data-testid="mini-player"] [data-testid="play-pause"]')?.getAttribute('data-kind') === 'play');
+    };
+
+    // the first row is downloaded through its own button
+    const downloaded = rows.nth(0);
+    await downloaded.getByRole('button', { name: 'download' }).click();
+    await downloaded.getByTestId('downloaded-mark').waitFor({ timeout: 60_000 });
+    let taps = 0;
+
+    for (const rate of CPU_RATES) {
+      const cdp = await throttleCpu(page, rate);
+      const streamed: number[] = [];
+      const bare: number[] = [];
+      const local: number[] = [];
+      let longest = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const row = rows.nth(1 + (i % (count - 1)));
+        const s = await timeTap(page, row, false);
+        if (process.env.BENCH_VERBOSE) console.log(`    streamed: address after ${ms(s.toAddress)}, playing after ${ms(s.total)}, longest task ${ms(s.longest)}`);
+        taps++;
+        await pause();
+        streamed.push(s.total);
+        longest = Math.max(longest, s.longest);
+        const file = new URL(s.address, server.url);
+        file.searchParams.set('bare', `${rate}-${i}`);
+        await page.evaluate((url) => ((window as unknown as { __bareUrl: string }).__bareUrl = url), file.href);
+        bare.push((await timeTap(page, page.locator('#bench-bare'), true)).total);
+        await page.evaluate(() => (window as unknown as { __bareAudio: HTMLAudioElement }).__bareAudio.pause());
+        const d = await timeTap(page, downloaded, false);
+        if (process.env.BENCH_VERBOSE) console.log(`    downloaded: address after ${ms(d.toAddress)}, playing after ${ms(d.total)}, longest task ${ms(d.longest)}`);
+        taps++;
+        await pause();
+        local.push(d.total);
+        longest = Math.max(longest, d.longest);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      const ratio = median(streamed) / median(bare);
+      console.log(`  ${rate}×: streamed ${streamed.map(ms).join(', ')}; bare ${bare.map(ms).join(', ')}; downloaded ${local.map(ms).join(', ')}`);
+      benchRow(BENCH, `tap → playing, streamed ÷ bare <audio>, ${rate}× CPU`, `≤ ${RATIO_GOAL[rate]}×`, `${ratio.toFixed(2)}× (${ms(median(streamed))} ÷ ${ms(median(bare))})`, ratio <= RATIO_GOAL[rate]);
+      benchRow(BENCH, `longest task between tap and media address, ${rate}× CPU`, `< ${LONG_TASK_MS} ms`, ms(longest), longest < LONG_TASK_MS);
+      if (rate === 4) benchRow(BENCH, 'tap → playing, downloaded track, 4× CPU', `≤ ${ms(DOWNLOADED_GOAL_MS)}`, ms(median(local)), median(local) <= DOWNLOADED_GOAL_MS);
+      else console.log(`  (downloaded at 1×: ${ms(median(local))})`);
+    }
+    const fetches = wavesFetches;
+    benchRow(BENCH, `playing-waves file fetches, start and ${taps} taps`, '≤ 1', String(fetches), fetches <= 1);
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
-}
-
-void main();
+});

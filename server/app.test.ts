@@ -4,12 +4,15 @@ import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from './testServer';
 import { parseRange } from './payload';
 
 const CLIP = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 const SONGS = [{ id: 1, title: { fr: 'Sérénité', ar: 'سكينة الصباح', hi: 'सुबह की शांति' } }];
 const SYMPTOMS = [{ id: 7, type: 'mod1' }];
+const SCRIPT = Buffer.from('export const greeting = "hello";\n'.repeat(200));
+const INDEX = `<!doctype html><html><body>${'<p>launch</p>'.repeat(200)}</body></html>`;
 
 let dir: string;
 let server: TestServer;
@@ -138,6 +141,49 @@ describe('byte ranges', () => {
     expect(parseRange(undefined, 10)).toBeNull();
     expect(parseRange('bytes=0-1,4-5', 10)).toBeNull();
     expect(parseRange('bytes=0-', 0)).toBe('unsatisfiable');
+  });
+});
+
+describe('serving the built app', () => {
+  let built: TestServer;
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'built/static'), { recursive: true });
+    writeFileSync(join(dir, 'built/index.html'), INDEX);
+    writeFileSync(join(dir, 'built/static/index-AbCd1234.js'), SCRIPT);
+    // a precompressed sibling as the build writes it
+    writeFileSync(join(dir, 'built/static/index-AbCd1234.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(join(dir, 'built/static/tiny-AbCd1234.js'), 'x()');
+    built = await startTestServer({ demoDir: join(dir, 'demo'), distDir: join(dir, 'built') });
+  });
+  afterAll(() => built.close());
+  const get = (path: string, headers: Record<string, string>) =>
+    new Promise<Raw>((resolve, reject) => {
+      const req = request(`${built.url}${path}`, { headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  it.each([
+    ['/static/index-AbCd1234.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/static/index-AbCd1234.js', 'gzip, deflate', 'gzip', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/static/index-AbCd1234.js', 'gzip;q=0, br;q=0', 'none', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/static/index-AbCd1234.js', '', 'none', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache', Buffer.from(INDEX)],
+    ['/home', 'gzip', 'gzip', 'no-cache', Buffer.from(INDEX)],
+  ])('%s with Accept-Encoding "%s" → %s, %s', async (path, accept, encoding, cacheControl, original) => {
+    const res = await get(path, { 'Accept-Encoding': accept });
+    expect([res.status, res.headers['content-encoding'] ?? 'none', res.headers['cache-control'], res.headers.vary]).toEqual([200, encoding, cacheControl, 'Accept-Encoding']);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode[encoding](res.body).equals(original)).toBe(true);
+  });
+
+  it('sends a file too small to gain from it as it is, with its byte ranges', async () => {
+    const res = await get('/static/tiny-AbCd1234.js', { 'Accept-Encoding': 'br, gzip', Range: 'bytes=1-' });
+    expect([res.status, res.headers['content-encoding'], res.body.toString()]).toEqual([206, undefined, '()']);
   });
 });
 

@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentApi } from './contentApi';
+import { compressedFile, isCompressible, pickEncoding } from './compression';
 import { contentType, safeJoin } from './files';
 import { sendPayload, type Payload } from './payload';
 import { stripScope, TestSwitches, type FaultRule } from './testSwitches';
@@ -65,11 +66,14 @@ export function createAppServer(options: AppServerOptions = {}, extraHandlers: H
     }
     if (!file || !existsSync(file)) return { status: 404, type: 'text/plain; charset=utf-8', body: Buffer.from('Not found') };
     const immutable = url.pathname.startsWith('/static/') && /-[A-Za-z0-9_-]{8,}\./.test(url.pathname);
-    return {
-      type: contentType(file),
-      body: { file, size: statSync(file).size },
-      headers: { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' },
-    };
+    const type = contentType(file);
+    const size = statSync(file).size;
+    const headers: Record<string, string> = { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' };
+    if (!isCompressible(type, size)) return { type, body: { file, size }, headers };
+    headers.Vary = 'Accept-Encoding';
+    const encoding = pickEncoding(req);
+    if (!encoding) return { type, body: { file, size }, headers };
+    return { type, body: compressedFile(file, encoding), headers: { ...headers, 'Content-Encoding': encoding } };
   };
 
   const delay = (ms: number, res: ServerResponse) =>

@@ -34,7 +34,8 @@ import { saveProfileRecord } from './screens/account/editProfileScreen';
 import { AuthService } from './services/accountFlows';
 import { DeviceSessionService } from './services/deviceSessionService';
 import { NotificationService } from './services/notificationService';
-import { hashPassword, UserService } from './services/userService';
+import { UserService } from './services/userService';
+import { hashPassword } from './services/passwordHash';
 
 const PROJECT = 'demo-flows';
 const ACCOUNT = { uid: 'uid-amina', phoneNumber: '+33612345678' };

@@ -1,12 +1,16 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { setLogSinks, memoryLog } from './platform/log';
 import { useMemoryPlatform } from './platform';
 import { AppNavigator, navigatorKey } from './platform/navigator/navigator';
+import { loadModalParts } from './platform/navigator/navigatorHost';
 import { controllers } from './platform/registry';
 import { DownloadService } from './services/downloadService';
+
+// The app loads them after the home's first card; tests open dialogs and snackbars at once.
+beforeAll(() => loadModalParts());
 
 // Quiet runs: lines stay readable from memoryLog() in each test.
 setLogSinks([]);

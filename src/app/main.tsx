@@ -7,6 +7,7 @@ import { setRootProviderTree } from '../platform/providerTree';
 import { LocalStore } from '../services/localStore';
 import { createRootProviderTree } from './providerSetup';
 import { ApplicationRoot } from './rootApp';
+import { loadRtlStyles } from './theme';
 import { getStartLocale, guardedStep } from './startup';
 import { StorageUnavailablePage } from './storageUnavailablePage';
 import { initBackgroundAudio, wirePlayer } from './playerSetup';
@@ -118,6 +119,7 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
 
   // 15. the provider tree around RootApp, inside the translation wrapper; run the app
   await platform().translations.start(startLocale);
+  if (platform().translations.direction === 'rtl') await loadRtlStyles().catch(() => undefined);
   const tree = createRootProviderTree();
   setRootProviderTree(tree);
   attachAnalyticsObserver();

@@ -11,6 +11,7 @@ import { BackgroundController, DEFAULT_BACKGROUND } from '../providers/backgroun
 import { LocalStore } from '../services/localStore';
 import { createRootProviderTree } from './providerSetup';
 import { ApplicationRoot, navigatorObservers } from './rootApp';
+import { loadRtlStyles } from './theme';
 import { main } from './main';
 
 beforeEach(() => {
@@ -88,6 +89,8 @@ describe('RootApp', () => {
     expect(document.documentElement.dir).toBe('ltr');
     await act(() => loader.setLocale('ar_SA'));
     expect(document.documentElement.dir).toBe('rtl');
+    // the mirroring styles load on the first switch to right to left
+    await act(() => loadRtlStyles());
     expect(document.head.querySelector('style[data-emotion^="muirtl"]')).not.toBeNull();
   });
 });

@@ -11,10 +11,11 @@ import { navigatorKey, type Route } from '../platform/navigator/navigator';
 import { NavigatorHost } from '../platform/navigator/navigatorHost';
 import { ProviderTreeHost, useProvider, type ProviderTree } from '../platform/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
-import { createAppTheme, emotionCacheFor, loadToolkitLocales, toolkitLocalesLoaded } from './theme';
+import { createAppTheme, emotionCacheFor, loadRtlStyles, loadToolkitLocales, onToolkitLocalesLoaded, rtlStylesLoaded, toolkitLocalesLoaded } from './theme';
 import { SplashScreen } from './splashScreen';
 
 export const APP_TITLE = 'El Corvane';
+const TOOLKIT_LOCALES_LATEST_MS = 20_000;
 
 /**
  * Observers told of every route shown (the analytics screen-view observer joins here). Read when
@@ -34,15 +35,28 @@ export function RootApp() {
   const theme = useMemo(() => createAppTheme(direction, locale), [direction, locale, toolkitTexts]);
   useEffect(() => {
     if (toolkitTexts) return;
-    // the texts may arrive after the app was closed: then there is nothing left to update
+    // the home's first card starts the load; a home that never shows one loads them a little later
+    const detach = onToolkitLocalesLoaded(() => setToolkitTexts(true));
+    const late = setTimeout(() => void loadToolkitLocales(), TOOLKIT_LOCALES_LATEST_MS);
+    return () => {
+      detach();
+      clearTimeout(late);
+    };
+  }, [toolkitTexts]);
+
+  // start-up loads the mirroring styles for a right-to-left start; a later switch loads them here
+  const [, setRtlStyles] = useState(rtlStylesLoaded);
+  useEffect(() => {
+    if (direction !== 'rtl' || rtlStylesLoaded()) return;
     let shown = true;
-    void loadToolkitLocales().then((loaded) => {
-      if (shown) setToolkitTexts(loaded);
-    });
+    void loadRtlStyles().then(
+      () => shown && setRtlStyles(true),
+      () => undefined,
+    );
     return () => {
       shown = false;
     };
-  }, [toolkitTexts]);
+  }, [direction]);
 
   useLayoutEffect(() => {
     const navigator = navigatorKey.current;

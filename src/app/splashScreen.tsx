@@ -13,6 +13,8 @@ const fade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 /** Removes every route and shows the main shell; back cannot return to the splash. */
 export function goToMainNavigation(): void {
+  // the benchmarks time the home screen from this mark
+  performance.mark('splash-handover');
   void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, {
     name: 'MainNavigationScreen',
     transition: 'fade',

@@ -2,7 +2,6 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { blue, green } from '@mui/material/colors';
 import type { Localization } from '@mui/material/locale';
-import rtlPlugin from 'stylis-plugin-rtl';
 import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
@@ -45,15 +44,23 @@ const tones = {
  * Material 3 shapes and the app's text theme.
  */
 // The toolkit's own texts (pagination, pickers, ...) in the nine locales. No screen of the app
-// shows them, so they load apart from the first frames and the theme is rebuilt once they are in.
+// shows them, so they load after the home's first card and the theme is rebuilt once they are in.
 let toolkitLocales: Record<string, Localization> | null = null;
 let toolkitLocalesLoading: Promise<boolean> | null = null;
+const toolkitLocalesListeners = new Set<() => void>();
+
+/** Runs `listener` once the toolkit's locales are in (they load after the home's first card); returns the detach function. */
+export function onToolkitLocalesLoaded(listener: () => void): () => void {
+  toolkitLocalesListeners.add(listener);
+  return () => toolkitLocalesListeners.delete(listener);
+}
 
 /** Loads the toolkit's locales once; true once they are in (a failed load is tried again next time). */
 export function loadToolkitLocales(): Promise<boolean> {
   toolkitLocalesLoading ??= import('@mui/material/locale').then(
     ({ arSA, enUS, esES, frFR, hiIN, idID, ptPT, trTR, urPK }) => {
       toolkitLocales = { fr_FR: frFR, en_US: enUS, ar_SA: arSA, es_ES: esES, pt_PT: ptPT, ur_PK: urPK, hi_IN: hiIN, tr_TR: trTR, id_ID: idID };
+      for (const listener of [...toolkitLocalesListeners]) listener();
       return true;
     },
     () => {
@@ -118,16 +125,42 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
 
-/** Emotion caches: the right-to-left one mirrors every style through stylis-plugin-rtl. */
+// the mirroring plugin is only for right-to-left languages, so left-to-right starts never fetch it
+let rtlPlugin: (typeof import('stylis-plugin-rtl'))['default'] | null = null;
+let rtlLoading: Promise<void> | null = null;
+
+/** Loads the right-to-left style plugin once (a failed load is tried again next time). */
+export function loadRtlStyles(): Promise<void> {
+  rtlLoading ??= import('stylis-plugin-rtl').then(
+    (m) => {
+      rtlPlugin = m.default;
+    },
+    (error: unknown) => {
+      rtlLoading = null;
+      throw error;
+    },
+  );
+  return rtlLoading;
+}
+
+export function rtlStylesLoaded(): boolean {
+  return rtlPlugin !== null;
+}
+
+/**
+ * Emotion caches: the right-to-left one mirrors every style through stylis-plugin-rtl. Until
+ * that plugin is in (`loadRtlStyles`), right to left gets the plain cache.
+ */
 export function emotionCacheFor(direction: 'ltr' | 'rtl'): EmotionCache {
-  let cache = caches[direction];
+  const kind = direction === 'rtl' && rtlPlugin ? 'rtl' : 'ltr';
+  let cache = caches[kind];
   if (!cache) {
     cache =
-      direction === 'rtl'
+      kind === 'rtl' && rtlPlugin
         ? // no stylis prefixer here: the installed one is newer than the cache's stylis and breaks on @keyframes
           createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] })
         : createCache({ key: 'mui' });
-    caches[direction] = cache;
+    caches[kind] = cache;
   }
   return cache;
 }

@@ -73,15 +73,14 @@ export class PlayerProvider extends ChangeNotifier {
 
   async loadPlaylist(playlist: Playlist, startIndex: number): Promise<void> {
     this.currentPlaylist = playlist;
-    const refreshed: AudioTrack[] = [];
-    for (const track of playlist.tracks) refreshed.push(await this.withDownloadState(track));
+    // the lookups go to the file system: side by side, not one after another, so a tap waits for one
+    const refreshed = await Promise.all(playlist.tracks.map((track) => this.withDownloadState(track)));
     await this.service.setPlaylist(refreshed, playlist.type, startIndex);
     this.notifyListeners();
   }
 
   async withDownloadState(track: AudioTrack): Promise<AudioTrack> {
-    const localPath = await this.downloads.getLocalPath(track.id);
-    const isDownloaded = await this.downloads.isDownloaded(track.id);
+    const [localPath, isDownloaded] = await Promise.all([this.downloads.getLocalPath(track.id), this.downloads.isDownloaded(track.id)]);
     const isDownloading = this.downloads.isDownloadingOrQueued(track.id);
     return track.copyWith({ localPath, isDownloaded, isDownloading });
   }

@@ -15,6 +15,9 @@ import type { PlayerProvider } from '../providers/playerProvider';
 import { setAccountRoutes } from '../services/accountFlows';
 import { NotificationService } from '../services/notificationService';
 import type { BackgroundPickerHost } from './settings/backgroundPicker';
+import { preloadPlayingWaves } from './common/playingWaves';
+import { loadToolkitLocales } from '../app/theme';
+import { loadModalParts } from '../platform/navigator/navigatorHost';
 
 // the category screen pulls the now-playing and queue sheets in, and registers the player's go-to-album
 const loadCategory = () => import('./catalogue/categoryTracksScreen');
@@ -39,6 +42,14 @@ const loaders = {
   settings: () => import('./settings/settingsScreen'),
   // the navigator's bottom-sheet drawer (the language and background pickers open in it)
   sheetDrawer: () => import('@mui/material/Drawer'),
+  // and its dialogs and snackbars
+  modalParts: loadModalParts,
+  // the mini-player's seek bar
+  seekBar: () => import('./player/playerSeekBar'),
+  // the toolkit's own texts (the theme is rebuilt with them)
+  toolkitLocales: loadToolkitLocales,
+  // the track rows' playing mark: its player and animation file
+  playingWaves: preloadPlayingWaves,
 } as const;
 
 /** Loads a chunk and runs what needs it; a chunk that cannot be fetched is logged, never thrown. */

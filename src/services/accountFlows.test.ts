@@ -7,7 +7,8 @@ import { AuthService, loginDemoAccount, runWhenSignedIn, setLoginHooks } from '.
 import { checkMobileNumber } from './mobileNumberCheck';
 import { fakeRoutes } from './accountFlows.testkit';
 import { LocalStore, LocalStores } from './localStore';
-import { hashPassword, isLoggedIn } from './userService';
+import { isLoggedIn } from './userService';
+import { hashPassword } from './passwordHash';
 
 const users = () => platform().backend.documents.collection('users');
 

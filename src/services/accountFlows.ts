@@ -4,7 +4,7 @@ import type { AuthUser } from '../platform/backend';
 import { debugPrint, errorText } from '../platform/log';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { LocalStore, LocalStores } from './localStore';
-import { UserService, hashPassword, isLoggedIn } from './userService';
+import { UserService, isLoggedIn } from './userService';
 
 /**
  * The screens of identification, registered by the account screens (services cannot import
@@ -168,6 +168,8 @@ export function demoPhoneNumber(): string | null {
 export async function loginDemoAccount(): Promise<void> {
   const demo = config.demoAccount;
   await UserService.markUserConnected(demo.userDocumentId);
+  // the hash code is fetched only by the flows that need it
+  const { hashPassword } = await import('./passwordHash');
   const user = new MyUser({
     id: demo.userDocumentId,
     uid: demo.userUid,

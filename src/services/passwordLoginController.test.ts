@@ -9,7 +9,8 @@ import { ConnectivityService } from './connectivityService';
 import { DEVICE_LOCK_REFUSAL, DeviceSessionService, generateUuidV4 } from './deviceSessionService';
 import { LocalStore, LocalStores } from './localStore';
 import { PasswordLoginController, deviceLabelOf, type PasswordLoginView } from './passwordLoginController';
-import { hashPassword, isLoggedIn } from './userService';
+import { isLoggedIn } from './userService';
+import { hashPassword } from './passwordHash';
 
 const MOBILE = '+33612345678';
 const users = () => platform().backend.documents.collection('users');

@@ -11,7 +11,8 @@ import { CrashlyticsHelper } from './crashlyticsHelper';
 import { DEVICE_LOCK_REFUSAL, DeviceSessionService } from './deviceSessionService';
 import { LocalStore, LocalStores } from './localStore';
 import { ERROR_SNACKBAR_COLOR } from './phoneLoginController';
-import { UserService, hashPassword } from './userService';
+import { UserService } from './userService';
+import { hashPassword } from './passwordHash';
 import type { PasswordSignInRequest, PasswordSignInResult } from '../platform/backend';
 
 export const RED_ACCENT = '#FF5252';

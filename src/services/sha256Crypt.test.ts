@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../app/config';
 import { sha256Crypt } from '../platform/backend/sha256Crypt';
-import { hashPassword } from './userService';
+import { hashPassword } from './passwordHash';
 
 describe('sha256Crypt', () => {
   // the published SHA-256-crypt test vectors

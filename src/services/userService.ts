@@ -1,10 +1,8 @@
-import { config } from '../app/config';
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
-import { setLocalPasswordHash, type Backend, type CollectionRef, type DocumentData } from '../platform/backend';
+import type { Backend, CollectionRef, DocumentData } from '../platform/backend';
 import { debugOnly, debugPrint, errorText } from '../platform/log';
 import { LocalStore, LocalStores, type JsonMap } from './localStore';
-import { sha256Crypt } from '../platform/backend/sha256Crypt';
 
 let usersRef: { backend: Backend; ref: CollectionRef } | null = null;
 
@@ -148,11 +146,3 @@ export async function refreshStoredUserStatus(screen: StoredUserScreen): Promise
   await updateUserLocalData();
   loadStoredUserStatus(screen);
 }
-
-/** The stored password form: SHA-256-crypt, the first 16 characters of `passwordSalt`, 5000 rounds. */
-export function hashPassword(password: string): string {
-  return sha256Crypt(password, `$5$${config.passwordSalt.slice(0, 16)}`);
-}
-
-// the local backend checks passwords on the device, in the same form
-setLocalPasswordHash(hashPassword);

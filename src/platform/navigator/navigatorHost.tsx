@@ -1,15 +1,50 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import type DialogType from '@mui/material/Dialog';
+import type SnackbarType from '@mui/material/Snackbar';
+import type SnackbarContentType from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useNotifier } from '../notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
 import { RouteErrorBoundary } from './routeErrorBoundary';
 
-// bottom sheets are first opened well after start-up, so their drawer loads on first use
+// sheets, dialogs and snackbars are first shown well after start-up, so their parts load on first use
 const Drawer = lazy(() => import('@mui/material/Drawer'));
+
+interface ModalParts {
+  Dialog: typeof DialogType;
+  Snackbar: typeof SnackbarType;
+  SnackbarContent: typeof SnackbarContentType;
+}
+let modalParts: ModalParts | null = null;
+let modalPartsLoading: Promise<ModalParts> | null = null;
+
+/** Loads the dialog and snackbar parts once; after that they show in the same frame as their route. */
+export function loadModalParts(): Promise<ModalParts> {
+  modalPartsLoading ??= Promise.all([import('@mui/material/Dialog'), import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]).then(
+    ([dialog, snackbar, content]) => (modalParts = { Dialog: dialog.default, Snackbar: snackbar.default, SnackbarContent: content.default }),
+  );
+  modalPartsLoading.catch(() => (modalPartsLoading = null));
+  return modalPartsLoading;
+}
+
+const LazyDialog = lazy(() => loadModalParts().then((p) => ({ default: p.Dialog })));
+const LazySnackbar = lazy(() => loadModalParts().then((p) => ({ default: p.Snackbar })));
+const LazySnackbarContent = lazy(() => loadModalParts().then((p) => ({ default: p.SnackbarContent })));
+
+// chosen once per mount: switching from the lazy form to the loaded one would remount the content
+function Dialog(props: ComponentProps<typeof DialogType>) {
+  const [Part] = useState(() => modalParts?.Dialog ?? LazyDialog);
+  return <Part {...props} />;
+}
+function Snackbar(props: ComponentProps<typeof SnackbarType>) {
+  const [Part] = useState(() => modalParts?.Snackbar ?? LazySnackbar);
+  return <Part {...props} />;
+}
+function SnackbarContent(props: ComponentProps<typeof SnackbarContentType>) {
+  const [Part] = useState(() => modalParts?.SnackbarContent ?? LazySnackbarContent);
+  return <Part {...props} />;
+}
 
 const PAGE_TRANSITION_MS = 300;
 const SNACKBAR_Z = 2000;
@@ -121,18 +156,20 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
   } else if (route.kind === 'dialog') {
     const transparent = route.options.transparent === true;
     content = (
-      <Dialog
-        open
-        disablePortal
-        fullScreen={route.options.fullScreen === true}
-        onClose={onModalClose}
-        slotProps={{
-          ...(transparent ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } } : {}),
-          ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
-        }}
-      >
-        {body}
-      </Dialog>
+      <Suspense fallback={null}>
+        <Dialog
+          open
+          disablePortal
+          fullScreen={route.options.fullScreen === true}
+          onClose={onModalClose}
+          slotProps={{
+            ...(transparent ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } } : {}),
+            ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
+          }}
+        >
+          {body}
+        </Dialog>
+      </Suspense>
     );
   } else {
     content = (
@@ -204,40 +241,41 @@ function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackb
       ? {}
       : { '&&': { left: margin, right: margin, [vertical]: margin, transform: 'none', justifyContent: 'center' } };
   return (
-    <Snackbar
-      key={snackbar.id}
-      open
-      anchorOrigin={{ vertical, horizontal: 'center' }}
-      sx={{ zIndex: SNACKBAR_Z, ...placement }}
-    >
-      <SnackbarContent
-        onClick={() => {
-          snackbar.onTap?.();
-          navigator.hideSnackbar();
-        }}
-        data-testid="app-snackbar"
-        sx={{
-          bgcolor: snackbar.background ?? '#323232',
-          color: snackbar.textColor ?? '#fff',
-          width: margin === undefined ? undefined : '100%',
-          cursor: snackbar.onTap ? 'pointer' : 'default',
-          borderRadius: snackbar.radius === undefined ? undefined : `${snackbar.radius}px`,
-        }}
-        message={
-          <Box>
-            {snackbar.title ? (
-              <Box component="div" sx={{ fontWeight: snackbar.titleSize === undefined ? 700 : 600, fontSize: snackbar.titleSize ?? 14 }}>
-                {snackbar.title}
+    <Suspense key={snackbar.id} fallback={null}>
+      <Snackbar
+        open
+        anchorOrigin={{ vertical, horizontal: 'center' }}
+        sx={{ zIndex: SNACKBAR_Z, ...placement }}
+      >
+        <SnackbarContent
+          onClick={() => {
+            snackbar.onTap?.();
+            navigator.hideSnackbar();
+          }}
+          data-testid="app-snackbar"
+          sx={{
+            bgcolor: snackbar.background ?? '#323232',
+            color: snackbar.textColor ?? '#fff',
+            width: margin === undefined ? undefined : '100%',
+            cursor: snackbar.onTap ? 'pointer' : 'default',
+            borderRadius: snackbar.radius === undefined ? undefined : `${snackbar.radius}px`,
+          }}
+          message={
+            <Box>
+              {snackbar.title ? (
+                <Box component="div" sx={{ fontWeight: snackbar.titleSize === undefined ? 700 : 600, fontSize: snackbar.titleSize ?? 14 }}>
+                  {snackbar.title}
+                </Box>
+              ) : null}
+              <Box component="div" sx={{ fontSize: snackbar.messageSize ?? 13 }}>
+                {snackbar.message}
               </Box>
-            ) : null}
-            <Box component="div" sx={{ fontSize: snackbar.messageSize ?? 13 }}>
-              {snackbar.message}
+              {snackbar.imageUrl ? <SnackbarImage url={snackbar.imageUrl} /> : null}
             </Box>
-            {snackbar.imageUrl ? <SnackbarImage url={snackbar.imageUrl} /> : null}
-          </Box>
-        }
-      />
-    </Snackbar>
+          }
+        />
+      </Snackbar>
+    </Suspense>
   );
 }
 

@@ -1,32 +1,63 @@
 import { Box } from '@mui/material';
-import { Component, lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
-import type { LottieHandle } from 'lottie-react';
+import { useEffect, useRef } from 'react';
+import type { AnimationItem, LottiePlayer } from 'lottie-web';
 
 const WAVES_ASSET = `${import.meta.env.BASE_URL}assets/play_audio_waves.json`;
 
-// fetched while the app starts, so the first playing row needs no network (it may be offline by then)
-const lottieModule = import.meta.env.MODE === 'test' ? null : import('lottie-react');
-lottieModule?.catch(() => undefined);
-const LottieSvg = lazy(async () => ({ default: (await (lottieModule ?? import('lottie-react'))).LottieSvg }));
+// the SVG-only light player (no expressions, no eval); the service worker keeps it for offline rows
+let player: Promise<LottiePlayer> | null = null;
+let wavesText: Promise<string> | null = null;
 
-/** A chunk that cannot be fetched leaves the mark empty instead of taking the whole screen down. */
-class WavesFallback extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
+function loadPlayer(): Promise<LottiePlayer> {
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
+  player.catch(() => (player = null));
+  return player;
+}
+
+/** One fetch of the animation file per page, however many rows mount and unmount. */
+function loadWaves(): Promise<string> {
+  wavesText ??= fetch(WAVES_ASSET).then((r) => {
+    if (!r.ok) throw new Error(`${WAVES_ASSET}: ${r.status}`);
+    return r.text();
+  });
+  wavesText.catch(() => (wavesText = null));
+  return wavesText;
+}
+
+/** Fetched once the home shows its first card, so they cost the start nothing and a playing row needs no network. */
+export function preloadPlayingWaves(): Promise<unknown> {
+  return Promise.all([loadPlayer(), loadWaves()]);
 }
 
 function Waves({ animate }: { animate: boolean }) {
-  const handle = useRef<LottieHandle>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const item = useRef<AnimationItem | null>(null);
+  const animateNow = useRef(animate);
+  animateNow.current = animate;
+
   useEffect(() => {
-    if (animate) handle.current?.play();
-    else handle.current?.pause();
+    let live = true;
+    // a player or file that cannot be fetched leaves the mark empty
+    void Promise.all([loadPlayer(), loadWaves()])
+      .then(([lottie, text]) => {
+        if (!live || !host.current) return;
+        // each item gets its own copy: the player writes into the data it is given
+        item.current = lottie.loadAnimation({ container: host.current, renderer: 'svg', loop: true, autoplay: animateNow.current, animationData: JSON.parse(text) });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      item.current?.destroy();
+      item.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (animate) item.current?.play();
+    else item.current?.pause();
   }, [animate]);
-  return <LottieSvg src={WAVES_ASSET} loop autoplay={animate} lottieRef={handle} style={{ width: '100%', height: '100%' }} />;
+
+  return <Box ref={host} sx={{ width: '100%', height: '100%' }} />;
 }
 
 /** The small looping animation that marks the playing track; it stands still while `animate` is off. */
@@ -34,13 +65,7 @@ export function PlayingWavesAnimation({ animate, size = 20 }: { animate: boolean
   return (
     <Box data-testid="playing-waves" data-animate={animate ? 'on' : 'off'} sx={{ width: size, height: size, flexShrink: 0 }}>
       {/* jsdom has no SVG engine worth loading in unit tests */}
-      {import.meta.env.MODE === 'test' ? null : (
-        <WavesFallback>
-          <Suspense fallback={null}>
-            <Waves animate={animate} />
-          </Suspense>
-        </WavesFallback>
-      )}
+      {import.meta.env.MODE === 'test' ? null : <Waves animate={animate} />}
     </Box>
   );
 }

@@ -289,7 +289,8 @@ export function cardTitle(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
 }
 
-function Cover({ address }: { address: string | null }) {
+/** `first`: the cover a start paints first (the largest paint of the home): fetched at once, ahead of the rest. */
+function Cover({ address, first = false }: { address: string | null; first?: boolean }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const placeholder = (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -305,7 +306,8 @@ function Cover({ address }: { address: string | null }) {
         component="img"
         src={src}
         alt=""
-        loading="lazy"
+        loading={first ? 'eager' : 'lazy'}
+        fetchPriority={first ? 'high' : 'auto'}
         onLoad={() => setState((s) => (s === 'failed' ? s : 'shown'))}
         onError={() => setState('failed')}
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
@@ -328,10 +330,12 @@ export interface PlaylistHeaderActionsProps {
   onOpen: () => void;
   onDownloadAll: () => void;
   onDeleteAll: () => void;
+  /** The home's first card: its cover is not lazy and goes first. */
+  first?: boolean;
 }
 
 /** The home screen's playlist card: cover, name, counts, listen and download actions. */
-export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDeleteAll }: PlaylistHeaderActionsProps) {
+export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDeleteAll, first = false }: PlaylistHeaderActionsProps) {
   const downloads = useProvider(DownloadProvider);
   const { t } = useTranslation();
   const { downloaded, total } = playlistCounts(downloads, playlist);
@@ -347,7 +351,7 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
       onClick={onOpen}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: '12px', cursor: 'pointer', color: '#FFFFFF', minWidth: 0 }}
     >
-      <Cover address={playlist.coverImageUrl} />
+      <Cover address={playlist.coverImageUrl} first={first} />
       <Box data-testid="playlist-card-name" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {cardTitle(playlist.name)}
       </Box>

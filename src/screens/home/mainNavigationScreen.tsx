@@ -80,12 +80,13 @@ function tabSpec(id: TabId, rtl: boolean): TabSpec {
   }
 }
 
-/** The bottom panel: the mini-player slot and the tab bar. Redraws on every player change. */
+/** The bottom panel: the mini-player slot and the tab bar. Redraws when a track becomes current or none is. */
 function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: TabId; onSelect: (id: TabId) => void }) {
   const { t } = useTranslation();
-  const player = useNotifier(useProviderRead(PlayerProvider));
+  const player = useProviderRead(PlayerProvider);
+  const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
   const downloads = useProviderRead(DownloadProvider);
-  const showMiniPlayer = player.state.currentTrack !== null && current !== 'profile';
+  const showMiniPlayer = hasTrack && current !== 'profile';
   return (
     <Box
       data-testid="bottom-area"

@@ -122,14 +122,16 @@ describe('the module sections', () => {
     expect(names(1)).toEqual(['P1-ar', 'P2-ar', 'P3-ar', 'P4-ar', 'P5-ar']);
   });
 
-  it('the bottom padding grows from 100 to 200 while a track is current', () => {
+  it('the room below the cards grows from 100 to 200 while a track is current', () => {
     show(false);
-    expect(screen.getByTestId('module-sections')).toHaveStyle({ paddingBottom: '100px' });
+    const room = () => screen.getByTestId('module-sections').lastElementChild;
+    expect(room()).toHaveAttribute('data-testid', 'player-room');
+    expect(room()).toHaveStyle({ height: '100px' });
     act(() => {
       player.state = { currentTrack: track('x') };
       player.notifyListeners();
     });
-    expect(screen.getByTestId('module-sections')).toHaveStyle({ paddingBottom: '200px' });
+    expect(room()).toHaveStyle({ height: '200px' });
   });
 
   it("a card's delete-all asks first, then shows the snackbar at once and deletes", async () => {

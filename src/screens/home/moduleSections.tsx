@@ -40,9 +40,10 @@ function useCardActions(): CardActions {
   );
 }
 
-function Card({ playlist, actions }: { playlist: Playlist; actions: CardActions }) {
+function Card({ playlist, actions, first = false }: { playlist: Playlist; actions: CardActions; first?: boolean }) {
   return (
     <PlaylistHeaderActions
+      first={first}
       playlist={playlist}
       onOpen={() => actions.open(playlist)}
       onDownloadAll={() => actions.downloadAll(playlist)}
@@ -55,7 +56,7 @@ const CARD_GAP = 15;
 const ROW_PADDING = 16;
 
 /** One module's cards in a horizontal row; only the cards near the visible part are drawn. */
-function CardRow({ playlists, actions, width, rtl }: { playlists: Playlist[]; actions: CardActions; width: number; rtl: boolean }) {
+function CardRow({ playlists, actions, width, rtl, leading = false }: { playlists: Playlist[]; actions: CardActions; width: number; rtl: boolean; leading?: boolean }) {
   const scroller = useRef<HTMLDivElement>(null);
   const size = cardSizeFor(width);
   const cardWidth = width / size.divisor;
@@ -84,7 +85,7 @@ function CardRow({ playlists, actions, width, rtl }: { playlists: Playlist[]; ac
           <div key={item.key} style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: item.start, width: cardWidth, height: '100%' }}>
             <GlassContainer padding={10} blur={10} opacity={0.15}>
               <Box sx={{ height: height - 20 }}>
-                <Card playlist={playlists[item.index]} actions={actions} />
+                <Card playlist={playlists[item.index]} actions={actions} first={leading && item.index === 0} />
               </Box>
             </GlassContainer>
           </div>
@@ -197,7 +198,6 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   const player = useProviderRead(PlayerProvider);
   const playlists = useNotifier(player, (p) => p.playlists);
   useNotifier(player, (p) => p.playlists.length);
-  const currentTrackId = useNotifier(player, (p) => p.state.currentTrack?.id ?? null);
   const { t } = useTranslation();
   const width = useScreenWidth();
   const actions = useCardActions();
@@ -209,11 +209,12 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   }, [cardsShown]);
 
   if (!cardsShown) return <SkeletonLoader />;
+  const leadingModule = HOME_MODULES.find(({ n }) => modulePlaylists(playlists).get(n)!.length > 0)?.n;
   return (
     <Box
       data-testid="module-sections"
       // wide windows hold the modules side by side (two columns from 1024 px) instead of leaving their right half empty
-      sx={{ overflowY: 'auto', height: '100%', pb: `${currentTrackId !== null ? 200 : 100}px`, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))', alignContent: 'start' }}
+      sx={{ overflowY: 'auto', height: '100%', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))', alignContent: 'start' }}
     >
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
         const ofModule = modulePlaylists(playlists).get(n)!;
@@ -227,11 +228,18 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
               showArrow={n === 1}
               onTap={n === 1 ? openModuleInfo : () => openSeeAll(ofModule, actions, width)}
             />
-            <CardRow playlists={ofModule} actions={actions} width={width} rtl={rtl} />
+            <CardRow playlists={ofModule} actions={actions} width={width} rtl={rtl} leading={n === leadingModule} />
           </Box>
         );
       })}
       <Box sx={{ height: 20, gridColumn: '1 / -1' }} />
+      <PlayerRoom player={player} />
     </Box>
   );
+}
+
+/** Room below the cards for the bottom bar and, once a track is current, the mini-player; a track change re-renders only this. */
+function PlayerRoom({ player }: { player: PlayerProvider }) {
+  const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
+  return <Box data-testid="player-room" sx={{ height: hasTrack ? 200 : 100, gridColumn: '1 / -1' }} />;
 }

@@ -1,13 +1,17 @@
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import { Box } from '@mui/material';
-import { useRef } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import { PlaybackState } from '../../models/playerState';
 import { useNotifier } from '../../platform/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { TrackCover } from '../catalogue/trackRow';
 import { MarqueeText, type TrackDownloads } from '../common/sharedUi';
 import { PlayPauseButton, SkipButton } from './playControl';
-import { PlayerSeekBar } from './playerSeekBar';
+
+// the slider is the toolkit's largest piece: a start without a current track does not fetch it
+const PlayerSeekBar = lazy(() => import('./playerSeekBar').then((m) => ({ default: m.PlayerSeekBar })));
+/** The seek bar's own height in the mini-player, held while its chunk arrives. */
+const SEEK_BAR_HEIGHT = 32;
 
 export const PLAYER_GREEN = '#1FD75F';
 
@@ -44,14 +48,13 @@ export function DownloadedBadge({ size }: { size: number }) {
 
 /** The compact bar of the current track; a tap or an upward flick runs `onOpen`. */
 export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvider; downloads: TrackDownloads; onOpen: () => void }) {
-  useNotifier(player);
-  useNotifier(downloads);
+  // selectors only: position and buffering updates redraw the seek bar and the button, not the bar
+  const track = useNotifier(player, (p) => p.state.currentTrack);
+  const playing = useNotifier(player, (p) => p.state.status === PlaybackState.playing);
+  const downloaded = useNotifier(downloads, (d) => (track ? (d.downloadedTracks[track.id] ?? false) : false));
   const samples = useRef<Sample[]>([]);
   const moved = useRef(false);
-  const track = player.state.currentTrack;
   if (!track) return null;
-  const playing = player.state.status === PlaybackState.playing;
-  const downloaded = downloads.downloadedTracks[track.id] ?? false;
   return (
     <Box
       data-testid="mini-player"
@@ -97,7 +100,9 @@ export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvid
         <Box data-testid="mini-player-title" data-title={track.title} onClick={() => {}} sx={{ cursor: 'pointer' }}>
           <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: '#fff', fontSize: 14 }} />
         </Box>
-        <PlayerSeekBar player={player} trackHeight={2} thumbColor="transparent" />
+        <Suspense fallback={<Box sx={{ height: SEEK_BAR_HEIGHT }} />}>
+          <PlayerSeekBar player={player} trackHeight={2} thumbColor="transparent" />
+        </Suspense>
       </Box>
       {downloaded && <DownloadedBadge size={18} />}
       {/* spaced so each control's 48 px hit area stays its own */}

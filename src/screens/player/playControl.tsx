@@ -5,6 +5,7 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { CircularProgress, IconButton } from '@mui/material';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
+import { useNotifier } from '../../platform/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { translate } from '../../platform/translate';
 
@@ -34,9 +35,10 @@ export function runPlayControl(player: PlayerProvider): void {
 }
 
 export function PlayPauseButton({ player, iconSize, color, spinnerColor, errorColor }: { player: PlayerProvider; iconSize: number; color: string; spinnerColor: string; errorColor: string }) {
-  const state = player.state;
-  const kind = playControlKind(state);
-  const enabled = state.currentTrack !== null && (kind === 'play' || kind === 'pause');
+  // its own selectors: a position update redraws neither the button nor its parent
+  const kind = useNotifier(player, (p) => playControlKind(p.state));
+  const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
+  const enabled = hasTrack && (kind === 'play' || kind === 'pause');
   return (
     <IconButton
       aria-label={translate(kind === 'pause' ? 'a11y_pause' : 'a11y_play')}
@@ -74,7 +76,7 @@ export function canSkipNext(player: PlayerProvider): boolean {
 }
 
 export function SkipButton({ player, direction, iconSize }: { player: PlayerProvider; direction: 'previous' | 'next'; iconSize: number }) {
-  const enabled = direction === 'next' ? canSkipNext(player) : canSkipPrevious(player);
+  const enabled = useNotifier(player, (p) => (direction === 'next' ? canSkipNext(p) : canSkipPrevious(p)));
   const Icon = direction === 'next' ? SkipNextIcon : SkipPreviousIcon;
   return (
     <IconButton

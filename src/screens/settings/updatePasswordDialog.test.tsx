@@ -5,7 +5,7 @@ import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { ConnectivityService } from '../../services/connectivityService';
 import { LocalStore, LocalStores } from '../../services/localStore';
-import { hashPassword } from '../../services/userService';
+import { hashPassword } from '../../services/passwordHash';
 import { updatePasswordFromSettings } from './updatePasswordDialog';
 
 const user = new MyUser({ id: 'listener', uid: 'uid-listener', psw: hashPassword('old-secret') });

@@ -10,7 +10,8 @@ import { navigatorKey } from '../../platform/navigator/navigator';
 import { translate } from '../../platform/translate';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { ConnectivityService } from '../../services/connectivityService';
-import { UserService, hashPassword } from '../../services/userService';
+import { UserService } from '../../services/userService';
+import { hashPassword } from '../../services/passwordHash';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
