@@ -152,6 +152,8 @@ test('the position is written while a track plays: closed without a pause, it co
   await rows(page).first().click();
   await expectPlaying(page, LONG);
   const mini = categoryMini(page);
+  // the mini-player's seek bar loads after the first card; it must be there before the clock stops
+  await expect(mini.getByTestId('seek-position')).toBeVisible();
 
   // the page's timers move only when the test moves them; the element plays on
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -162,6 +164,8 @@ test('the position is written while a track plays: closed without a pause, it co
     await page.clock.runFor(4000);
   }
   await page.close();
+  // the clock belongs to the context: the reopened page's timers (its late-loaded parts) must run
+  await context.clock.resume();
 
   const next = await context.newPage();
   await openHome(next);

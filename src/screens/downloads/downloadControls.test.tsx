@@ -95,7 +95,7 @@ describe('DownloadProgressButton', () => {
       return request(t);
     };
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
     await flush();
     expect(toasts()).toEqual([]);
   });
@@ -109,7 +109,7 @@ describe('DownloadProgressButton', () => {
     const service = new DownloadService({ http, files: new MemoryFiles(), preferences: new MemoryPreferences(), resolveUrl: (u) => u });
     const provider = new DownloadProvider({ service, translate: (k) => k });
     render(<WithProviders tree={new ProviderTree([{ type: DownloadProvider, create: () => provider }])}><DownloadProgressButton track={t} /></WithProviders>);
-    fireEvent.click(screen.getByRole('button', { name: 'download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
     const ring = () => screen.getByTestId('download-ring');
     await vi.waitFor(() => expect(ring()).toHaveAttribute('aria-valuenow', '0'));
     for (const percent of ['25', '50', '75']) {
