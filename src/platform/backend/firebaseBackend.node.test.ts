@@ -10,8 +10,8 @@ import { firestoreEmulatorSkipReason, startFirestoreEmulator, type FirestoreEmul
 
 const PROJECT = 'demo-contract';
 
-// the SDK's Node build has no phone sign-in (PhoneAuthProvider fails there), so the Auth emulator cannot be driven from here
-console.log('Auth emulator tier skipped: phone sign-in of the Firebase JS SDK runs only in a browser.');
+// the SDK's Node build has no phone sign-in (PhoneAuthProvider fails there): the Auth emulator is driven
+// from Chromium by the emulator tier (scripts/emulatorTier.mjs), not from here
 
 const skipReason = firestoreEmulatorSkipReason();
 
