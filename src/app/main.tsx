@@ -12,7 +12,7 @@ import { getStartLocale, guardedStep } from './startup';
 import { StorageUnavailablePage } from './storageUnavailablePage';
 import { initBackgroundAudio, wirePlayer } from './playerSetup';
 import { initializeLanguageStep, initializeLocalizationStep, recordAppLaunchStep } from './languageAndRatingSteps';
-import { analyticsStep, attachAnalyticsObserver, crashParametersStep, initializeFirebaseStep } from '../services/backendSetup';
+import { analyticsStep, attachAnalyticsObserver, backendLoadsAfterFirstContent, crashParametersStep, initializeFirebaseStep } from '../services/backendSetup';
 import { AnalyticsHelper } from '../services/analyticsHelper';
 import { DownloadService } from '../services/downloadService';
 import { CrashlyticsHelper } from '../services/crashlyticsHelper';
@@ -64,10 +64,15 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
     () => platform().translations.init(),
   );
 
-  // 5.-7. the backend, crash-report parameters, analytics (each traps and logs its own failure)
-  await initializeFirebaseStep();
-  await crashParametersStep();
-  await analyticsStep();
+  // 5.-7. the backend, crash-report parameters, analytics (each traps and logs its own failure);
+  // a backend whose SDK loads after the first card runs them, and step 13, beside the first render
+  const backendLater = await backendLoadsAfterFirstContent();
+  const backendSteps = (async () => {
+    await initializeFirebaseStep();
+    await crashParametersStep();
+    await analyticsStep();
+  })();
+  if (!backendLater) await backendSteps;
 
   // 8. the saved language and its push topic   9. the translation loader once more
   await initializeLanguageStep();
@@ -112,7 +117,8 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   await recordAppLaunchStep();
 
   // 13. remote configuration: defaults, then a fetch (traps its own failure)
-  await RemoteConfigService.instance.initialize();
+  const remoteConfig = RemoteConfigService.instance.initialize(backendSteps);
+  if (!backendLater) await remoteConfig;
 
   // 14. the start locale
   const startLocale = getStartLocale();

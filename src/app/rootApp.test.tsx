@@ -125,6 +125,27 @@ describe('main', () => {
     act(() => root?.unmount());
   });
 
+  it('renders before a backend that connects after the first card, whose steps then run in their order', async () => {
+    let connect!: () => void;
+    const connected = new Promise<void>((resolve) => (connect = resolve));
+    Object.assign(platform().backend, { loadsAfterFirstContent: true, initialize: () => connected });
+    const backendLines = () => memoryLog().lines().filter((l) => /^✅ (Firebase|Crashlytics|Analytics)/.test(l));
+    const root = await act(() => main({ container: container(), useBrowserHistory: false }));
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    expect(memoryLog().lines()).toContain('✅ RatingService.init completed successfully');
+    expect(backendLines()).toEqual([]);
+
+    await act(async () => connect());
+    await vi.waitFor(() =>
+      expect(backendLines()).toEqual([
+        '✅ Firebase.initializeApp completed successfully',
+        '✅ CrashlyticsHelper.updateCrashParameters completed successfully',
+        '✅ AnalyticsHelper.updateUserProfile completed successfully',
+      ]),
+    );
+    act(() => root?.unmount());
+  });
+
   it('still starts when the box fails once (deleted and opened again)', async () => {
     const boxes = new MemoryBoxStore();
     boxes.failOpens = 1;

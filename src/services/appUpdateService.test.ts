@@ -62,6 +62,17 @@ describe('AppUpdateService.checkForUpdate', () => {
     expect(debugLines()).toEqual(['~~~~> Play Store available: true', '~~~~> Force update via In-App Update']);
   });
 
+  it('waits for the start-up fetch when the backend connects after the first screen', async () => {
+    device.version = '1.4.0';
+    (platform().backend as LocalBackend).memoryRemoteValues = { min_required_version_new: '1.0.0', latest_version_new: '1.6.0' };
+    let connected!: () => void;
+    const starting = RemoteConfigService.instance.initialize(new Promise<void>((resolve) => (connected = resolve)));
+    const check = AppUpdateService.checkForUpdate(shown);
+    connected();
+    await Promise.all([check, starting]);
+    expect(dialogs).toEqual([shown]);
+  });
+
   it('a forced update whose in-app update fails opens the store address instead', async () => {
     await remote('1.4', { min_required_version_new: '1.4.0', update_url: 'https://store.example/app', apk_download_url: 'https://dl.example/app.apk' });
     device.inAppUpdate.failure = new Error('no service worker');

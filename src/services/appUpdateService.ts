@@ -83,6 +83,8 @@ export const AppUpdateService = {
     try {
       const installed = platform().device.packageVersion();
       const config = RemoteConfigService.instance;
+      // the versions come from the start's fetch, which may still be waiting for the backend
+      await config.fetched;
       if (isVersionLower(installed, config.minRequiredVersion)) {
         await AppUpdateService.forceUpdate();
       } else if (isVersionLower(installed, config.latestVersion) && context.mounted) {

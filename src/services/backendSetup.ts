@@ -18,10 +18,27 @@ export function configuredBackend(): Promise<Backend> {
   );
 }
 
+async function installConfiguredBackend(): Promise<Backend> {
+  return platform().backend.kind === config.backend ? platform().backend : configurePlatform({ backend: await configuredBackend() }).backend;
+}
+
+/**
+ * Installs the configured backend without connecting it; true when it connects only after the
+ * first screen's content, so start-up must not wait on it before the first render. Never throws
+ * (step 5 reports a failure).
+ */
+export async function backendLoadsAfterFirstContent(): Promise<boolean> {
+  try {
+    return (await installConfiguredBackend()).loadsAfterFirstContent === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Start-up step 5: installs the configured backend and connects it. Never throws. */
 export async function initializeFirebaseStep(): Promise<void> {
   try {
-    const backend = platform().backend.kind === config.backend ? platform().backend : configurePlatform({ backend: await configuredBackend() }).backend;
+    const backend = await installConfiguredBackend();
     await backend.initialize();
     debugPrint('✅ Firebase.initializeApp completed successfully');
   } catch (error) {

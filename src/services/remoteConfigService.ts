@@ -36,8 +36,20 @@ export class RemoteConfigService {
     return platform().backend.remoteConfig;
   }
 
-  /** Settings, defaults, fetch and activate (every start fetches). Never fails. */
-  async initialize(): Promise<void> {
+  private settled: Promise<void> = Promise.resolve();
+
+  /** Resolves once the last `initialize` has ended; readers that must see fetched values wait on it. */
+  get fetched(): Promise<void> {
+    return this.settled;
+  }
+
+  /** Settings, defaults, fetch and activate (every start fetches), once `after` has resolved. Never fails. */
+  initialize(after: Promise<void> = Promise.resolve()): Promise<void> {
+    this.settled = after.then(() => this.fetchAndActivate());
+    return this.settled;
+  }
+
+  private async fetchAndActivate(): Promise<void> {
     try {
       const rc = this.remoteConfig;
       await rc.setConfigSettings({ fetchTimeoutMillis: FETCH_TIMEOUT_MS, minimumFetchIntervalMillis: 0 });

@@ -2,6 +2,7 @@ import { LocalStoragePreferences, type Preferences } from '../preferences';
 import type { FirebaseSettings } from './firebase/firebaseBackend';
 import { LocalBackend } from './local/localBackend';
 import type { Backend } from './interfaces';
+import { afterFirstContent } from './loadGate';
 
 export * from './values';
 export * from './documents';
@@ -12,10 +13,11 @@ export { setLocalPasswordHash } from './local/localPasswordSignIn';
 export type { RecordedEvent, RecordedError } from './local/localServices';
 // the Firebase backend is imported from its own module, so builds that do not choose it never load it
 export type { FirebaseSettings } from './firebase/firebaseBackend';
+export { afterFirstContent, markFirstContentDrawn } from './loadGate';
 
 export interface BackendSettings {
   kind: 'local' | 'firebase';
-  firebase: Omit<FirebaseSettings, 'persistentCache' | 'appVerifier' | 'appName'>;
+  firebase: Omit<FirebaseSettings, 'persistentCache' | 'appVerifier' | 'appName' | 'loadGate'>;
   /** Where the local backend finds the development server. */
   localServerBaseUrl: string;
 }
@@ -24,7 +26,7 @@ export interface BackendSettings {
 export async function createBackend(settings: BackendSettings, preferences: Preferences = new LocalStoragePreferences()): Promise<Backend> {
   if (settings.kind === 'firebase') {
     const { FirebaseBackend } = await import('./firebase/firebaseBackend');
-    return new FirebaseBackend({ ...settings.firebase, persistentCache: true });
+    return new FirebaseBackend({ ...settings.firebase, persistentCache: true, loadGate: afterFirstContent });
   }
   return new LocalBackend({ mode: 'browser', serverBaseUrl: settings.localServerBaseUrl, preferences });
 }

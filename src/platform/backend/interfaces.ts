@@ -128,6 +128,8 @@ export interface Backend {
   readonly kind: 'local' | 'firebase';
   /** Connects to the project (loads the SDK for "firebase"); a failure leaves every call failing. */
   initialize(): Promise<void>;
+  /** True when the backend's code loads only after the first screen's content: nothing before the first render may wait on it. */
+  readonly loadsAfterFirstContent?: boolean;
   readonly documents: Documents;
   readonly auth: Auth;
   /** The password log-in, checked where the hash is kept (the server function on Firebase). */

@@ -18,6 +18,7 @@ import { useTranslation } from 'react-i18next';
 import type { AudioTrack } from '../../models/audioTrack';
 import type { Playlist } from '../../models/playlist';
 import { log } from '../../platform/log';
+import { markFirstContentDrawn } from '../../platform/backend/loadGate';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { useProvider } from '../../platform/providerTree';
 import { translate } from '../../platform/translate';
@@ -340,6 +341,7 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
   const { t } = useTranslation();
   const { downloaded, total } = playlistCounts(downloads, playlist);
   const allDownloaded = downloaded === total;
+  useEffect(markFirstContentDrawn, []);
   const button = { height: 28, minWidth: 0, flex: 1, px: 0.5, fontSize: 10, textTransform: 'none', whiteSpace: 'nowrap', borderRadius: '8px' } as const;
   return (
     // the card's listen button is its keyboard and screen-reader way in; a tap anywhere else opens it too

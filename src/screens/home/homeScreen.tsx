@@ -7,6 +7,7 @@ import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import { useTranslation } from 'react-i18next';
 import type { MyUser } from '../../models/myUser';
 import { debugOnly } from '../../platform/log';
+import { markFirstContentDrawn } from '../../platform/backend/loadGate';
 import { useProviderRead } from '../../platform/providerTree';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue, reloadCatalogueForLanguage } from '../../services/catalogueLoader';
@@ -73,6 +74,8 @@ export function HomeScreen() {
   const loadData = useCallback(
     async (force: boolean) => {
       const outcome = await loadCatalogue(player, { force, isShown: () => mounted.current });
+      // no card will be drawn, so nothing more is worth waiting for before the backend loads
+      if (player.playlists.length === 0) markFirstContentDrawn();
       if (mounted.current) setOfflineLoads((count) => (outcome === 'offline-without-data' ? count + 1 : 0));
     },
     [player],

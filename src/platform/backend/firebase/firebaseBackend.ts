@@ -53,6 +53,8 @@ export interface FirebaseSettings {
   appVerifier?: (auth: AuthModule.Auth, mod: typeof AuthModule) => AuthModule.ApplicationVerifier;
   /** A name of the app instance (tests create several). */
   appName?: string;
+  /** Awaited before any SDK module is requested; calls made earlier wait on it. */
+  loadGate?: () => Promise<void>;
 }
 
 function hostPort(address: string): { host: string; port: number } {
@@ -88,11 +90,13 @@ export class FirebaseBackend implements Backend {
 
   constructor(readonly settings: FirebaseSettings) {
     this.app = once(async () => {
+      await settings.loadGate?.();
       const { initializeApp } = await import('firebase/app');
       return initializeApp(settings.options, settings.appName);
     });
     this.firestore = once(async () => {
-      const [app, fs] = await Promise.all([this.app(), import('firebase/firestore')]);
+      const app = await this.app();
+      const fs = await import('firebase/firestore');
       const db = fs.initializeFirestore(app, {
         localCache: settings.persistentCache ? fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() }) : fs.memoryLocalCache(),
       });
@@ -103,7 +107,8 @@ export class FirebaseBackend implements Backend {
       return { fs, db };
     });
     this.authHandle = once(async () => {
-      const [app, mod] = await Promise.all([this.app(), import('firebase/auth')]);
+      const app = await this.app();
+      const mod = await import('firebase/auth');
       const auth = mod.getAuth(app);
       if (settings.emulators.auth) {
         const address = settings.emulators.auth.includes('://') ? settings.emulators.auth : `http://${settings.emulators.auth}`;
@@ -120,6 +125,10 @@ export class FirebaseBackend implements Backend {
     this.analytics = emulated ? new LocalAnalytics() : new FirebaseAnalytics(this.app);
     this.messaging = new FirebaseMessaging(this.app, settings.vapidKey, !emulated);
     this.crashReports = new FirebaseCrashReports(this.analytics);
+  }
+
+  get loadsAfterFirstContent(): boolean {
+    return this.settings.loadGate !== undefined;
   }
 
   async initialize(): Promise<void> {
@@ -211,7 +220,8 @@ class FirebasePasswordSignIn implements PasswordSignIn {
     emulator: string,
   ) {
     this.handle = once(async () => {
-      const [a, mod] = await Promise.all([app(), import('firebase/functions')]);
+      const a = await app();
+      const mod = await import('firebase/functions');
       const functions = mod.getFunctions(a);
       if (emulator) {
         const { host, port } = hostPort(emulator);
@@ -258,7 +268,8 @@ class FirebaseStorage implements Storage {
   ) {
     this.handle = once(async () => {
       if (emulated && !settings.emulators.storage) throw new BackendError('unavailable', 'No storage emulator is configured.');
-      const [a, mod] = await Promise.all([app(), import('firebase/storage')]);
+      const a = await app();
+      const mod = await import('firebase/storage');
       const storage = mod.getStorage(a);
       if (settings.emulators.storage) {
         const { host, port } = hostPort(settings.emulators.storage);
@@ -287,7 +298,8 @@ class FirebaseRemoteConfig implements RemoteConfig {
 
   constructor(app: () => Promise<FirebaseApp>) {
     this.handle = once(async () => {
-      const [a, mod] = await Promise.all([app(), import('firebase/remote-config')]);
+      const a = await app();
+      const mod = await import('firebase/remote-config');
       this.loaded = { mod, rc: mod.getRemoteConfig(a) };
       return this.loaded;
     });
@@ -336,7 +348,8 @@ class FirebaseAnalytics implements Analytics {
 
   constructor(app: () => Promise<FirebaseApp>) {
     this.handle = once(async () => {
-      const [a, mod] = await Promise.all([app(), import('firebase/analytics')]);
+      const a = await app();
+      const mod = await import('firebase/analytics');
       if (!(await mod.isSupported())) {
         log('Analytics', 'Analytics is not supported in this browser; events are not sent');
         return null;
@@ -386,7 +399,8 @@ class FirebaseMessaging implements Messaging {
         log('Messaging', 'There is no push emulator: the device gets no push token');
         return null;
       }
-      const [a, mod] = await Promise.all([app(), import('firebase/messaging')]);
+      const a = await app();
+      const mod = await import('firebase/messaging');
       if (!(await mod.isSupported())) {
         log('Messaging', 'Push messaging is not supported in this browser');
         return null;
