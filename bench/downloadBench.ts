@@ -166,14 +166,17 @@ await finish(async () => {
 
     const service: number[] = [];
     const plain: number[] = [];
-    const growth: Record<string, number[]> = { small: [], large: [] };
+    const growth: Record<string, number[]> = { small: [], large: [], plainSmall: [], plainLarge: [] };
     for (let r = 0; r < ROUNDS; r++) {
       const s = await download(page, cdp, 'service', 'small.bin', `s${r}`);
       const p = await download(page, cdp, 'plain', 'small.bin', `p${r}`);
       service.push(s.result);
       plain.push(p.result);
       growth.small.push(s.growth);
+      growth.plainSmall.push(p.growth);
       growth.large.push((await download(page, cdp, 'service', 'large.bin', `l${r}`)).growth);
+      // what the browser's own body reading costs, for reading the figure
+      growth.plainLarge.push((await download(page, cdp, 'plain', 'large.bin', `pl${r}`)).growth);
     }
 
     const ratio = median(plain) / median(service);
@@ -184,6 +187,7 @@ await finish(async () => {
     const mb = (b: number) => `${(b / MB).toFixed(1)} MB`;
     const spread = (all: number[]) => `${all.map(mb).join(', ')}; spread ${mb(Math.max(...all) - Math.min(...all))}`;
     console.log(`  browser + renderer peak growth: ${SMALL_MB} MB file ${spread(growth.small)}; ${LARGE_MB} MB file ${spread(growth.large)}`);
+    console.log(`  the same for the plain fetch (no goal): ${SMALL_MB} MB file ${spread(growth.plainSmall)}; ${LARGE_MB} MB file ${spread(growth.plainLarge)}`);
     benchRow(
       BENCH,
       `browser + renderer memory growth, ${LARGE_MB} MB against ${SMALL_MB} MB download`,
