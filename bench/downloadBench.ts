@@ -2,7 +2,9 @@
  * Download to the private file system in a disk-backed Chromium profile: the download service (its
  * worker's sync handles) against a plain fetch piped into a writable file of the same folder, in the
  * same page, over loopback; and the real memory of the browser and renderer processes (VmRSS from
- * /proc, sampled while the file comes in), for a 50 MB and a 200 MB file.
+ * /proc, sampled while the file comes in), for a 50 MB and a 200 MB file. Each memory figure is the
+ * peak above a settled start (garbage collected, memory still), over the same number of runs of both
+ * sizes taken in turn, so drift over the session weighs on both alike.
  * Run: node_modules/.bin/tsx bench/downloadBench.ts
  */
 import { createServer, type Server } from 'node:http';
@@ -11,7 +13,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { downloadHarnessSource } from '../e2e/support/harness';
 import { benchRow, chromiumPath, finish, median, ms } from './perfKit';
 
@@ -87,22 +89,35 @@ const memoryByKind = () => {
   return JSON.stringify(out);
 };
 
-/** Runs `work` while sampling the processes' memory; gives its result and the peak above the start. */
+/** Waits until the processes' memory holds still (within 1 MB over 200 ms), at most a few seconds. */
+async function settledMemory(): Promise<number> {
+  let last = processMemory();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    const now = processMemory();
+    if (Math.abs(now - last) < MB) return now;
+    last = now;
+  }
+  return last;
+}
+
+/** Runs `work` while sampling the processes' memory; gives its result and the peak above the settled start. */
 async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
-  const base = processMemory();
+  const base = await settledMemory();
   let peak = base;
   let peakKinds = '';
   const before = memoryByKind();
-  const timer = setInterval(() => {
+  const sample = () => {
     const now = processMemory();
     if (now > peak) {
       peak = now;
       if (process.env.BENCH_VERBOSE) peakKinds = memoryByKind();
     }
-  }, 25);
+  };
+  const timer = setInterval(sample, 20);
   try {
     const result = await work();
-    peak = Math.max(peak, processMemory());
+    sample();
     if (process.env.BENCH_VERBOSE) console.log(`    memory MB before ${before}, at peak ${peakKinds}`);
     return { result, growth: peak - base };
   } finally {
@@ -112,10 +127,10 @@ async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; g
 
 type Harness = { reset(): Promise<void>; plainFetchToOpfs(u: string, n: string): Promise<number>; timeDownload(t: object): Promise<number> };
 
-async function download(page: Page, kind: 'service' | 'plain', file: string, round: string) {
+async function download(page: Page, cdp: CDPSession, kind: 'service' | 'plain', file: string, round: string) {
   await page.evaluate(() => (window as unknown as { downloadHarness: Harness }).downloadHarness.reset());
-  // let the folder's removal and the collector settle before the next measure
-  await page.waitForTimeout(300);
+  // the garbage of the run before is not this run's growth
+  await cdp.send('HeapProfiler.collectGarbage');
   return withPeakMemory(() =>
     page.evaluate(
       ([kind, file, round]) => {
@@ -145,20 +160,24 @@ await finish(async () => {
     await page.goto(base + '/');
     await page.addScriptTag({ type: 'module', content: await downloadHarnessSource() });
     await page.waitForFunction(() => 'downloadHarness' in window);
-    await download(page, 'service', 'warm.bin', 'w');
-    await download(page, 'plain', 'warm.bin', 'w');
+    const cdp = await context.newCDPSession(page);
+    await download(page, cdp, 'service', 'warm.bin', 'w');
+    await download(page, cdp, 'plain', 'warm.bin', 'w');
 
     const service: number[] = [];
     const plain: number[] = [];
-    const growth: Record<string, number[]> = { small: [], large: [] };
+    const growth: Record<string, number[]> = { small: [], large: [], plainSmall: [], plainLarge: [] };
     for (let r = 0; r < ROUNDS; r++) {
-      const s = await download(page, 'service', 'small.bin', `s${r}`);
-      const p = await download(page, 'plain', 'small.bin', `p${r}`);
+      const s = await download(page, cdp, 'service', 'small.bin', `s${r}`);
+      const p = await download(page, cdp, 'plain', 'small.bin', `p${r}`);
       service.push(s.result);
       plain.push(p.result);
       growth.small.push(s.growth);
+      growth.plainSmall.push(p.growth);
+      growth.large.push((await download(page, cdp, 'service', 'large.bin', `l${r}`)).growth);
+      // what the browser's own body reading costs, for reading the figure
+      growth.plainLarge.push((await download(page, cdp, 'plain', 'large.bin', `pl${r}`)).growth);
     }
-    for (let r = 0; r < Math.max(1, ROUNDS - 1); r++) growth.large.push((await download(page, 'service', 'large.bin', `l${r}`)).growth);
 
     const ratio = median(plain) / median(service);
     console.log(`  ${SMALL_MB} MB: service ${service.map(ms).join(', ')}; plain fetch ${plain.map(ms).join(', ')}`);
@@ -166,7 +185,9 @@ await finish(async () => {
     const small = median(growth.small);
     const large = median(growth.large);
     const mb = (b: number) => `${(b / MB).toFixed(1)} MB`;
-    console.log(`  browser + renderer memory growth: ${SMALL_MB} MB file ${growth.small.map(mb).join(', ')}; ${LARGE_MB} MB file ${growth.large.map(mb).join(', ')}`);
+    const spread = (all: number[]) => `${all.map(mb).join(', ')}; spread ${mb(Math.max(...all) - Math.min(...all))}`;
+    console.log(`  browser + renderer peak growth: ${SMALL_MB} MB file ${spread(growth.small)}; ${LARGE_MB} MB file ${spread(growth.large)}`);
+    console.log(`  the same for the plain fetch (no goal): ${SMALL_MB} MB file ${spread(growth.plainSmall)}; ${LARGE_MB} MB file ${spread(growth.plainLarge)}`);
     benchRow(
       BENCH,
       `browser + renderer memory growth, ${LARGE_MB} MB against ${SMALL_MB} MB download`,

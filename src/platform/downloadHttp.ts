@@ -11,7 +11,7 @@ export interface HeadReply {
 export interface StreamedReply {
   status: number;
   headers: Headers;
-  /** The next chunk of the body, or null at its end. */
+  /** The next chunk of the body, or null at its end; the next read may reuse its bytes, so write or copy it first. */
   read(): Promise<Uint8Array | null>;
   /** Stops the body; harmless after its end. */
   cancel(): Promise<void>;
@@ -94,20 +94,19 @@ export class FetchDownloadHttp implements DownloadHttp {
       throw error;
     }
     guard.disarm();
-    const reader = res.body?.getReader() ?? null;
-    let ended = reader === null;
+    const body = bodyReader(res.body);
+    let ended = body === null;
     return {
       status: res.status,
       headers: res.headers,
       read: async () => {
-        if (ended || !reader) return null;
+        if (ended || !body) return null;
         guard.arm(options.receiveTimeoutMs, 'Receive timed out');
         try {
-          const { done, value } = await guard.run(() => reader.read());
-          if (done) {
+          const value = await guard.run(() => body.read());
+          if (value === null) {
             ended = true;
             guard.done();
-            return null;
           }
           return value;
         } finally {
@@ -119,13 +118,51 @@ export class FetchDownloadHttp implements DownloadHttp {
         ended = true;
         guard.done();
         try {
-          await reader?.cancel();
+          await body?.cancel();
         } catch {
           // the body may already have failed
         }
       },
     };
   }
+}
+
+// the reused read buffer; a network chunk is rarely larger
+const READ_BUFFER = 64 * 1024;
+
+/**
+ * Reads a body into one buffer used over and over where the browser allows it: a fresh buffer per
+ * chunk would leave the whole file behind as garbage until the collector gets round to it.
+ */
+function bodyReader(stream: ReadableStream<Uint8Array> | null): { read(): Promise<Uint8Array | null>; cancel(): Promise<void> } | null {
+  if (!stream) return null;
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream: one buffer per chunk
+  }
+  if (!byob) {
+    const reader = stream.getReader();
+    return {
+      read: async () => {
+        const { done, value } = await reader.read();
+        return done ? null : value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = byob;
+  let buffer: ArrayBuffer = new ArrayBuffer(READ_BUFFER);
+  return {
+    read: async () => {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || !value) return null;
+      buffer = value.buffer as ArrayBuffer;
+      return value;
+    },
+    cancel: () => reader.cancel(),
+  };
 }
 
 /** Joins the caller's signal with a time-out and turns fetch's errors into ours. */

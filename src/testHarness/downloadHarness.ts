@@ -64,7 +64,7 @@ const harness = {
     }
   },
   /**
-   * Writes `size` bytes (byte i = i mod 251) in 64 KB chunks, then rewrites the second half from
+   * Writes `size` bytes (byte i = i mod 251) in 64 KB chunks of one reused buffer, then rewrites the second half from
    * its middle, through either writer of the OPFS adapter; returns the result.
    */
   async writeFile(size: number, syncHandles: boolean): Promise<{ length: number; sha256: string | null; deleted: boolean }> {
@@ -72,10 +72,15 @@ const harness = {
     const dir = `${await f.supportDirectory()}/writer-check`;
     await f.createDirectory(dir);
     const path = `${dir}/${syncHandles ? 'sync' : 'stream'}.bin`;
-    const bytes = (from: number, to: number) => Uint8Array.from({ length: to - from }, (_, i) => (from + i) % 251);
+    // one buffer refilled for every chunk, as the download transport hands them over
+    const chunk = new Uint8Array(65536);
     const write = async (from: number) => {
       const sink = await f.openWrite(path, { at: from });
-      for (let at = from; at < size; at += 65536) await sink.write(bytes(at, Math.min(size, at + 65536)));
+      for (let at = from; at < size; at += chunk.length) {
+        const n = Math.min(chunk.length, size - at);
+        for (let i = 0; i < n; i++) chunk[i] = (at + i) % 251;
+        await sink.write(chunk.subarray(0, n));
+      }
       return sink.close();
     };
     await write(0);

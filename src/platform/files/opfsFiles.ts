@@ -3,8 +3,10 @@ import type { WorkerReply, WorkerRequest } from './opfsWorker';
 
 // the writable-stream fallback commits this often, since its bytes reach the file only on close
 const COMMIT_EVERY = 4 * 1024 * 1024;
-// bytes handed to the worker and not yet confirmed
-const WRITE_WINDOW = 1024 * 1024;
+// the worker's writes go in blocks this size, a few in flight at once; each block comes back to be
+// filled again, so a download leaves no trail of buffers behind for the collector
+const BLOCK = 256 * 1024;
+const BLOCKS_IN_FLIGHT = 4;
 
 type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
 type WorkerRequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -134,38 +136,59 @@ export class OpfsFiles implements AppFiles {
   private async openInWorker(segments: string[], at: number): Promise<FileSink> {
     const { file } = await this.writer.call({ op: 'open', segments, at });
     let closed: Promise<number> | null = null;
-    // writes are pipelined up to a small window so the network never waits on each round trip
-    let inFlight = 0;
     let failure: unknown = null;
-    const settled = new Set<Promise<unknown>>();
-    const drainOne = () => Promise.race(settled);
+    const free: ArrayBuffer[] = [];
+    let made = 0;
+    const inFlight = new Set<Promise<void>>();
+    let block: Uint8Array | null = null;
+    let used = 0;
+
+    // writes are pipelined a few blocks deep so the network never waits on each round trip
+    const send = () => {
+      if (!block || used === 0) return;
+      const data = block.buffer as ArrayBuffer;
+      const length = used;
+      block = null;
+      used = 0;
+      const done: Promise<void> = this.writer.call({ op: 'write', file: file!, data, length }, [data]).then(
+        (reply) => {
+          inFlight.delete(done);
+          if (reply.data) free.push(reply.data);
+        },
+        (error: unknown) => {
+          inFlight.delete(done);
+          made--;
+          failure ??= error;
+        },
+      );
+      inFlight.add(done);
+    };
+    const nextBlock = async (): Promise<Uint8Array> => {
+      while (free.length === 0 && made >= BLOCKS_IN_FLIGHT && inFlight.size > 0) await Promise.race(inFlight);
+      if (failure) throw failure;
+      const buffer = free.pop() ?? (made++, new ArrayBuffer(BLOCK));
+      return new Uint8Array(buffer);
+    };
+
     return {
       write: async (chunk) => {
         if (closed) throw new FileError('File is closed');
         if (failure) throw failure;
-        const size = chunk.byteLength;
-        // hand the bytes over without a copy when the chunk owns its whole buffer
-        const whole = chunk.byteOffset === 0 && size === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
-        const data = whole ? (chunk.buffer as ArrayBuffer) : chunk.slice().buffer;
-        inFlight += size;
-        const done: Promise<unknown> = this.writer.call({ op: 'write', file: file!, data }, [data]).then(
-          () => {
-            inFlight -= size;
-            settled.delete(done);
-          },
-          (error: unknown) => {
-            inFlight -= size;
-            settled.delete(done);
-            failure ??= error;
-          },
-        );
-        settled.add(done);
-        while (inFlight > WRITE_WINDOW && settled.size > 0) await drainOne();
+        // copied before this resolves: the caller may reuse the chunk's bytes
+        for (let done = 0; done < chunk.byteLength; ) {
+          block ??= await nextBlock();
+          const n = Math.min(BLOCK - used, chunk.byteLength - done);
+          block.set(chunk.subarray(done, done + n), used);
+          used += n;
+          done += n;
+          if (used === BLOCK) send();
+        }
         if (failure) throw failure;
       },
       close: () => {
         closed ??= (async () => {
-          await Promise.all([...settled]);
+          send();
+          await Promise.all([...inFlight]);
           const size = (await this.writer.call({ op: 'close', file: file! })).size ?? -1;
           if (failure) throw failure;
           return size;

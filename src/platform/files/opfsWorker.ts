@@ -18,11 +18,12 @@ interface OpenFile {
 
 export type WorkerRequest =
   | { id: number; op: 'open'; segments: string[]; at: number }
-  | { id: number; op: 'write'; file: number; data: ArrayBuffer }
+  /** The first `length` bytes of `data` are written; the buffer comes back in the reply, to be filled again. */
+  | { id: number; op: 'write'; file: number; data: ArrayBuffer; length: number }
   | { id: number; op: 'close'; file: number };
 
 export type WorkerReply =
-  | { id: number; ok: true; file?: number; size?: number }
+  | { id: number; ok: true; file?: number; size?: number; data?: ArrayBuffer }
   | { id: number; ok: false; error: string; kind: 'unsupported' | 'notFound' | 'busy' | 'io' };
 
 // fsync every few MB: cheap enough, and bounds what a power loss could take
@@ -65,7 +66,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
     case 'write': {
       const f = open.get(req.file);
       if (!f) throw new Error('File is closed');
-      const bytes = new Uint8Array(req.data);
+      const bytes = new Uint8Array(req.data, 0, req.length);
       let done = 0;
       while (done < bytes.length) {
         const n = f.handle.write(bytes.subarray(done), { at: f.position });
@@ -78,7 +79,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
         f.handle.flush();
         f.unflushed = 0;
       }
-      return { id: req.id, ok: true };
+      return { id: req.id, ok: true, data: req.data };
     }
     case 'close': {
       const f = open.get(req.file);
@@ -97,7 +98,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   handle(req).then(
-    (reply) => self.postMessage(reply),
+    (reply) => self.postMessage(reply, reply.ok && reply.data ? [reply.data] : []),
     (error: unknown) =>
       self.postMessage({ id: req.id, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error), kind: kindOf(error) } satisfies WorkerReply),
   );
