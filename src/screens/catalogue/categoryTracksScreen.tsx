@@ -40,6 +40,7 @@ import { CountsLine } from '../common/countsLine';
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
 const SCROLL_TO_TRACK_MS = 500;
+const ROW_BOX = { paddingBottom: 8, height: '100%', boxSizing: 'border-box' } as const;
 
 /** The content panel's clip: rounded top corners drawn as two quadratic curves of 40 px. */
 export function headerClipPath(width: number, height: number): string {
@@ -195,9 +196,9 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 
   const renderRow = useCallback(
     (track: AudioTrack, index: number) => (
-      <Box sx={{ pb: '8px', height: '100%', boxSizing: 'border-box' }}>
+      <div style={ROW_BOX}>
         <TrackRow track={track} index={index} player={player} downloads={downloads} compactTitle onTap={onRowTap} onMore={onRowMore} />
-      </Box>
+      </div>
     ),
     [player, downloads, onRowTap, onRowMore],
   );
