@@ -60,7 +60,7 @@ export function ScreenBackButton({ testId, rtl, onClick }: { testId: string; rtl
       data-testid={testId}
       onClick={onClick}
       hoverFill="rgba(0,0,0,0.5)"
-      style={{ position: 'absolute', top: 8, left: 8, zIndex: 4, width: 40, height: 40, backgroundColor: 'rgba(0,0,0,0.35)', color: '#fff' }}
+      style={{ position: 'absolute', top: 8, insetInlineStart: 8, zIndex: 4, width: 40, height: 40, backgroundColor: 'rgba(0,0,0,0.35)', color: '#fff' }}
     >
       <PathIcon d={ICON_PATHS.arrowBack} style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </PlainIconButton>
