@@ -1,21 +1,21 @@
-import Box from '@mui/material/Box';
 import { imageProviderFor } from './imageSource';
 
 /** The shared background image, covering its box, under a black layer of the screen's opacity. */
 export function BackgroundLayer({ path, shade }: { path: string; shade: number }) {
   const image = imageProviderFor(path);
   return (
-    <Box
+    // inline: each screen opens over it, and a style rule per picture and shade would be made on the way
+    <div
       aria-hidden
       data-testid="background-layer"
       data-background={path}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         backgroundImage: `linear-gradient(rgba(0,0,0,${shade}), rgba(0,0,0,${shade})), url("${image.url.replace(/"/g, '%22')}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        bgcolor: '#000',
+        backgroundColor: '#000',
       }}
     />
   );

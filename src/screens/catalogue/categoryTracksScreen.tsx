@@ -1,8 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import MusicOffIcon from '@mui/icons-material/MusicOff';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { Box, Button, IconButton, NativeSelect, Typography, useTheme } from '@mui/material';
+import { Box, Button, NativeSelect, Typography, useTheme } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState } from '../../models/playerState';
@@ -36,10 +34,12 @@ import { TrackRow } from './trackRow';
 import { showTrackOptionsSheet } from './trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 import { CountsLine } from '../common/countsLine';
+import { ICON_PATHS, PathIcon, PlainIconButton } from '../common/plainControls';
 
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
 const SCROLL_TO_TRACK_MS = 500;
+const ROW_BOX = { paddingBottom: 8, height: '100%', boxSizing: 'border-box' } as const;
 
 /** The content panel's clip: rounded top corners drawn as two quadratic curves of 40 px. */
 export function headerClipPath(width: number, height: number): string {
@@ -55,14 +55,15 @@ export function playlistCover(playlist: Playlist): string | null {
 /** The round back button over a list screen's cover. */
 export function ScreenBackButton({ testId, rtl, onClick }: { testId: string; rtl: boolean; onClick: () => void }) {
   return (
-    <IconButton
+    <PlainIconButton
       aria-label={translate('back')}
       data-testid={testId}
       onClick={onClick}
-      sx={{ position: 'absolute', top: 8, left: 8, zIndex: 4, width: 40, height: 40, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
+      hoverFill="rgba(0,0,0,0.5)"
+      style={{ position: 'absolute', top: 8, insetInlineStart: 8, zIndex: 4, width: 40, height: 40, backgroundColor: 'rgba(0,0,0,0.35)', color: '#fff' }}
     >
-      <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
-    </IconButton>
+      <PathIcon d={ICON_PATHS.arrowBack} style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+    </PlainIconButton>
   );
 }
 
@@ -71,12 +72,12 @@ export function HeaderCover({ url }: { url: string | null }) {
   const [loaded, setLoaded] = useState(false);
   const resolved = url === null ? null : resolveApiUrl(url);
   const placeholder = (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#424242', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <MusicNoteIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.54)' }} />
-    </Box>
+    <div style={{ position: 'absolute', inset: 0, background: '#424242', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <PathIcon d={ICON_PATHS.musicNote} size={80} style={{ color: 'rgba(255,255,255,0.54)' }} />
+    </div>
   );
   return (
-    <Box data-testid="category-cover" sx={{ position: 'relative', height: 300, overflow: 'hidden' }}>
+    <div data-testid="category-cover" style={{ position: 'relative', height: 300, overflow: 'hidden' }}>
       {(resolved === null || failed || !loaded) && placeholder}
       {resolved !== null && !failed && (
         <img
@@ -88,14 +89,14 @@ export function HeaderCover({ url }: { url: string | null }) {
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center', cursor: 'zoom-in' }}
         />
       )}
-      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.4))' }} />
-    </Box>
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.4))' }} />
+    </div>
   );
 }
 
 export function BottomSpacer({ player }: { player: PlayerProvider }) {
   const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
-  return <Box data-testid="category-bottom-spacer" sx={{ height: hasTrack ? '130px' : '4px' }} />;
+  return <div data-testid="category-bottom-spacer" style={{ height: hasTrack ? 130 : 4 }} />;
 }
 
 export function PlayerBar({ player, downloads, onOpen }: { player: PlayerProvider; downloads: TrackDownloads; onOpen: () => void }) {
@@ -195,9 +196,9 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 
   const renderRow = useCallback(
     (track: AudioTrack, index: number) => (
-      <Box sx={{ pb: '8px', height: '100%', boxSizing: 'border-box' }}>
+      <div style={ROW_BOX}>
         <TrackRow track={track} index={index} player={player} downloads={downloads} compactTitle onTap={onRowTap} onMore={onRowMore} />
-      </Box>
+      </div>
     ),
     [player, downloads, onRowTap, onRowMore],
   );
@@ -216,20 +217,14 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
         {/* inline: the clip follows the width, which would otherwise add a style rule per width */}
         <div style={{ marginTop: -30, position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, background: 'rgba(0,0,0,0.25)', minHeight: 'calc(100% - 270px)' }}>
           <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
-            <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>
-              {playlist.name}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 30, mt: '12px' }}>
+            <h1 style={{ margin: 0, color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>{playlist.name}</h1>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 30, marginTop: 12 }}>
               <Button variant="outlined" data-testid="category-notice" onClick={() => openNotice(translate('notice_title'), playlist.description)} sx={outlined}>
-                <Box component="span" sx={cut}>
-                  {translate('notice_title')}
-                </Box>
+                <span style={cut}>{translate('notice_title')}</span>
               </Button>
               {isSymptomsVisibleForUser() && (
                 <Button variant="outlined" data-testid="category-symptoms" onClick={() => showSymptomsDialog(playlist.tags)} sx={outlined}>
-                  <Box component="span" sx={cut}>
-                    {translate('symptoms')}
-                  </Box>
+                  <span style={cut}>{translate('symptoms')}</span>
                 </Button>
               )}
               <NativeSelect
@@ -258,10 +253,10 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
                   </option>
                 ))}
               </NativeSelect>
-            </Box>
+            </div>
             <CountsLine tracks={playlist.tracks} downloads={downloads} testIdPrefix="category" />
           </GlassContainer>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '16px', py: '16px' }}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: 16 }}>
             <Button
               variant="contained"
               disableElevation
@@ -272,10 +267,10 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
             >
               {translate('listen')}
             </Button>
-            <Box sx={{ width: '22vw', height: 30, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+            <div style={{ width: '22vw', height: 30, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
               <DownloadAllButton playlist={playlist} width={Math.round(panelWidth * 0.22)} />
-            </Box>
-          </Box>
+            </div>
+          </div>
           <div ref={listBox}>
             {filteredTracks.length === 0 ? (
               <Box data-testid="category-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: 'rgba(255,255,255,0.7)' }}>

@@ -1,7 +1,4 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import { CircularProgress, IconButton } from '@mui/material';
 import { memo, useState, type CSSProperties } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
@@ -9,6 +6,7 @@ import { useNotifier } from '../../platform/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { PlayingWavesAnimation } from '../common/playingWaves';
+import { ICON_PATHS, PathIcon, PlainIconButton, PlainSpinner } from '../common/plainControls';
 import { DownloadControl, GlassContainer, MarqueeText, type TrackDownloads } from '../common/sharedUi';
 import { translate } from '../../platform/translate';
 
@@ -29,7 +27,7 @@ export function trackSubtitle(track: Pick<AudioTrack, 'artist' | 'album'>): stri
 
 export function TrackCover({ url, size, radius }: { url: string | null; size: number; radius: number }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const icon = <MusicNoteIcon style={{ color: 'rgba(255,255,255,0.54)' }} />;
+  const icon = <PathIcon d={ICON_PATHS.musicNote} style={{ color: 'rgba(255,255,255,0.54)' }} />;
   // inline styles: a long list's rows add no style rules and skip the style engine when drawn
   return (
     <div style={{ ...COVER_STYLE, width: size, height: size, borderRadius: radius }}>
@@ -37,7 +35,7 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
         icon
       ) : (
         <>
-          {phase === 'loading' && <CircularProgress size={16} thickness={2} style={{ color: '#fff', position: 'absolute' }} />}
+          {phase === 'loading' && <PlainSpinner size={16} thickness={2} color="#fff" style={{ position: 'absolute' }} />}
           <img
             src={resolveApiUrl(url)}
             alt=""
@@ -68,6 +66,7 @@ const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 1
 const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
 const CURRENT_TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
 const COMPACT_TITLE_STYLE: CSSProperties = { height: 19.6, display: 'flex', alignItems: 'center' };
+const MORE_STYLE: CSSProperties = { width: 40, height: 40, color: 'rgba(255,255,255,0.6)', marginInlineStart: '2px' };
 const DOWNLOAD_STYLE: CSSProperties = { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 };
 
 export interface TrackRowViewProps {
@@ -118,7 +117,7 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
         <div style={DOWNLOAD_STYLE} onClick={(e) => e.stopPropagation()}>
           {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
         </div>
-        <IconButton
+        <PlainIconButton
           aria-label={translate('a11y_options')}
           data-testid="track-more"
           onClick={(e) => {
@@ -126,10 +125,10 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
             onMore();
           }}
           // apart from the download control by enough for two 48 px hit areas
-          style={{ color: 'rgba(255,255,255,0.6)', marginInlineStart: '2px' }}
+          style={MORE_STYLE}
         >
-          <MoreVertIcon />
-        </IconButton>
+          <PathIcon d={ICON_PATHS.moreVert} />
+        </PlainIconButton>
       </div>
     </GlassContainer>
   );

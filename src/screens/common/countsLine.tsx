@@ -1,11 +1,9 @@
-import { Box, Typography } from '@mui/material';
-import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import type { AudioTrack } from '../../models/audioTrack';
 import { useNotifier } from '../../platform/notifier';
 import { translateCount } from '../../platform/translate';
 import type { TrackDownloads } from './sharedUi';
 import { PLAYER_GREEN } from '../player/miniPlayer';
+import { ICON_PATHS, PathIcon } from './plainControls';
 
 /**
  * The counts line under a list's name: how many tracks and how many of them are on the device,
@@ -17,15 +15,19 @@ export function CountsLine({ tracks, downloads, testIdPrefix }: { tracks: readon
   const d = tracks.filter((t) => downloaded[t.id] === true).length;
   const dim = 'rgba(255,255,255,0.7)';
   return (
-    <Box data-testid={`${testIdPrefix}-counts`} sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '12px', flexWrap: 'wrap' }}>
-      <MusicNoteIcon sx={{ fontSize: 16, color: dim }} />
-      <Typography data-testid={`${testIdPrefix}-track-count`} sx={{ color: dim, fontSize: 13 }}>
+    // plain elements: drawn with every opening of a list screen
+    <div data-testid={`${testIdPrefix}-counts`} style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 12, flexWrap: 'wrap' }}>
+      <PathIcon d={ICON_PATHS.musicNote} size={16} style={{ color: dim }} />
+      <p data-testid={`${testIdPrefix}-track-count`} style={{ ...TEXT, color: dim }}>
         {translateCount('track_count', tracks.length)}
-      </Typography>
-      <DownloadDoneIcon sx={{ fontSize: 16, color: d >= 1 ? PLAYER_GREEN : dim, marginInlineStart: '12px' }} />
-      <Typography data-testid={`${testIdPrefix}-downloaded-count`} sx={{ color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400, fontSize: 13 }}>
+      </p>
+      <PathIcon d={ICON_PATHS.downloadDone} size={16} style={{ color: d >= 1 ? PLAYER_GREEN : dim, marginInlineStart: 12 }} />
+      <p data-testid={`${testIdPrefix}-downloaded-count`} style={{ ...TEXT, color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400 }}>
         {translateCount('downloaded_count', d)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
+
+/** The theme's body text at size 13. */
+const TEXT = { margin: 0, fontSize: 13, lineHeight: 1.5, letterSpacing: '0.00938em' } as const;

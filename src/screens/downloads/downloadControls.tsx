@@ -6,14 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import DownloadingRounded from '@mui/icons-material/DownloadingRounded';
 import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
-import PauseRounded from '@mui/icons-material/PauseRounded';
 import { useTranslation } from 'react-i18next';
 import type { AudioTrack } from '../../models/audioTrack';
 import type { Playlist } from '../../models/playlist';
@@ -28,6 +26,7 @@ import { ConnectivityService } from '../../services/connectivityService';
 import { ErrorHandler } from '../../services/errorHandler';
 import { showErrorToast } from '../../ui/toasts';
 import { TEXT_ON_GREEN } from '../../app/theme';
+import { ICON_PATHS, PathIcon, PlainIconButton } from '../common/plainControls';
 
 const COMPONENT = 'DownloadProgressButton';
 const TAP_GUARD_MS = 500;
@@ -105,7 +104,7 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
   const downloading = downloads.isDownloading(track.id);
   const progress = useProgressValue(downloads, track.id, downloading);
 
-  if (downloaded) return <Box component="span" data-download-state="downloaded" sx={{ width: 0, height: 0 }} />;
+  if (downloaded) return <span data-download-state="downloaded" style={{ width: 0, height: 0 }} />;
 
   const startDownload = async () => {
     log(COMPONENT, `Starting download for track: ${track.title}`);
@@ -160,10 +159,8 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
 
   const ring = 44 * (size / 32);
   return (
-    <Box
-      data-download-state={downloading ? 'downloading' : 'idle'}
-      sx={{ position: 'relative', width: ring, height: ring, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
-    >
+    // plain elements while idle: a long list draws a screenful of these when it opens
+    <span data-download-state={downloading ? 'downloading' : 'idle'} style={{ ...RING_BOX, width: ring, height: ring }}>
       {downloading && (
         <>
           <CircularProgress variant="determinate" value={100} size={ring} thickness={(4 / ring) * 44} sx={{ position: 'absolute', color: 'rgba(211,211,211,0.6)' }} />
@@ -177,19 +174,22 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
           />
         </>
       )}
-      <IconButton
+      <PlainIconButton
         aria-label={translate(downloading ? 'a11y_pause_download' : 'a11y_download')}
         onClick={(e) => {
           e.stopPropagation();
           onTap();
         }}
-        sx={{ width: size, height: size, bgcolor: 'rgba(255,255,255,0.24)', color: '#FFFFFF', '&:hover': { bgcolor: 'rgba(255,255,255,0.32)' } }}
+        hoverFill="rgba(255,255,255,0.32)"
+        style={{ width: size, height: size, backgroundColor: 'rgba(255,255,255,0.24)', color: '#FFFFFF' }}
       >
-        {downloading ? <PauseRounded sx={{ fontSize: 16 }} /> : <DownloadRounded sx={{ fontSize: 16 }} />}
-      </IconButton>
-    </Box>
+        <PathIcon d={downloading ? ICON_PATHS.pause : ICON_PATHS.download} size={16} />
+      </PlainIconButton>
+    </span>
   );
 }
+
+const RING_BOX = { position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' } as const;
 
 /** The delete confirmation of a playlist's downloads (also used by the home cards). */
 export function confirmDeletePlaylistDownloads(playlist: Playlist, downloads: DownloadProvider, titleKey: string, paperSx?: object): void {
