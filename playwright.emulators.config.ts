@@ -13,6 +13,9 @@ export default defineConfig({
   // a function's first call starts its runtime, which takes seconds on a loaded machine
   expect: { timeout: 20_000 },
   workers: 2,
+  // the emulators are three outside processes that a loaded machine can stall for a moment: one retry,
+  // reported as flaky in the JSON report rather than hidden
+  retries: 1,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright-emulators.json' }]],
   use: { ...base.use, baseURL: `http://127.0.0.1:${port}` },
   webServer: {
