@@ -108,7 +108,7 @@ await finish(async () => {
 
     // the first row is downloaded through its own button
     const downloaded = rows.nth(0);
-    await downloaded.getByRole('button', { name: 'download' }).click();
+    await downloaded.getByRole('button', { name: 'Télécharger', exact: true }).click();
     await downloaded.getByTestId('downloaded-mark').waitFor({ timeout: 60_000 });
     let taps = 0;
 

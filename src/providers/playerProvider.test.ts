@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Playlist } from '../models/playlist';
 import { PlaybackState, RepeatMode } from '../models/playerState';
 import { AudioPlayerService } from '../services/audioPlayerService';
@@ -39,6 +39,58 @@ describe('PlayerProvider', () => {
     expect(provider.isPlaying).toBe(true);
     expect(h.audio.position).toBe(20_000);
     expect(h.audio.loads).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a stream', downloaded: false, saved: null },
+    { name: 'a stream with a saved position', downloaded: false, saved: 75 },
+    { name: 'a downloaded file', downloaded: true, saved: null },
+  ])('a tap on $name asks the player to play before the source has opened, once, from where it starts', async ({ downloaded, saved }) => {
+    const h = await makeHarness();
+    const provider = await providerOver(h);
+    if (downloaded) h.downloaded.set('b', 'support/private_audio_files/b.mp3');
+    if (saved !== null) LocalStore.write(LocalStores.audioPositions, { b: saved });
+    h.audio.holdLoads = true;
+    // the first redraw of the tap comes only once the source is set and asked to play
+    const playsAtFirstRedraw: number[] = [];
+    provider.addListener(() => playsAtFirstRedraw.push(h.audio.playCalls));
+    const tap = provider.playTrackAt(list('mod2', 'a', 'b'), 1);
+    await settle();
+    expect(h.audio.loads).toHaveLength(1);
+    expect(h.audio.loads[0].start).toBe(saved === null ? null : saved * 1000);
+    expect(h.audio.playCalls).toBe(1);
+    await vi.waitFor(() => expect(playsAtFirstRedraw.length).toBeGreaterThan(0));
+    expect(playsAtFirstRedraw[0]).toBe(1);
+    expect(provider.state).toMatchObject({ status: PlaybackState.buffering, position: saved === null ? 0 : saved * 1000 });
+    expect(provider.state.currentTrack?.id).toBe('b');
+    h.audio.resolveLoad();
+    await tap;
+    expect(h.audio.playCalls).toBe(1);
+    expect(h.audio.isPlaying).toBe(true);
+    expect(provider.state).toMatchObject({ status: PlaybackState.playing, position: saved === null ? 0 : saved * 1000 });
+  });
+
+  it('a tap offline on a track without a copy plays nothing and opens the no-internet page once', async () => {
+    const h = await makeHarness();
+    const provider = await providerOver(h);
+    h.online.value = false;
+    h.audio.failNextLoad = new Error('network');
+    await provider.playTrackAt(list('mod2', 'a', 'b'), 0);
+    await settle();
+    expect(h.audio.playCalls).toBe(0);
+    expect(h.noInternetOpens).toHaveLength(1);
+    expect(provider.state.status).toBe(PlaybackState.paused);
+  });
+
+  it('a tapped track whose start is refused ends in the play error, not playing', async () => {
+    const h = await makeHarness();
+    const provider = await providerOver(h);
+    h.audio.failNextPlay = new Error('NotAllowedError');
+    await provider.playTrackAt(list('mod2', 'a'), 0);
+    await settle();
+    expect(provider.state.status).toBe(PlaybackState.error);
+    expect(provider.state.errorMessage).toBe('Erreur lors de la lecture: NotAllowedError');
+    expect(h.dialogs.shown).toBe(0);
   });
 
   it('a track downloaded meanwhile plays from its file on the next tap', async () => {

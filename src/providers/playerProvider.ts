@@ -66,16 +66,24 @@ export class PlayerProvider extends ChangeNotifier {
       else await this.play();
       return;
     }
-    await this.loadPlaylist(playlist, index);
+    // the tapped track starts as soon as its source is set; play then waits for that start
+    await this.loadPlaylist(playlist, index, true);
     // a load that failed has shown its dialog; playing it at once would only wait for it again
     if (this.service.state.status !== PlaybackState.error) await this.play();
   }
 
-  async loadPlaylist(playlist: Playlist, startIndex: number): Promise<void> {
+  async loadPlaylist(playlist: Playlist, startIndex: number, playAtOnce = false): Promise<void> {
     this.currentPlaylist = playlist;
     // the lookups go to the file system: side by side, not one after another, so a tap waits for one
-    const refreshed = await Promise.all(playlist.tracks.map((track) => this.withDownloadState(track)));
-    await this.service.setPlaylist(refreshed, playlist.type, startIndex);
+    const refreshing = Promise.all(playlist.tracks.map((track) => this.withDownloadState(track)));
+    if (playAtOnce) {
+      // the tapped track looks up its own file as it loads; it does not wait for the others'
+      const loading = this.service.setPlaylist(playlist.tracks, playlist.type, startIndex, true);
+      const [refreshed] = await Promise.all([refreshing, loading]);
+      this.service.refreshTracks(playlist.tracks, refreshed);
+    } else {
+      await this.service.setPlaylist(await refreshing, playlist.type, startIndex);
+    }
     this.notifyListeners();
   }
 

@@ -24,6 +24,8 @@ const POSITION_SAVE_MAX_INTERVAL_MS = 15_000;
 /** A source that gives no metadata within this time, or a stream that waits this long for data, counts as failed. */
 export const LOAD_TIMEOUT_MS = 15_000;
 const PREVIOUS_RESTARTS_AFTER_S = 4;
+/** At most this long a tapped track's first redraw waits for its sound to start. */
+const HELD_REDRAW_MAX_MS = 250;
 const SNACKBAR_NEUTRAL = 'rgba(0, 0, 0, 0.8)';
 const SNACKBAR_WARNING = 'rgba(255, 152, 0, 0.9)';
 
@@ -96,6 +98,11 @@ export class AudioPlayerService {
   /** The restored track's source is opening in the background; its events do not show as buffering. */
   private restoringSource = false;
   private restoredSourceOpen: Promise<void> | null = null;
+  private publishingHeld = false;
+  private heldChanges = false;
+  private releaseHeld: (() => void) | null = null;
+  /** The start of a tapped track, begun while its source opens; the next `play` waits for it. */
+  private earlyStart: Promise<void> | null = null;
   /** When the position was last written, for the track it was written for. */
   private lastPositionWrite: { trackId: string; at: number } | null = null;
 
@@ -165,7 +172,36 @@ export class AudioPlayerService {
     if (changes.status !== undefined && changes.status !== null && changes.status !== old) {
       info(`Playback state changed: ${playbackStateText(old)} -> ${playbackStateText(changes.status)}`);
     }
+    if (this.publishingHeld) {
+      this.heldChanges = true;
+      // a failure shows at once
+      if (changes.status === PlaybackState.error) this.releaseHeld?.();
+      return;
+    }
     if (!this.stateController.isClosed) this.stateController.add(this.currentState);
+  }
+
+  /**
+   * Holds the snapshots back until the sound starts, a failure, or `HELD_REDRAW_MAX_MS`, then
+   * publishes the latest once: a tapped track's redraws come after its start, not in its way.
+   */
+  private holdPublishing(): () => void {
+    this.releaseHeld?.();
+    this.publishingHeld = true;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(timer);
+      if (this.releaseHeld === release) this.releaseHeld = null;
+      this.publishingHeld = false;
+      if (!this.heldChanges) return;
+      this.heldChanges = false;
+      if (!this.stateController.isClosed) this.stateController.add(this.currentState);
+    };
+    const timer = setTimeout(release, HELD_REDRAW_MAX_MS);
+    this.releaseHeld = release;
+    return release;
   }
 
   // ---- start -------------------------------------------------------------------------------------
@@ -278,7 +314,11 @@ export class AudioPlayerService {
 
   // ---- queue -------------------------------------------------------------------------------------
 
-  async setPlaylist(tracks: readonly AudioTrack[], type?: string | null, startIndex = 0): Promise<void> {
+  /**
+   * `playAtOnce`: the start track plays as soon as its source is set (a tap), rather than after its
+   * metadata; the caller's `play` then waits for that start instead of starting again.
+   */
+  async setPlaylist(tracks: readonly AudioTrack[], type?: string | null, startIndex = 0, playAtOnce = false): Promise<void> {
     this.originalPlaylist = [...tracks];
     this.playlistTracks = [...tracks];
     for (const queued of this.userQueue) {
@@ -292,13 +332,30 @@ export class AudioPlayerService {
     this.index = valid ? startIndex : 0;
     this.currentPlaylistType = type ?? null;
     if (valid && tracks.length > 0 && startIndex < tracks.length) {
-      await this.loadTrack(tracks[startIndex]);
+      await this.loadTrack(tracks[startIndex], playAtOnce);
     }
+    this.saveQueueState();
+  }
+
+  /** Puts fresh copies (download states) in place of the given tracks wherever the queue still holds them, and saves the queue. */
+  refreshTracks(given: readonly AudioTrack[], fresh: readonly AudioTrack[]): void {
+    const copies = new Map(given.map((t, i) => [t, fresh[i]] as const));
+    const swap = (list: AudioTrack[]) => list.map((t) => copies.get(t) ?? t);
+    this.playlistTracks = swap(this.playlistTracks);
+    this.originalPlaylist = swap(this.originalPlaylist);
     this.saveQueueState();
   }
 
   async play(): Promise<void> {
     debugPrint('play audio called');
+    const early = this.earlyStart;
+    if (early) {
+      this.earlyStart = null;
+      await early;
+      // it sounds (or failed): the held redraws come now
+      this.releaseHeld?.();
+      return;
+    }
     try {
       const track = this.loadedTrack;
       if (track && !track.isDownloaded) {
@@ -311,15 +368,7 @@ export class AudioPlayerService {
           return;
         }
       }
-      if (!this.batteryAsked) {
-        // set first: a second play while the question is open must not ask again
-        this.batteryAsked = true;
-        const exempt = await this.ports.battery.isExempt();
-        if (!exempt) {
-          await this.ports.battery.requestExemption();
-          info('Battery optimization exemption requested');
-        }
-      }
+      await this.askBatteryOnce();
       if (this.restoredSourceOpen) {
         this.updateState({ status: PlaybackState.buffering });
         await this.restoredSourceOpen;
@@ -333,13 +382,49 @@ export class AudioPlayerService {
         info('Audio play interrupted by a newer load.');
         return;
       }
-      info(`Error playing audio: ${errorText(error)}`);
-      this.updateState({ errorMessage: `Erreur lors de la lecture: ${errorText(error)}`, status: PlaybackState.error });
-      this.disableWakeLock();
+      this.failPlay(error);
+    }
+  }
+
+  private async askBatteryOnce(): Promise<void> {
+    if (this.batteryAsked) return;
+    // set first: a second play while the question is open must not ask again
+    this.batteryAsked = true;
+    const exempt = await this.ports.battery.isExempt();
+    if (!exempt) {
+      await this.ports.battery.requestExemption();
+      info('Battery optimization exemption requested');
+    }
+  }
+
+  private failPlay(error: unknown): void {
+    info(`Error playing audio: ${errorText(error)}`);
+    this.updateState({ errorMessage: `Erreur lors de la lecture: ${errorText(error)}`, status: PlaybackState.error });
+    this.disableWakeLock();
+  }
+
+  /** Plays the source being opened; a source that fails to open reports itself, not as a failed play. */
+  private async playWhileOpening(generation: number, opened: Promise<boolean>): Promise<void> {
+    try {
+      if (!this.batteryAsked) {
+        await this.askBatteryOnce();
+        if (generation !== this.loadGeneration) return;
+      }
+      // asked at once (no wait before it) once the battery question is behind us
+      await this.audio.play();
+      if (generation === this.loadGeneration) info('Audio playback started');
+    } catch (error) {
+      if (!(await opened) || generation !== this.loadGeneration) return;
+      if (error instanceof AudioLoadInterruptedError) {
+        info('Audio play interrupted by a newer load.');
+        return;
+      }
+      this.failPlay(error);
     }
   }
 
   async pause(): Promise<void> {
+    this.earlyStart = null;
     await this.audio.pause();
     debugPrint('pause audio called');
     info('Audio paused');
@@ -386,6 +471,8 @@ export class AudioPlayerService {
   }
 
   async stop(): Promise<void> {
+    this.earlyStart = null;
+    this.releaseHeld?.();
     this.disableWakeLock();
     await this.audio.stop();
     this.updateState({ status: PlaybackState.stopped, position: 0 });
@@ -563,8 +650,10 @@ export class AudioPlayerService {
 
   // ---- loading -----------------------------------------------------------------------------------
 
-  async loadTrack(track: AudioTrack): Promise<void> {
+  async loadTrack(track: AudioTrack, playAtOnce = false): Promise<void> {
     const generation = ++this.loadGeneration;
+    this.earlyStart = null;
+    let release = () => {};
     try {
       if (this.userQueue.some((t) => t.id === track.id)) {
         this.userQueue = this.userQueue.filter((t) => t.id !== track.id);
@@ -582,7 +671,11 @@ export class AudioPlayerService {
       const loaded = track.copyWith({ localPath: download.localPath, isDownloaded: download.isDownloaded });
       this.loadedTrack = loaded;
       info(`Loading track ${track.title} (${download.isDownloaded ? 'offline' : 'online'})`);
+      // offline without a copy, the play that follows refuses behind the no-internet page
+      const early = playAtOnce && (download.isDownloaded || !(await this.offlineWithoutCopy(loaded)));
+      if (generation !== this.loadGeneration) return;
       const saved = this.getSavedPosition(track.id);
+      if (early) release = this.holdPublishing();
       this.showNewTrack({
         currentTrack: loaded,
         status: PlaybackState.buffering,
@@ -590,10 +683,20 @@ export class AudioPlayerService {
         position: saved ?? 0,
         duration: knownDuration(loaded.duration),
       });
-      await this.loadAudioSource(loaded, download.isDownloaded, download.localPath, saved);
+      const opening = this.loadAudioSource(loaded, download.isDownloaded, download.localPath, saved);
+      if (early) {
+        const opened = opening.then(
+          () => true,
+          () => false,
+        );
+        this.earlyStart = this.playWhileOpening(generation, opened);
+      }
+      await opening;
       if (generation !== this.loadGeneration) return;
       this.sourceNeeded = false;
       if (saved !== null) this.updateState({ position: saved });
+      // the start that was begun failed and said so
+      if (early && this.currentState.status === PlaybackState.error) return;
       // not awaited: the duration is also filled in by the duration events, and a wait here would delay every start
       void this.refreshDuration(loaded);
       const logged = download.isDownloaded
@@ -602,8 +705,11 @@ export class AudioPlayerService {
       void Promise.resolve(logged).catch((error: unknown) => info(`Error logging playback: ${errorText(error)}`));
       this.updateState({ status: PlaybackState.playing });
     } catch (error) {
+      release();
       // a load that a newer one replaced has nothing left to report
       if (generation !== this.loadGeneration) return;
+      // the next play decides afresh (no-internet page, or the source opened again)
+      this.earlyStart = null;
       if (await this.offlineWithoutCopy(this.loadedTrack)) {
         if (generation !== this.loadGeneration) return;
         // one message, not two: the caller's play shows the no-internet page and opens the source once online
@@ -838,6 +944,8 @@ export class AudioPlayerService {
         break;
       case 'ready':
         this.updateState({ status: playing ? PlaybackState.playing : PlaybackState.paused });
+        // a held redraw follows the sound, after this event has reached everyone
+        if (playing && this.releaseHeld) setTimeout(this.releaseHeld, 0);
         break;
       case 'completed':
         // the near-end position must not be written back after the finished track's entry is cleared

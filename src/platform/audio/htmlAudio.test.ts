@@ -91,6 +91,33 @@ describe('HtmlAudioBackend', () => {
     await second;
   });
 
+  it('a play asked while a file is read waits for its address, then starts at the saved second before the metadata', async () => {
+    let read: (blob: Blob) => void = () => {};
+    const { audio, media } = backend({ resolveFile: () => new Promise<Blob>((resolve) => (read = resolve)) });
+    media.el.src = 'http://x/old.mp3';
+    const opened = audio.setSource({ kind: 'file', path: 'support/private_audio_files/1.mp3', tag }, 42_000);
+    const played = audio.play();
+    await Promise.resolve();
+    expect(media.el.play).not.toHaveBeenCalled();
+    read(new Blob(['x']));
+    await played;
+    expect(media.el.play).toHaveBeenCalledOnce();
+    expect(media.el.src).toBe('blob:fake/1');
+    expect(media.el.currentTime).toBe(42);
+    media.open(60);
+    await opened;
+    expect(media.el.currentTime).toBe(42);
+  });
+
+  it('a play asked while an unreadable file is read plays nothing', async () => {
+    const { audio, media } = backend({ resolveFile: async () => Promise.reject(new Error('gone')) });
+    const opened = audio.setSource({ kind: 'file', path: 'support/private_audio_files/1.mp3', tag });
+    const played = audio.play();
+    await expect(opened).rejects.toThrow('gone');
+    await played;
+    expect(media.el.play).not.toHaveBeenCalled();
+  });
+
   it('abandons an older load when a newer one starts, and reports media errors by code', async () => {
     const { audio, media } = backend();
     const older = audio.setSource({ kind: 'url', url: 'http://x/a.mp3', tag });

@@ -79,6 +79,8 @@ export class HtmlAudioBackend implements AudioBackend {
   private cancelPendingLoad: (() => void) | null = null;
   private wantsPlay = false;
   private loading = false;
+  /** Set while a file source is still being read, before the element has its address. */
+  private addressSet: Promise<boolean> | null = null;
   private hasSource = false;
   private stopped = false;
   private ended = false;
@@ -212,16 +214,24 @@ export class HtmlAudioBackend implements AudioBackend {
     let madeUrl: string | null = null;
     if (source.kind === 'file') {
       let file: Blob;
+      let addressed: (ok: boolean) => void = () => {};
+      // a play asked meanwhile waits for the file's address instead of resuming the old source
+      this.addressSet = new Promise<boolean>((resolve) => (addressed = resolve));
       try {
         file = await this.resolveFile(source.path);
+        addressed(true);
       } catch (error) {
+        addressed(false);
         if (token === this.loadToken) this.loading = false;
         throw error instanceof AudioPlatformError ? error : new AudioPlatformError('file', `Cannot open ${source.path}: ${String(error)}`);
+      } finally {
+        if (token === this.loadToken) this.addressSet = null;
       }
       if (token !== this.loadToken) throw new AudioLoadInterruptedError();
       madeUrl = this.createUrl(file);
       url = madeUrl;
     } else {
+      this.addressSet = null;
       url = source.url;
     }
     this.releaseObjectUrl();
@@ -251,9 +261,12 @@ export class HtmlAudioBackend implements AudioBackend {
       el.addEventListener('error', onError);
       el.src = url;
       el.load();
+      // before the metadata this is where playback will begin, so a play asked now starts there
+      if (startPosition && startPosition > 0) el.currentTime = startPosition / 1000;
     }).finally(() => {
       if (token === this.loadToken) this.loading = false;
     });
+    // the browser may not keep a start given before the metadata: it is set again now
     if (startPosition && startPosition > 0) el.currentTime = startPosition / 1000;
     this.publishState();
     return duration;
@@ -261,6 +274,18 @@ export class HtmlAudioBackend implements AudioBackend {
 
   async play(): Promise<void> {
     if (!this.hasSource) return;
+    if (this.addressSet) {
+      const token = this.loadToken;
+      this.wantsPlay = true;
+      const opened = await this.addressSet;
+      if (token !== this.loadToken) throw new AudioLoadInterruptedError();
+      // an unreadable file is reported by its load
+      if (!opened || !this.wantsPlay) {
+        this.wantsPlay = false;
+        this.publishState();
+        return;
+      }
+    }
     if (this.stopped) {
       this.stopped = false;
       this.element.currentTime = 0;

@@ -29,6 +29,11 @@ export function preloadPlayingWaves(): Promise<unknown> {
   return Promise.all([loadPlayer(), loadWaves()]);
 }
 
+const IDLE_TIMEOUT_MS = 500;
+const whenIdle = (run: () => void): number =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS }) : window.setTimeout(run, 0);
+const cancelIdle = (id: number): void => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id));
+
 function Waves({ animate }: { animate: boolean }) {
   const host = useRef<HTMLDivElement>(null);
   const item = useRef<AnimationItem | null>(null);
@@ -37,16 +42,21 @@ function Waves({ animate }: { animate: boolean }) {
 
   useEffect(() => {
     let live = true;
+    let idle = 0;
     // a player or file that cannot be fetched leaves the mark empty
     void Promise.all([loadPlayer(), loadWaves()])
       .then(([lottie, text]) => {
-        if (!live || !host.current) return;
-        // each item gets its own copy: the player writes into the data it is given
-        item.current = lottie.loadAnimation({ container: host.current, renderer: 'svg', loop: true, autoplay: animateNow.current, animationData: JSON.parse(text) });
+        // drawn when the page has a moment: a tapped track's start comes first
+        idle = whenIdle(() => {
+          if (!live || !host.current) return;
+          // each item gets its own copy: the player writes into the data it is given
+          item.current = lottie.loadAnimation({ container: host.current, renderer: 'svg', loop: true, autoplay: animateNow.current, animationData: JSON.parse(text) });
+        });
       })
       .catch(() => undefined);
     return () => {
       live = false;
+      cancelIdle(idle);
       item.current?.destroy();
       item.current = null;
     };

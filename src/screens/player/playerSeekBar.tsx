@@ -14,20 +14,23 @@ export interface PlayerSeekBarProps {
 
 /** Shows and sets the position of the current track; nothing seeks until the thumb is let go. */
 export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBarProps) {
-  const state = useNotifier(player).state;
+  // only what it shows: a change of status or queue does not redraw the slider
+  const position = useNotifier(player, (p) => p.state.position);
+  const stateDuration = useNotifier(player, (p) => p.state.duration);
+  const progress = useNotifier(player, (p) => p.state.progress);
   const [isDragging, setDragging] = useState(false);
   const [dragValue, setDragValue] = useState(0);
   const [showRemaining, setShowRemaining] = useState(false);
 
   // a length of 0 (a catalogue track's stored duration) is no length
-  const duration = knownDuration(state.duration);
+  const duration = knownDuration(stateDuration);
   const known = duration !== null;
   const total = known ? Math.trunc(duration) : 0;
-  const value = Math.min(1, Math.max(0, isDragging ? dragValue : state.progress));
+  const value = Math.min(1, Math.max(0, isDragging ? dragValue : progress));
   const targetMs = (v: number) => Math.round(v * total);
 
-  const left = isDragging && known ? formatPlayerMs(targetMs(dragValue)) : formatPlayerMs(state.position);
-  const right = !known ? '00:00' : showRemaining ? `-${formatPlayerMs(Math.max(0, duration - state.position))}` : formatPlayerMs(duration);
+  const left = isDragging && known ? formatPlayerMs(targetMs(dragValue)) : formatPlayerMs(position);
+  const right = !known ? '00:00' : showRemaining ? `-${formatPlayerMs(Math.max(0, duration - position))}` : formatPlayerMs(duration);
   const transparent = thumbColor === 'transparent';
   const band = transparent ? Math.max(6, trackHeight * 3) : (48 - trackHeight) / 2;
 
