@@ -5,7 +5,8 @@ import { memoryLog } from '../platform/log';
 import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
 import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
 import { MemoryPreferences } from '../platform/preferences';
-import { DownloadService, localFileNameForTrack } from '../services/downloadService';
+import { DownloadService } from '../services/downloadService';
+import { localFileNameForTrack } from '../services/localFileName';
 import { DownloadProvider } from './downloadProvider';
 
 const BASE = 'http://media.test/';

@@ -9,7 +9,8 @@ import { FetchDownloadHttp } from '../platform/downloadHttp';
 import { MemoryFiles } from '../platform/files';
 import { memoryLog } from '../platform/log';
 import { MemoryPreferences } from '../platform/preferences';
-import { DownloadService, localFileNameForTrack } from './downloadService';
+import { DownloadService } from './downloadService';
+import { localFileNameForTrack } from './localFileName';
 import { startTestServer, type TestServer } from './devServer.testkit';
 
 const LONG = '/media/long/seance-longue.mp3';

@@ -10,10 +10,9 @@ import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
 import { MemoryPreferences, type PreferenceValue } from '../platform/preferences';
 import {
   DownloadService,
-  fileExtensionFromUrl,
-  localFileNameForTrack,
   type DownloadAnalytics,
 } from './downloadService';
+import { fileExtensionFromUrl, localFileNameForTrack } from './localFileName';
 
 const BASE = 'http://media.test/';
 

@@ -1,6 +1,4 @@
 import type { AudioTrack } from '../models/audioTrack';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
 import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp, type StreamedReply } from '../platform/downloadHttp';
 import { defaultFileLocks, type AppFiles, type FileLocks, type FileSink } from '../platform/files';
@@ -216,6 +214,9 @@ export class DownloadService {
     } catch {
       return [];
     }
+    if (names.length === 0) return [];
+    // the hashing code loads only once there are files to match, so it stays out of the first load
+    const { fileStemForId } = await import('./localFileName');
     const recorded = new Set<string>();
     const known = new Map<string, string>(); // file-name stem → track id
     for (const key of this.preferences.keys()) {
@@ -307,7 +308,8 @@ export class DownloadService {
   }
 
   async buildLocalFilePath(track: AudioTrack): Promise<string> {
-    return `${await this.getDownloadsDirectory()}/${localFileNameForTrack(track)}`;
+    const [dir, { localFileNameForTrack }] = await Promise.all([this.getDownloadsDirectory(), import('./localFileName')]);
+    return `${dir}/${localFileNameForTrack(track)}`;
   }
 
   async fetchContentLength(url: string): Promise<number> {
@@ -628,28 +630,4 @@ function contentRange(value: string | null): { start: number; size: number | nul
 function unsatisfiedRangeSize(value: string | null): number | null {
   const m = /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(value ?? '');
   return m ? Number(m[1]) : null;
-}
-
-/** Extension of the file named by the last path segment: 1 to 5 letters or digits, else "mp3". */
-export function fileExtensionFromUrl(url: string): string {
-  let path: string;
-  try {
-    path = new URL(url, 'http://host.invalid/').pathname;
-  } catch {
-    return 'mp3';
-  }
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  const dot = last.lastIndexOf('.');
-  if (dot < 0) return 'mp3';
-  const ext = last.slice(dot + 1).toLowerCase();
-  return /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'mp3';
-}
-
-function fileStemForId(id: string): string {
-  return bytesToHex(sha256(new TextEncoder().encode(id))).slice(0, 32);
-}
-
-/** First 32 hex digits of the SHA-256 of the track id, a dot and the extension. */
-export function localFileNameForTrack(track: Pick<AudioTrack, 'id' | 'streamUrl'>): string {
-  return `${fileStemForId(track.id)}.${fileExtensionFromUrl(track.streamUrl)}`;
 }

@@ -6,7 +6,8 @@ import { AudioTrack, type AudioTrackFields } from '../models/audioTrack';
 import { FetchDownloadHttp } from '../platform/downloadHttp';
 import { OpfsFiles } from '../platform/files';
 import { LocalStoragePreferences } from '../platform/preferences';
-import { DownloadService, localFileNameForTrack } from '../services/downloadService';
+import { DownloadService } from '../services/downloadService';
+import { localFileNameForTrack } from '../services/localFileName';
 
 const files = new OpfsFiles();
 const preferences = new LocalStoragePreferences();
