@@ -14,7 +14,7 @@ import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
-import { DownloadAllButton } from '../downloads/downloadControls';
+import { DownloadAllButton } from '../downloads/playlistDownloads';
 import {
   GlassContainer,
   isSymptomsVisibleForUser,

@@ -14,7 +14,8 @@ import { ProviderTree } from '../../platform/providerTree';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { DownloadService } from '../../services/downloadService';
 import { fakeTree, WithProviders, type FakeDownloads } from '../testProviders';
-import { cardTitle, DownloadAllButton, DownloadProgressButton, PlaylistHeaderActions } from './downloadControls';
+import { cardTitle, DownloadProgressButton, PlaylistHeaderActions } from './downloadControls';
+import { DownloadAllButton } from './playlistDownloads';
 
 const track = (id: string, streamUrl = `https://api.test/${id}.mp3`) => new AudioTrack({ id, title: `T${id}`, artist: 'A', album: 'A', streamUrl });
 const playlist = (ids: string[], name = 'Soir') =>

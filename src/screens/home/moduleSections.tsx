@@ -15,7 +15,7 @@ import { useScreenWidth } from '../../ui/breakpoints';
 import { GlassContainer } from '../../ui/glassContainer';
 import { SectionHeader } from '../../ui/sectionHeader';
 import { SkeletonLoader } from '../../ui/skeletonLoader';
-import { confirmDeletePlaylistDownloads, PlaylistHeaderActions, startPlaylistDownload } from '../downloads/downloadControls';
+import { PlaylistHeaderActions } from '../downloads/downloadControls';
 import { openCategoryTracksScreen, prefetchLazyRoutes } from '../lazyRoutes';
 import { observeRectOrScreen } from '../common/windowedList';
 import { cardSizeFor, HOME_MODULES, modulePlaylists } from './homeModules';
@@ -27,14 +27,23 @@ export interface CardActions {
   deleteAll(playlist: Playlist): void;
 }
 
+const playlistDownloads = () => import('../downloads/playlistDownloads');
+
 function useCardActions(): CardActions {
   const downloads = useProviderRead(DownloadProvider);
   return useMemo(
     () => ({
       open: (playlist) => void runWhenSignedIn(() => openCategoryTracksScreen(playlist)),
-      downloadAll: (playlist) => void runWhenSignedIn(() => void startPlaylistDownload(playlist, downloads)),
+      // the card actions (and their dialog) load on the first tap, out of the first start's scripts
+      downloadAll: (playlist) =>
+        void runWhenSignedIn(() => void playlistDownloads().then((m) => m.startPlaylistDownload(playlist, downloads))),
       deleteAll: (playlist) =>
-        void runWhenSignedIn(() => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_downloads', { bgcolor: 'rgba(255,255,255,0.9)' })),
+        void runWhenSignedIn(
+          () =>
+            void playlistDownloads().then((m) =>
+              m.confirmDeletePlaylistDownloads(playlist, downloads, 'delete_downloads', { bgcolor: 'rgba(255,255,255,0.9)' }),
+            ),
+        ),
     }),
     [downloads],
   );

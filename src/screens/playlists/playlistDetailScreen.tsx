@@ -20,7 +20,7 @@ import { TrackRow } from '../catalogue/trackRow';
 import { showTrackOptionsSheet } from '../catalogue/trackOptionsSheet';
 import { GlassContainer, logAlbumView, useBackgroundImage, useDownloads, type TrackDownloads } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin } from '../common/windowedList';
-import { DownloadAllButton } from '../downloads/downloadControls';
+import { DownloadAllButton } from '../downloads/playlistDownloads';
 import { showNowPlayingScreen } from '../player/nowPlayingScreen';
 import { moveItem } from './collectedLists';
 import { CountsLine } from '../common/countsLine';
