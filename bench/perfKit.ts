@@ -60,29 +60,8 @@ export async function phoneContext(browser: Browser, options: { serviceWorkers?:
   return context;
 }
 
-/** An init script: a signed-in listener (stored user and account document), so user-only actions go through. */
-export const signedInListener = (): void => {
-  const user = { id: 'bench-user', uid: 'bench-uid', phone: '+33612345678', psw: '$5$bench$hash', fullName: 'Bench', active: true, connected: true, language: 'fr' };
-  const box = indexedDB.open('cv90_el_corvane_zelk', 1);
-  box.onupgradeneeded = () => {
-    if (!box.result.objectStoreNames.contains('entries')) box.result.createObjectStore('entries');
-  };
-  box.onsuccess = () => {
-    const tx = box.result.transaction('entries', 'readwrite');
-    tx.objectStore('entries').put(JSON.stringify(user), 'userInfos');
-    tx.oncomplete = () => box.result.close();
-  };
-  const docs = indexedDB.open('local_backend_documents', 1);
-  docs.onupgradeneeded = () => {
-    if (!docs.result.objectStoreNames.contains('documents')) docs.result.createObjectStore('documents').createIndex('parent', 'parent');
-  };
-  docs.onsuccess = () => {
-    const tx = docs.result.transaction('documents', 'readwrite');
-    const { id: _id, ...fields } = user;
-    tx.objectStore('documents').put({ parent: 'users', data: { ...fields, userId: 'bench-user' } }, 'users/bench-user');
-    tx.oncomplete = () => docs.result.close();
-  };
-};
+// a signed-in listener (stored user and account document), so user-only actions go through
+export { signedInListener } from '../e2e/support/firstRun';
 
 export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
