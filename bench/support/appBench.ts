@@ -2,9 +2,8 @@
 // development server, Debian's Chromium at a phone viewport with a CPU slowdown, and the result lines.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { createAppServer } from '../../server/app';
+import { startTestServer } from '../../server/testServer';
 
 export const VIEWPORT = { width: 412, height: 915 };
 
@@ -138,7 +137,7 @@ export async function startAppServer(catalogue: Catalogue | null): Promise<AppSe
     bodies = c && { songs: Buffer.from(JSON.stringify({ data: c.songs })), symptoms: Buffer.from(JSON.stringify(c.symptoms)) };
   };
   setCatalogue(catalogue);
-  const server = createAppServer({}, [
+  const server = await startTestServer({ testSwitches: false }, [
     (req, res, url) => {
       if (!bodies || (url.pathname !== '/songs' && url.pathname !== '/symptoms')) return false;
       const body = url.pathname === '/songs' ? bodies.songs : bodies.symptoms;
@@ -147,17 +146,7 @@ export async function startAppServer(catalogue: Catalogue | null): Promise<AppSe
       return true;
     },
   ]);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    setCatalogue,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return { base: server.url, setCatalogue, close: server.close };
 }
 
 // ---- the browser -------------------------------------------------------------------------------
