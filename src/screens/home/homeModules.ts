@@ -17,8 +17,7 @@ export const HOME_MODULES: ReadonlyArray<{ readonly n: number; readonly titleKey
 
 /** The catalogue playlists of module N, in catalogue order; the type must match exactly. */
 export function playlistsOfModule(playlists: readonly Playlist[], n: number): Playlist[] {
-  const type = `mod${n}`;
-  return playlists.filter((p) => p.type === type);
+  return modulePlaylists(playlists).get(n) ?? [];
 }
 
 export interface CardSize {
@@ -38,7 +37,7 @@ export function cardSizeFor(width: number): CardSize {
 const grouped = new WeakMap<readonly Playlist[], { length: number; modules: ReadonlyMap<number, Playlist[]> }>();
 
 /**
- * Every module's playlists (as `playlistsOfModule`), sorted out in one pass and kept until the
+ * Every module's playlists (type "mod" followed by its number), sorted out in one pass and kept until the
  * catalogue list changes; the list is replaced or grown, never edited in place.
  */
 export function modulePlaylists(playlists: readonly Playlist[]): ReadonlyMap<number, Playlist[]> {

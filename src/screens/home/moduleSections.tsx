@@ -18,7 +18,7 @@ import { SkeletonLoader } from '../../ui/skeletonLoader';
 import { PlaylistHeaderActions } from '../downloads/downloadControls';
 import { openCategoryTracksScreen, prefetchLazyRoutes } from '../lazyRoutes';
 import { observeRectOrScreen } from '../common/windowedList';
-import { cardSizeFor, HOME_MODULES, modulePlaylists } from './homeModules';
+import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
 
 /** The three actions of a home card; the same in the rows and in the see-all grid. */
 export interface CardActions {
@@ -218,7 +218,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   }, [cardsShown]);
 
   if (!cardsShown) return <SkeletonLoader />;
-  const leadingModule = HOME_MODULES.find(({ n }) => modulePlaylists(playlists).get(n)!.length > 0)?.n;
+  const leadingModule = HOME_MODULES.find(({ n }) => playlistsOfModule(playlists, n).length > 0)?.n;
   return (
     <Box
       data-testid="module-sections"
@@ -226,7 +226,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
       sx={{ overflowY: 'auto', height: '100%', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))', alignContent: 'start' }}
     >
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
-        const ofModule = modulePlaylists(playlists).get(n)!;
+        const ofModule = playlistsOfModule(playlists, n);
         return (
           <Box component="section" key={n} data-testid={`module-${n}`} data-playlist-count={ofModule.length} sx={{ minWidth: 0 }}>
             <SectionHeader
