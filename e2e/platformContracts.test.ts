@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { boxStoreContract } from '../src/platform/boxStoreContract';
 import type { Contract } from '../src/platform/contract';
+import { downloadHttpContract } from '../src/platform/downloadHttpContract';
 import { fileLocksContract, filesContract } from '../src/platform/files/filesContract';
 import { httpContract } from '../src/platform/httpContract';
 import { preferencesContract } from '../src/platform/preferencesContract';
@@ -20,6 +21,7 @@ const suites: [string, Contract<never>, Record<string, string>?][] = [
   ],
   ['WebFileLocks', fileLocksContract],
   ['FetchHttpClient', httpContract],
+  ['FetchDownloadHttp', downloadHttpContract],
 ];
 
 type ContractWindow = Window & { platformContracts: { run(suite: string, name: string): Promise<string | null> } };

@@ -5,10 +5,12 @@
 import { IndexedDbBoxStore } from '../platform/boxStore';
 import { boxStoreContract, type BoxStoreTarget } from '../platform/boxStoreContract';
 import { plainCheck, type Contract } from '../platform/contract';
+import { FetchDownloadHttp } from '../platform/downloadHttp';
+import { downloadHttpContract, type DownloadFault, type DownloadHttpTarget } from '../platform/downloadHttpContract';
 import { OpfsFiles, WebFileLocks } from '../platform/files';
 import { fileLocksContract, filesContract, type FilesTarget } from '../platform/files/filesContract';
 import { FetchHttpClient } from '../platform/http';
-import { httpContract, type HttpTarget } from '../platform/httpContract';
+import { httpContract, type AnswerRule, type HttpTarget } from '../platform/httpContract';
 import { LocalStoragePreferences } from '../platform/preferences';
 import { preferencesContract } from '../platform/preferencesContract';
 
@@ -36,21 +38,38 @@ const files = (syncHandles: boolean): Suite =>
     return { files: new OpfsFiles({ syncHandles }) };
   });
 
+const DEMO_FILE = '/media/s11/track-134.mp3';
+
+async function demoFile(): Promise<{ url: string; bytes: Uint8Array }> {
+  const url = `${location.origin}${DEMO_FILE}`;
+  return { url, bytes: new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer()) };
+}
+
+/** Switches a fault on for a scope of its own on the test server; returns the scope's base address. */
+async function faultScope(rule: AnswerRule | DownloadFault): Promise<string> {
+  const scope = freshName();
+  const posted = await fetch('/__test/faults', { method: 'POST', body: JSON.stringify({ scope, match: '/', ...rule }) });
+  if (!posted.ok) throw new Error(`fault rule refused: ${await posted.text()}`);
+  return `${location.origin}/t/${scope}`;
+}
+
 /** The client against the test server: a demo file with byte ranges, and scoped fault rules for the rest. */
 async function httpTarget(): Promise<HttpTarget> {
-  const url = `${location.origin}/media/s11/track-134.mp3`;
-  const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
   return {
     client: new FetchHttpClient(),
-    file: { url, bytes },
+    file: await demoFile(),
     // a port the browser refuses at once: nothing answers there
     unreachable: 'http://127.0.0.1:1/',
-    answer: async (rule) => {
-      const scope = freshName();
-      const posted = await fetch('/__test/faults', { method: 'POST', body: JSON.stringify({ scope, match: '/', ...rule, body: rule.body ?? '' }) });
-      if (!posted.ok) throw new Error(`fault rule refused: ${await posted.text()}`);
-      return `${location.origin}/t/${scope}/answer`;
-    },
+    answer: async (rule) => `${await faultScope({ ...rule, body: rule.body ?? '' })}/answer`,
+  };
+}
+
+async function downloadHttpTarget(): Promise<DownloadHttpTarget> {
+  return {
+    http: new FetchDownloadHttp(),
+    file: await demoFile(),
+    missing: `${location.origin}/media/s11/nothing-here.mp3`,
+    spoiled: async (fault) => `${await faultScope(fault)}${DEMO_FILE}`,
   };
 }
 
@@ -66,6 +85,7 @@ const suites: Record<string, Suite> = {
   'OpfsFiles (sync access handles)': files(true),
   'OpfsFiles (writable streams)': files(false),
   FetchHttpClient: suite(httpContract, httpTarget),
+  FetchDownloadHttp: suite(downloadHttpContract, downloadHttpTarget),
   WebFileLocks: suite(fileLocksContract, async () => ({ locks: new WebFileLocks(navigator.locks), freshName })),
 };
 
