@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeUtf8, FetchHttpClient } from './http';
+import { runContract } from './contractVitest';
+import { SocketException } from './errors';
+import { decodeUtf8, FetchHttpClient, MemoryHttpClient, type HttpRequest, type MemoryHttpAnswer } from './http';
+import { httpContract, type AnswerRule, type HttpTarget } from './httpContract';
 
 /** A fetch that waits until it is aborted, as a server that never answers. */
 const hangingFetch: typeof fetch = (_input, init) =>
@@ -57,3 +60,46 @@ describe('decodeUtf8', () => {
     expect(() => decodeUtf8(new Uint8Array([0xd8]))).toThrow(expect.objectContaining({ name: 'FormatException' }));
   });
 });
+
+/** The memory client over a handler that answers as the development server does. */
+function memoryTarget(): HttpTarget {
+  const file = { url: 'https://media.test/track.mp3', bytes: Uint8Array.from({ length: 10_000 }, (_, i) => (i * 7) % 256) };
+  const unreachable = 'https://nobody.test/';
+  const rules = new Map<string, AnswerRule>();
+  const sendFile = (request: HttpRequest): MemoryHttpAnswer => {
+    const size = file.bytes.length;
+    const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes' };
+    const m = /^bytes=(\d+)-(\d*)$/.exec(request.headers?.Range ?? '');
+    let status = 200;
+    let body = file.bytes;
+    if (m && Number(m[1]) >= size) return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } };
+    if (m) {
+      const end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+      status = 206;
+      body = file.bytes.slice(Number(m[1]), end + 1);
+      headers['Content-Range'] = `bytes ${m[1]}-${end}/${size}`;
+    }
+    headers['Content-Length'] = String(body.length);
+    return { status, headers, body: request.method === 'HEAD' ? undefined : body };
+  };
+  const client = new MemoryHttpClient(async (request) => {
+    if (request.url === file.url) return sendFile(request);
+    if (request.url.startsWith(unreachable)) throw new SocketException(`Connection failed, uri = ${request.url}`);
+    const rule = rules.get(request.url);
+    if (!rule) return { status: 404 };
+    if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+    return { status: rule.status ?? 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: rule.body ?? '' };
+  });
+  return {
+    client,
+    file,
+    unreachable,
+    answer: async (rule) => {
+      const url = `https://api.test/answer-${rules.size + 1}`;
+      rules.set(url, rule);
+      return url;
+    },
+  };
+}
+
+runContract('MemoryHttpClient', httpContract, memoryTarget);

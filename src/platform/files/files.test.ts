@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { runContract } from '../contractVitest';
+import { MemoryFileLocks } from './fileLocks';
 import { MemoryFiles, pathSegments } from './files';
+import { fileLocksContract, filesContract } from './filesContract';
 
 describe('private file paths', () => {
   it.each(['relative/x', '/a/../b', '/a//b', '/./a', '/a\\b'])('refuses %s', (path) => {
@@ -31,3 +34,8 @@ describe('MemoryFiles', () => {
     await expect(files.openWrite('/nowhere/f', { at: 0 })).rejects.toThrow(/No such folder/);
   });
 });
+
+runContract('MemoryFiles', filesContract, () => ({ files: new MemoryFiles() }));
+
+let lockNames = 0;
+runContract('MemoryFileLocks', fileLocksContract, () => ({ locks: new MemoryFileLocks(), freshName: () => `lock-${++lockNames}` }));

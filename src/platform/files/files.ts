@@ -118,6 +118,7 @@ export class MemoryFiles implements AppFiles {
   }
 
   async list(path: string): Promise<string[]> {
+    pathSegments(path);
     const prefix = `${path}/`;
     return [...this.fileMap.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
   }
