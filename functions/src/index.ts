@@ -1,7 +1,7 @@
 /**
  * The password log-in on the server: the stored hash is compared here and never sent to a
  * client. Settings (environment of the function): PASSWORD_SALT (the same 25 characters the app
- * is built with), ACCOUNT_LOOKUP_LIMIT (look-ups per caller address in ten minutes, 30 unless set).
+ * is built with), ACCOUNT_LOOKUP_LIMIT (look-ups per caller address in a ten-minute window, 30 unless set).
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -82,14 +82,12 @@ export const passwordSignIn = onCall(async (call) => {
 export const accountHasPassword = onCall(async (call) => {
   const phoneNumber = (call.data as { phoneNumber?: unknown } | null)?.phoneNumber;
   if (typeof phoneNumber !== 'string' || !E164_FORM.test(phoneNumber)) throw new HttpsError('invalid-argument', 'A phone number in E.164 form is needed.');
-  const caller = db.collection(LOOKUPS).doc(key(call.rawRequest.ip ?? 'unknown'));
-  const allowed = await db.runTransaction(async (tx) => {
-    const now = Date.now();
-    const times = ((await tx.get(caller)).get('times') as unknown[] | undefined)?.filter((t): t is number => typeof t === 'number' && now - t < LOOKUP_WINDOW_MS) ?? [];
-    if (times.length >= lookupLimit()) return false;
-    tx.set(caller, { times: [...times, now] });
-    return true;
-  });
+  // an increment per address and window: look-ups from one address at once never wait on a
+  // transaction's lock of the same document
+  const slot = Math.floor(Date.now() / LOOKUP_WINDOW_MS);
+  const caller = db.collection(LOOKUPS).doc(`${key(call.rawRequest.ip ?? 'unknown')}@${slot}`);
+  await caller.set({ count: FieldValue.increment(1), until: (slot + 1) * LOOKUP_WINDOW_MS }, { merge: true });
+  const allowed = ((await caller.get()).get('count') as number) <= lookupLimit();
   if (!allowed) throw new HttpsError('resource-exhausted', 'Too many look-ups; try again later.');
   const found = await db.collection('users').where('phone', '==', phoneNumber).limit(1).get();
   return { hasPassword: !found.empty && hasStoredPassword(found.docs[0].data()) };
