@@ -7,123 +7,22 @@
  * sizes taken in turn, so drift over the session weighs on both alike.
  * Run: node_modules/.bin/tsx bench/downloadBench.ts
  */
-import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { downloadHarnessSource } from '../e2e/support/harness';
 import { benchRow, chromiumPath, finish, median, ms } from './perfKit';
+import { MB, mb, serveBytes, spread, withPeakMemory } from './support/processMemory';
 
 const BENCH = 'download';
-const MB = 1024 * 1024;
 const SMALL_MB = 50;
 const LARGE_MB = 200;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const TIME_GOAL = 0.8;
 const MEMORY_SLACK = 16 * MB;
-
-function serveBytes(files: Map<string, Buffer>): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>');
-      return;
-    }
-    const body = files.get(path);
-    if (!body) return void res.writeHead(404).end();
-    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-    const start = m ? Number(m[1]) : 0;
-    const part = body.subarray(start);
-    res.writeHead(m ? 206 : 200, {
-      'Content-Type': 'audio/mpeg',
-      'Content-Length': part.length,
-      'Accept-Ranges': 'bytes',
-      ...(m ? { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
-    });
-    if (req.method === 'HEAD') res.end();
-    else res.end(part);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-/** The Chromium processes this bench started: the browser and its renderers (kind from the command line). */
-function chromiumProcesses(): Array<{ pid: number; kind: string }> {
-  const parents = new Map<number, number>();
-  const kinds = new Map<number, string>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      // a child may rewrite its command line into one text: read the switches from the whole of it
-      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      if (!/chrom/i.test(cmd.split(' ')[0] ?? '')) continue;
-      kinds.set(Number(name), /--type=(\S+)/.exec(cmd)?.[1] ?? 'browser');
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const ours = (pid: number): boolean => {
-    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  return [...kinds].filter(([pid, kind]) => (kind === 'browser' || kind === 'renderer') && ours(pid)).map(([pid, kind]) => ({ pid, kind }));
-}
-
-function rss(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-const processMemory = () => chromiumProcesses().reduce((n, p) => n + rss(p.pid), 0);
-const memoryByKind = () => {
-  const out: Record<string, number> = {};
-  for (const p of chromiumProcesses()) out[`${p.kind}:${p.pid}`] = Math.round(rss(p.pid) / MB);
-  return JSON.stringify(out);
-};
-
-/** Waits until the processes' memory holds still (within 1 MB over 200 ms), at most a few seconds. */
-async function settledMemory(): Promise<number> {
-  let last = processMemory();
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 200));
-    const now = processMemory();
-    if (Math.abs(now - last) < MB) return now;
-    last = now;
-  }
-  return last;
-}
-
-/** Runs `work` while sampling the processes' memory; gives its result and the peak above the settled start. */
-async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
-  const base = await settledMemory();
-  let peak = base;
-  let peakKinds = '';
-  const before = memoryByKind();
-  const sample = () => {
-    const now = processMemory();
-    if (now > peak) {
-      peak = now;
-      if (process.env.BENCH_VERBOSE) peakKinds = memoryByKind();
-    }
-  };
-  const timer = setInterval(sample, 20);
-  try {
-    const result = await work();
-    sample();
-    if (process.env.BENCH_VERBOSE) console.log(`    memory MB before ${before}, at peak ${peakKinds}`);
-    return { result, growth: peak - base };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 type Harness = { reset(): Promise<void>; plainFetchToOpfs(u: string, n: string): Promise<number>; timeDownload(t: object): Promise<number> };
 
@@ -184,8 +83,6 @@ await finish(async () => {
     benchRow(BENCH, `download ${SMALL_MB} MB to the private file system, plain fetch time ÷ service time`, `≥ ${TIME_GOAL}`, `${ratio.toFixed(2)} (${ms(median(service))} against ${ms(median(plain))})`, ratio >= TIME_GOAL);
     const small = median(growth.small);
     const large = median(growth.large);
-    const mb = (b: number) => `${(b / MB).toFixed(1)} MB`;
-    const spread = (all: number[]) => `${all.map(mb).join(', ')}; spread ${mb(Math.max(...all) - Math.min(...all))}`;
     console.log(`  browser + renderer peak growth: ${SMALL_MB} MB file ${spread(growth.small)}; ${LARGE_MB} MB file ${spread(growth.large)}`);
     console.log(`  the same for the plain fetch (no goal): ${SMALL_MB} MB file ${spread(growth.plainSmall)}; ${LARGE_MB} MB file ${spread(growth.plainLarge)}`);
     benchRow(

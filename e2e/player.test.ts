@@ -1,7 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { openHome, openPlaylist, readBox, songsOf, titlesOf } from './support/app';
-import { categoryMini, categoryScreen, expectAdvancing, expectPlaying, media, mmss, rows, watchMedia } from './support/player';
+import { categoryMini, categoryScreen, expectAdvancing, expectPlaying, leftMedia, media, mmss, rows, watchMedia } from './support/player';
 
 /** Playlist 1 opens on its "c-zk" tracks; the first is the ten-minute one. */
 const LIST = titlesOf(1, 'c-zk');
@@ -61,6 +61,23 @@ test('after a reload the track comes back paused at its saved second, with its q
   await expectAdvancing(page);
   expect((await media(page)).currentTime).toBeGreaterThanOrEqual(saved);
   await expect(page.getByTestId('now-playing').getByTestId('seek-position')).toHaveText(new RegExp(`^${mmss(saved).slice(0, 4)}\\d$`));
+});
+
+test('a tap on another track plays it alone: the one before is silent at once and lets go of its stream', async ({ page }) => {
+  await openHome(page);
+  await openPlaylist(page, 1, 0);
+  await rows(page).first().click();
+  await expectPlaying(page, LONG);
+  await rows(page).nth(1).click();
+  await expectPlaying(page, LIST[1]);
+  expect((await leftMedia(page)).sounding).toBe(0);
+  await expectAdvancing(page);
+  await expect.poll(() => leftMedia(page)).toEqual({ sounding: 0, holding: 0 });
+  await categoryMini(page).getByTestId('play-pause').click();
+  await expect.poll(async () => (await media(page)).paused).toBe(true);
+  await rows(page).first().click();
+  await expectPlaying(page, LONG);
+  await expect.poll(() => leftMedia(page)).toEqual({ sounding: 0, holding: 0 });
 });
 
 test('losing the connection while a track streams pauses it behind the no-internet page; back online it plays on once', async ({ page, context }) => {

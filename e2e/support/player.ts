@@ -7,16 +7,23 @@ export interface MediaView {
   plays: number;
   loads: number;
 }
-type MediaWindow = Window & { __media: { elements: Set<HTMLMediaElement>; plays: number; loads: number } };
+type MediaWindow = Window & { __media: { elements: Set<HTMLMediaElement>; plays: number; loads: number; current: () => HTMLMediaElement | undefined } };
 
 /**
- * The player's audio element is not in the document: the page's media methods are wrapped
- * before the app runs, to find the element and count its play and load calls.
+ * The player's audio elements are not in the document: the page's media methods are wrapped
+ * before the app runs, to find them and count their play and load calls. The player's element is
+ * the newest one with an address (a tapped track may get a fresh one; the one before keeps the
+ * address it had, without its player).
  */
 export async function watchMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as MediaWindow;
-    w.__media = { elements: new Set(), plays: 0, loads: 0 };
+    w.__media = {
+      elements: new Set(),
+      plays: 0,
+      loads: 0,
+      current: () => [...w.__media.elements].reverse().find((e) => e.currentSrc !== '' || e.src !== ''),
+    };
     const proto = HTMLMediaElement.prototype;
     const load = proto.load;
     const play = proto.play;
@@ -36,16 +43,24 @@ export async function watchMedia(page: Page): Promise<void> {
 export async function media(page: Page): Promise<MediaView> {
   return page.evaluate(() => {
     const m = (window as unknown as MediaWindow).__media;
-    const el = [...m.elements].find((e) => e.currentSrc !== '' || e.src !== '');
+    const el = m.current();
     return { src: el?.currentSrc || el?.src || '', paused: el?.paused ?? true, currentTime: el?.currentTime ?? 0, plays: m.plays, loads: m.loads };
+  });
+}
+
+/** The elements the player left behind: how many still sound, and how many still hold a media player. */
+export async function leftMedia(page: Page): Promise<{ sounding: number; holding: number }> {
+  return page.evaluate(() => {
+    const m = (window as unknown as MediaWindow).__media;
+    const left = [...m.elements].filter((e) => e !== m.current());
+    return { sounding: left.filter((e) => !e.paused).length, holding: left.filter((e) => e.networkState !== HTMLMediaElement.NETWORK_EMPTY).length };
   });
 }
 
 /** Moves the element's own playback clock, as if it had played up to `seconds`. */
 export async function setMediaTime(page: Page, seconds: number): Promise<void> {
   await page.evaluate((s) => {
-    const m = (window as unknown as MediaWindow).__media;
-    const el = [...m.elements].find((e) => e.currentSrc !== '' || e.src !== '');
+    const el = (window as unknown as MediaWindow).__media.current();
     if (!el) throw new Error('no media element with a source');
     el.currentTime = s;
   }, seconds);

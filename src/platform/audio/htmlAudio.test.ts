@@ -129,6 +129,46 @@ describe('HtmlAudioBackend', () => {
   });
 
   it.each([
+    { activation: true, freshElement: true },
+    { activation: false, freshElement: false },
+  ])('a second source with a tap activation $activation goes to a fresh element: $freshElement', async ({ activation, freshElement }) => {
+    const fresh = element();
+    const { audio, media } = backend({ createElement: () => fresh.el, freshElementAllowed: () => activation });
+    const first = audio.setSource({ kind: 'url', url: 'http://x/a.mp3', tag });
+    media.open(60);
+    await first;
+    void audio.setSource({ kind: 'url', url: 'http://x/b.mp3', tag });
+    expect((freshElement ? fresh : media).el.src).toBe('http://x/b.mp3');
+    expect(audio.element).toBe((freshElement ? fresh : media).el);
+  });
+
+  it('the element that played is paused at once, deaf to its own events, and let go only once the fresh one plays', async () => {
+    const fresh = element();
+    const { audio, media, events } = backend({ createElement: () => fresh.el, freshElementAllowed: () => true });
+    const first = audio.setSource({ kind: 'url', url: 'http://x/a.mp3', tag }, 20_000);
+    media.open(60);
+    await first;
+    await audio.play();
+    const second = audio.setSource({ kind: 'url', url: 'http://x/b.mp3', tag }, 42_000);
+    expect(media.el.pause).toHaveBeenCalledOnce();
+    // its player is not torn down in the task that gives the new address
+    expect(media.el.getAttribute('src')).toBe('http://x/a.mp3');
+    expect(media.el.load).toHaveBeenCalledOnce();
+    media.el.dispatchEvent(new Event('ended'));
+    media.el.dispatchEvent(new Event('error'));
+    expect(events.at(-1)).toEqual({ processingState: 'loading', playing: false });
+
+    await audio.play();
+    expect(media.el.hasAttribute('src')).toBe(false);
+    expect(media.el.load).toHaveBeenCalledTimes(2);
+    expect(fresh.el.currentTime).toBe(42);
+    fresh.open(90);
+    await expect(second).resolves.toBe(90_000);
+    expect(audio.duration).toBe(90_000);
+    expect(events.at(-1)).toEqual({ processingState: 'ready', playing: true });
+  });
+
+  it.each([
     { seconds: 0, sent: false },
     { seconds: NaN, sent: false },
     { seconds: Infinity, sent: false },

@@ -30,7 +30,11 @@ export const opfsFileResolver: LocalFileResolver = async (path) => {
 };
 
 export interface HtmlAudioOptions {
+  /** The first element; later sources may get fresh ones from `createElement`. */
   element?: HTMLAudioElement;
+  createElement?: () => HTMLAudioElement;
+  /** Whether the next source may go to a fresh element (default: the page is shown and a tap's activation is live). */
+  freshElementAllowed?: () => boolean;
   resolveFile?: LocalFileResolver;
   mediaSession?: MediaSession | null;
   wakeLock?: WakeLock | null;
@@ -61,10 +65,25 @@ class ScreenWakeLock implements WakeLockControl {
   }
 }
 
-/** One HTMLAudioElement for the whole app, with the Media Session around it. */
+/**
+ * A tapped track may go to a fresh element: the element that played before is let go after the new
+ * one answers, so its media player is not torn down in the tap's own task. Where any element may
+ * sound (the page is shown, a tap's activation is live) only: a track change in the background, or
+ * a browser that lets only an element once started by a tap sound, keeps the element it has.
+ */
+const tapActivationLive = (): boolean =>
+  typeof document !== 'undefined' && document.visibilityState === 'visible' && typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
+
+/** The app's one audio output (an HTMLAudioElement at a time), with the Media Session around it. */
 export class HtmlAudioBackend implements AudioBackend {
-  readonly element: HTMLAudioElement;
+  private current: HTMLAudioElement;
   readonly wakeLock: WakeLockControl;
+  private readonly createElement: () => HTMLAudioElement;
+  private readonly freshElementAllowed: () => boolean;
+  /** Elements that played an earlier source, let go once the current one has answered. */
+  private readonly retired: HTMLAudioElement[] = [];
+  /** The current element has been given an address (so a new one would tear down its player). */
+  private addressed = false;
   private readonly resolveFile: LocalFileResolver;
   private readonly session: MediaSession | null;
   private readonly createUrl: (blob: Blob) => string;
@@ -86,11 +105,13 @@ export class HtmlAudioBackend implements AudioBackend {
   private ended = false;
   private waiting = false;
   private last: PlayerStateEvent | null = null;
-  private readonly detach: Array<() => void> = [];
+  private readonly handlers: Array<[string, () => void]> = [];
 
   constructor(options: HtmlAudioOptions = {}) {
-    this.element = options.element ?? new Audio();
-    this.element.preload = 'auto';
+    this.createElement = options.createElement ?? (() => new Audio());
+    this.freshElementAllowed = options.freshElementAllowed ?? tapActivationLive;
+    this.current = options.element ?? this.createElement();
+    this.current.preload = 'auto';
     this.resolveFile = options.resolveFile ?? opfsFileResolver;
     this.session = options.mediaSession !== undefined ? options.mediaSession : typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
     const lockApi = options.wakeLock !== undefined ? options.wakeLock : typeof navigator !== 'undefined' && 'wakeLock' in navigator ? navigator.wakeLock : null;
@@ -101,13 +122,46 @@ export class HtmlAudioBackend implements AudioBackend {
     this.installSessionHandlers();
   }
 
+  /** The element that plays the current source. */
+  get element(): HTMLAudioElement {
+    return this.current;
+  }
+
   private on(type: string, handler: () => void): void {
-    this.element.addEventListener(type, handler);
-    this.detach.push(() => this.element.removeEventListener(type, handler));
+    this.handlers.push([type, handler]);
+    this.current.addEventListener(type, handler);
+  }
+
+  private unlisten(el: HTMLAudioElement): void {
+    for (const [type, handler] of this.handlers) el.removeEventListener(type, handler);
+  }
+
+  /** The element the next address goes to: a fresh one in place of one that already holds a player, where allowed. */
+  private elementForAddress(): HTMLAudioElement {
+    const old = this.current;
+    if (this.addressed && this.freshElementAllowed()) {
+      // the old element's own events (its pause, its emptying) are no news of the new source
+      this.unlisten(old);
+      old.pause();
+      this.retired.push(old);
+      const fresh = this.createElement();
+      fresh.preload = 'auto';
+      for (const [type, handler] of this.handlers) fresh.addEventListener(type, handler);
+      this.current = fresh;
+    }
+    this.addressed = true;
+    return this.current;
+  }
+
+  /** Lets go of the earlier elements' players, in a task of its own (an event of the new element). */
+  private releaseRetired(): void {
+    for (const el of this.retired.splice(0)) {
+      el.removeAttribute('src');
+      el.load();
+    }
   }
 
   private listen(): void {
-    const el = this.element;
     this.on('loadstart', () => this.publishState());
     this.on('waiting', () => {
       this.waiting = true;
@@ -119,6 +173,7 @@ export class HtmlAudioBackend implements AudioBackend {
         this.publishState();
       });
     }
+    this.on('playing', () => this.releaseRetired());
     this.on('play', () => {
       this.setSessionPlayback('playing');
       this.publishState();
@@ -126,10 +181,11 @@ export class HtmlAudioBackend implements AudioBackend {
     });
     this.on('pause', () => {
       // a pause that the element makes itself (another app took the output) ends the intent too
-      if (!el.ended) this.wantsPlay = false;
+      if (!this.current.ended) this.wantsPlay = false;
       this.setSessionPlayback('paused');
       this.publishState();
       this.updatePositionState();
+      this.releaseRetired();
     });
     this.on('ended', () => {
       this.ended = true;
@@ -148,11 +204,16 @@ export class HtmlAudioBackend implements AudioBackend {
       this.durationEvents.emit(this.duration);
       this.updatePositionState();
     });
-    this.on('loadedmetadata', () => this.updatePositionState());
+    this.on('loadedmetadata', () => {
+      this.updatePositionState();
+      // opened without a play: nothing will come that is later than this
+      if (!this.wantsPlay) this.releaseRetired();
+    });
     this.on('ratechange', () => this.updatePositionState());
     this.on('error', () => {
       this.wantsPlay = false;
       this.publishState();
+      this.releaseRetired();
     });
   }
 
@@ -237,7 +298,7 @@ export class HtmlAudioBackend implements AudioBackend {
     this.releaseObjectUrl();
     this.objectUrl = madeUrl;
     this.setMetadata(source.tag);
-    const el = this.element;
+    const el = this.elementForAddress();
     const duration = await new Promise<number | null>((resolve, reject) => {
       const cleanup = () => {
         el.removeEventListener('loadedmetadata', onReady);
@@ -315,6 +376,7 @@ export class HtmlAudioBackend implements AudioBackend {
     this.stopped = true;
     this.setSessionPlayback('none');
     this.publishState();
+    this.releaseRetired();
   }
 
   async seek(position: number): Promise<void> {
@@ -390,7 +452,9 @@ export class HtmlAudioBackend implements AudioBackend {
   }
 
   dispose(): void {
-    for (const d of this.detach.splice(0)) d();
+    this.unlisten(this.current);
+    this.handlers.length = 0;
+    this.releaseRetired();
     this.cancelPendingLoad?.();
     this.element.pause();
     this.element.removeAttribute('src');
