@@ -81,6 +81,10 @@ describe('NavigatorHost', () => {
     act(() => history.back());
     expect(layer('home')).not.toHaveAttribute('inert');
     expect(layer('home')).not.toHaveAttribute('aria-hidden');
+
+    // a sheet keeps keys and focus to itself from its first frame
+    act(() => void navigator.push(() => <p>sheet</p>, { name: 'sheet', kind: 'sheet' }));
+    expect(layer('home')).toHaveAttribute('inert');
   });
 
   it('draws a route once: pushes and pops above it leave it alone, a rebuild from above draws it again', () => {

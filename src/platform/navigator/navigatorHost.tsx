@@ -80,9 +80,10 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
         const isTop = index === routes.length - 1;
         const above = routes.slice(index + 1);
         const covered = above.some((r) => r.kind === 'page' && entered.has(r.id));
-        // made inert once a route above has entered: the style pass over the whole lower page then
-        // comes with the one of hiding it, not on the new route's first frame
-        const settled = above.some((r) => entered.has(r.id));
+        // under a page, made inert once a page above has entered: the style pass over the whole lower
+        // page then comes with the one of hiding it, not on the new page's first frame; under a dialog
+        // or sheet at once, so that its keys and focus stay with it
+        const settled = above.some((r) => r.kind !== 'page' || entered.has(r.id));
         return (
           <RouteLayer
             key={route.id}
