@@ -153,11 +153,20 @@ export function registerRatingDialog(): void {
 
 let prefetched = false;
 
-/** Fetches every lazy chunk once, in idle time; failures are ignored (the opener retries). */
+/**
+ * Fetches every lazy chunk once, in idle time, the category screen first; failures are ignored (the
+ * opener retries). One chunk at a time: a chunk's code runs when it arrives, so fetching them all at
+ * once would run them in the middle of the first tap after the home shows.
+ */
 export function prefetchLazyRoutes(): void {
   if (prefetched) return;
   prefetched = true;
   const idle: (run: () => void) => void =
     typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 200);
-  for (const load of Object.values(loaders)) idle(() => void load().catch(() => undefined));
+  const queue = Object.values(loaders);
+  const next = () => {
+    const load = queue.shift();
+    if (load) idle(() => void load().then(next, next));
+  };
+  next();
 }

@@ -64,6 +64,29 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('home 1')).toBeInTheDocument();
   });
 
+  it('makes a covered route inert once the route above has entered, in the step that hides it, and live again on back', () => {
+    show();
+    act(() => void navigator.push(() => <p>home</p>, { name: 'home' }));
+    act(() => void navigator.push(() => <p>detail</p>, { name: 'detail' }));
+    const layer = (text: string) => screen.getByText(text).closest('[data-route-id]') as HTMLElement;
+    // the first frame of the new page restyles nothing below it but the hidden-from-readers mark
+    expect(layer('home')).toHaveAttribute('aria-hidden', 'true');
+    expect(layer('home')).not.toHaveAttribute('inert');
+    expect(layer('home').style.visibility).toBe('visible');
+    act(() => void vi.advanceTimersByTime(400));
+    expect(layer('home')).toHaveAttribute('inert');
+    expect(layer('home').style.visibility).toBe('hidden');
+    expect(layer('detail')).not.toHaveAttribute('inert');
+
+    act(() => history.back());
+    expect(layer('home')).not.toHaveAttribute('inert');
+    expect(layer('home')).not.toHaveAttribute('aria-hidden');
+
+    // a sheet keeps keys and focus to itself from its first frame
+    act(() => void navigator.push(() => <p>sheet</p>, { name: 'sheet', kind: 'sheet' }));
+    expect(layer('home')).toHaveAttribute('inert');
+  });
+
   it('draws a route once: pushes and pops above it leave it alone, a rebuild from above draws it again', () => {
     const drawn = vi.fn();
     const view = render(<NavigatorHost navigator={navigator} />);

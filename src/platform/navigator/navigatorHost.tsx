@@ -78,13 +78,19 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
     <>
       {routes.map((route, index) => {
         const isTop = index === routes.length - 1;
-        const covered = routes.slice(index + 1).some((above) => above.kind === 'page' && entered.has(above.id));
+        const above = routes.slice(index + 1);
+        const covered = above.some((r) => r.kind === 'page' && entered.has(r.id));
+        // under a page, made inert once a page above has entered: the style pass over the whole lower
+        // page then comes with the one of hiding it, not on the new page's first frame; under a dialog
+        // or sheet at once, so that its keys and focus stay with it
+        const settled = above.some((r) => r.kind !== 'page' || entered.has(r.id));
         return (
           <RouteLayer
             key={route.id}
             route={route}
             index={index}
             isTop={isTop}
+            inert={!isTop && settled}
             hidden={covered}
             animate={index > 0 || route.options.transition !== undefined}
             navigator={navigator}
@@ -103,6 +109,8 @@ interface LayerProps {
   route: Route;
   index: number;
   isTop: boolean;
+  /** Takes no input at all (the top route's own layer above still blocks taps before this). */
+  inert: boolean;
   hidden: boolean;
   animate: boolean;
   navigator: AppNavigator;
@@ -110,7 +118,7 @@ interface LayerProps {
   generation: number;
 }
 
-function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered, generation }: LayerProps) {
+function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, onEntered, generation }: LayerProps) {
   const theme = useTheme();
   const transition = animate ? (route.options.transition ?? (route.kind === 'page' ? 'slide' : 'fade')) : 'none';
   const duration = transition === 'none' ? 0 : PAGE_TRANSITION_MS;
@@ -203,7 +211,7 @@ function RouteLayer({ route, index, isTop, hidden, animate, navigator, onEntered
       data-route-id={route.id}
       data-route-name={route.name}
       aria-hidden={isTop ? undefined : true}
-      inert={!isTop}
+      inert={inert}
       style={{
         position: 'fixed',
         inset: 0,

@@ -1,6 +1,5 @@
 import MusicOffIcon from '@mui/icons-material/MusicOff';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { Box, Button, NativeSelect, Typography, useTheme } from '@mui/material';
+import { Box, Typography, useTheme } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState } from '../../models/playerState';
@@ -34,12 +33,19 @@ import { TrackRow } from './trackRow';
 import { showTrackOptionsSheet } from './trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 import { CountsLine } from '../common/countsLine';
-import { ICON_PATHS, PathIcon, PlainIconButton } from '../common/plainControls';
+import { ICON_PATHS, PathIcon, PlainButton, PlainIconButton, PlainSelect } from '../common/plainControls';
 
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
 const SCROLL_TO_TRACK_MS = 500;
 const ROW_BOX = { paddingBottom: 8, height: '100%', boxSizing: 'border-box' } as const;
+const OUTLINED = { flex: 1, minWidth: 0, height: 30, color: '#fff', borderColor: '#fff', fontSize: 12, whiteSpace: 'nowrap' } as const;
+const CUT = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
+const LISTEN = { width: '40vw', height: 30, color: '#fff', borderRadius: 15 } as const;
+const PLAY_ARROW = 'M8 5v14l11-7z';
+const TYPE_FILTER_BOX = { flexShrink: 0, height: 30, padding: '0 8px', borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.6)', color: '#fff', fontSize: 13 } as const;
+const TYPE_FILTER_SELECT = { height: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
+const TYPE_FILTER_OPTION = { backgroundColor: '#000', color: '#fff' } as const;
 
 /** The content panel's clip: rounded top corners drawn as two quadratic curves of 40 px. */
 export function headerClipPath(width: number, height: number): string {
@@ -205,8 +211,6 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 
   const openPlayer = () => showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
   const close = onClose ?? (() => navigatorKey.current.pop());
-  const outlined = { flex: 1, minWidth: 0, height: 30, color: '#fff', borderColor: '#fff', textTransform: 'none', fontSize: 12, whiteSpace: 'nowrap' } as const;
-  const cut = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
   return (
     <div data-testid="category-tracks-screen" style={{ position: 'fixed', inset: 0, background: '#111', overflow: 'hidden' }}>
@@ -219,54 +223,37 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
           <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
             <h1 style={{ margin: 0, color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>{playlist.name}</h1>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 30, marginTop: 12 }}>
-              <Button variant="outlined" data-testid="category-notice" onClick={() => openNotice(translate('notice_title'), playlist.description)} sx={outlined}>
-                <span style={cut}>{translate('notice_title')}</span>
-              </Button>
+              <PlainButton variant="outlined" data-testid="category-notice" onClick={() => openNotice(translate('notice_title'), playlist.description)} style={OUTLINED}>
+                <span style={CUT}>{translate('notice_title')}</span>
+              </PlainButton>
               {isSymptomsVisibleForUser() && (
-                <Button variant="outlined" data-testid="category-symptoms" onClick={() => showSymptomsDialog(playlist.tags)} sx={outlined}>
-                  <span style={cut}>{translate('symptoms')}</span>
-                </Button>
+                <PlainButton variant="outlined" data-testid="category-symptoms" onClick={() => showSymptomsDialog(playlist.tags)} style={OUTLINED}>
+                  <span style={CUT}>{translate('symptoms')}</span>
+                </PlainButton>
               )}
-              <NativeSelect
-                disableUnderline
+              <PlainSelect
                 value={selectedType}
                 onChange={(e) => setSelectedType(e.target.value)}
-                inputProps={{ 'aria-label': translate('a11y_reading_type'), id: 'type-filter' }}
-                data-testid="type-filter"
-                sx={{
-                  flexShrink: 0,
-                  height: 30,
-                  px: '8px',
-                  borderRadius: '8px',
-                  bgcolor: 'rgba(0,0,0,0.6)',
-                  color: '#fff',
-                  fontSize: 13,
-                  // drawn 30 high, taken over 48
-                  '& select': { py: 0, height: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' },
-                  '& option': { bgcolor: '#000', color: '#fff' },
-                  '& svg': { color: '#fff' },
-                }}
+                aria-label={translate('a11y_reading_type')}
+                id="type-filter"
+                testId="type-filter"
+                boxStyle={TYPE_FILTER_BOX}
+                // drawn 30 high, taken over 48
+                style={TYPE_FILTER_SELECT}
               >
                 {initial.options.map((o) => (
-                  <option key={o.value} value={o.value}>
+                  <option key={o.value} value={o.value} style={TYPE_FILTER_OPTION}>
                     {o.label}
                   </option>
                 ))}
-              </NativeSelect>
+              </PlainSelect>
             </div>
             <CountsLine tracks={playlist.tracks} downloads={downloads} testIdPrefix="category" />
           </GlassContainer>
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: 16 }}>
-            <Button
-              variant="contained"
-              disableElevation
-              data-testid="category-listen"
-              startIcon={<PlayArrowIcon />}
-              onClick={() => play(0)}
-              sx={{ width: '40vw', height: 30, color: '#fff', textTransform: 'none', borderRadius: '15px' }}
-            >
+            <PlainButton variant="contained" data-testid="category-listen" startIcon={PLAY_ARROW} onClick={() => play(0)} style={LISTEN}>
               {translate('listen')}
-            </Button>
+            </PlainButton>
             <div style={{ width: '22vw', height: 30, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
               <DownloadAllButton playlist={playlist} width={Math.round(panelWidth * 0.22)} />
             </div>

@@ -1,10 +1,13 @@
-import type { ButtonHTMLAttributes, CSSProperties, Ref } from 'react';
-import { FOCUS_RING, HIT_AREA } from '../../app/theme';
+import type { ButtonHTMLAttributes, CSSProperties, Ref, SelectHTMLAttributes } from 'react';
+import { blue } from '@mui/material/colors';
+import { FOCUS_RING, HIT_AREA, TEXT_ON_BLUE } from '../../app/theme';
 
 // Parts drawn many times per list row (a long list opens with a screenful of rows): plain elements
 // under one fixed style sheet, so drawing a row creates no styled components and no style rules.
 const ICON_BUTTON = 'plain-icon-button';
 const SPINNER = 'plain-spinner';
+const SELECT = 'plain-select';
+const BUTTON = 'plain-button';
 
 const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 const rule = (selector: string, style: Record<string, string | number>) =>
@@ -35,6 +38,57 @@ const SHEET = [
   rule(`.${ICON_BUTTON}::after`, HIT_AREA),
   rule(`.${ICON_BUTTON}:focus-visible`, { outline: FOCUS_RING.outline, outlineOffset: FOCUS_RING.outlineOffset, boxShadow: FOCUS_RING.boxShadow }),
   rule(`.${ICON_BUTTON}:hover`, { backgroundColor: 'var(--hover-fill, rgba(255,255,255,0.08))' }),
+  // the toolkit's outlined and flat contained buttons (text as written, corners of the theme)
+  rule(`.${BUTTON}`, {
+    position: 'relative',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    outline: 0,
+    margin: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textDecoration: 'none',
+    textTransform: 'none',
+    fontFamily: 'inherit',
+    fontWeight: 500,
+    lineHeight: 1.75,
+    borderRadius: '20px',
+    transition: ['background-color', 'box-shadow', 'border-color', 'color'].map((p) => `${p} 250ms cubic-bezier(0.4, 0, 0.2, 1)`).join(', '),
+  }),
+  rule(`.${BUTTON}::after`, HIT_AREA),
+  rule(`.${BUTTON}:focus-visible`, { outline: FOCUS_RING.outline, outlineOffset: FOCUS_RING.outlineOffset, boxShadow: FOCUS_RING.boxShadow }),
+  rule(`.${BUTTON}.outlined`, { padding: '5px 15px', border: '1px solid', backgroundColor: 'transparent', fontSize: '0.875rem' }),
+  `@media (hover: hover){${rule(`.${BUTTON}.outlined:hover`, { backgroundColor: 'rgba(33, 150, 243, 0.04)' })}}`,
+  rule(`.${BUTTON}.contained`, { minWidth: '64px', padding: '6px 16px', border: 0, boxShadow: 'none', backgroundColor: TEXT_ON_BLUE, color: '#fff', fontSize: '0.875rem' }),
+  rule(`.${BUTTON}.contained:hover`, { backgroundColor: blue[800] }),
+  rule(`.${BUTTON} > .start-icon`, { display: 'inherit', alignItems: 'center', marginInlineEnd: '8px', marginInlineStart: '-4px' }),
+  rule(`.${BUTTON} > .start-icon > svg`, { flexShrink: 0 }),
+  rule(`.${BUTTON} > .start-icon::before`, { content: '"\\200b"', width: 0, overflow: 'hidden' }),
+  // the toolkit's native select without underline: the box, the list in it and the arrow at its end
+  rule(`.${SELECT}`, { position: 'relative', display: 'inline-flex', alignItems: 'center', boxSizing: 'border-box', fontWeight: 400, lineHeight: '1.4375em', cursor: 'text' }),
+  rule(`.${SELECT} > select`, {
+    appearance: 'none',
+    userSelect: 'none',
+    borderRadius: 0,
+    cursor: 'pointer',
+    font: 'inherit',
+    letterSpacing: 'inherit',
+    color: 'currentColor',
+    padding: 0,
+    paddingInlineEnd: '24px',
+    border: 0,
+    background: 'none',
+    margin: 0,
+    WebkitTapHighlightColor: 'transparent',
+    minWidth: '16px',
+    width: '100%',
+  }),
+  rule(`.${SELECT} > svg`, { flexShrink: 0, position: 'absolute', insetInlineEnd: 0, top: 'calc(50% - 12px)', width: '24px', height: '24px', fill: 'currentColor', pointerEvents: 'none', userSelect: 'none' }),
   `@keyframes plain-spin{to{transform:rotate(360deg)}}`,
   rule(`.${SPINNER}`, { animation: 'plain-spin 1.4s linear infinite' }),
 ].join('\n');
@@ -90,5 +144,43 @@ export function PlainSpinner({ size, thickness, color, style }: { size: number; 
     <svg className={SPINNER} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={style}>
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={thickness} strokeDasharray={`${c * 0.25} ${c}`} strokeLinecap="round" />
     </svg>
+  );
+}
+
+export interface PlainSelectProps extends SelectHTMLAttributes<HTMLSelectElement> {
+  /** Style of the box around the list (its size, colours and corners). */
+  boxStyle?: CSSProperties;
+  testId?: string;
+}
+
+/** A native list box with the toolkit's arrow at its end, without its styling engine. */
+export function PlainSelect({ boxStyle, testId, ...rest }: PlainSelectProps) {
+  addSheet();
+  return (
+    <div className={SELECT} data-testid={testId} style={boxStyle}>
+      <select {...rest} />
+      <PathIcon d="M7 10l5 5 5-5z" />
+    </div>
+  );
+}
+
+export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant: 'outlined' | 'contained';
+  /** An icon path drawn before the text. */
+  startIcon?: string;
+}
+
+/** A text button like the toolkit's outlined or flat contained one, without its styling engine. */
+export function PlainButton({ variant, startIcon, className, type = 'button', children, ...rest }: PlainButtonProps) {
+  addSheet();
+  return (
+    <button type={type} className={`${BUTTON} ${variant}${className ? ` ${className}` : ''}`} {...rest}>
+      {startIcon !== undefined && (
+        <span className="start-icon">
+          <PathIcon d={startIcon} size={20} />
+        </span>
+      )}
+      {children}
+    </button>
   );
 }
