@@ -27,6 +27,7 @@ import { lazyMiniPlayer, lazyTabPages, showLanguagePicker, showNowPlayingScreen 
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
 import type { SessionShell } from './sessionMonitor';
+import { afterFirstContent } from '../../platform/backend/loadGate';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { RouteErrorBoundary } from '../../platform/navigator/routeErrorBoundary';
 
@@ -154,12 +155,14 @@ export function MainNavigationScreen() {
       sessionListener: null,
       showNewShell: () => void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, { name: 'MainNavigationScreen', transition: 'fade' }),
     };
-    // it watches a signed-in account only, so a signed-out start does not fetch it
+    // it watches a signed-in account only, from the home's first card on: no start fetches it before
     if (storedUserExists()) {
-      void import('./sessionMonitor').then(
-        (m) => m.startSessionMonitor(screen),
-        (error: unknown) => debugPrint(`Session monitor error: ${errorText(error)}`),
-      );
+      void afterFirstContent()
+        .then(() => import('./sessionMonitor'))
+        .then(
+          (m) => m.startSessionMonitor(screen),
+          (error: unknown) => debugPrint(`Session monitor error: ${errorText(error)}`),
+        );
     }
     const timer = setTimeout(() => {
       void (async () => {
