@@ -5,20 +5,61 @@ import { compression } from 'vite-plugin-compression2';
 
 /**
  * The app's own style sheet holds only font faces: written into the page, it no longer holds the
- * launch view's first paint back for a request of its own.
+ * launch view's first paint back for a request of its own. It is taken off the entry's style
+ * sheets too, so no lazy chunk's preload list fetches it again (offline, that fetch would fail).
  */
 function inlineStyleSheet(): Plugin {
+  const inlined = new Set<string>();
   return {
     name: 'inline-style-sheet',
     apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.clear();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+          for (const file of [...chunk.viteMetadata.importedCss]) {
+            if (bundle[file]?.type !== 'asset') continue;
+            inlined.add(file);
+            chunk.viteMetadata.importedCss.delete(file);
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
+      handler(_html, ctx) {
+        return [...inlined].flatMap((file) => {
           const asset = ctx.bundle?.[file];
-          return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : link;
+          return asset?.type === 'asset' ? [{ tag: 'style', children: String(asset.source), injectTo: 'head' as const }] : [];
         });
       },
+    },
+  };
+}
+
+/**
+ * The app's theme uses no CSS variables, so the toolkit's CSS-variables theme builder and provider
+ * (reached only when a theme asks for them) are left out of the build; asking for them fails loudly.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const stubs: Record<string, string> = {
+    './createThemeWithVars.mjs': 'export default function createThemeWithVars() { throw new Error(MESSAGE); }',
+    './ThemeProviderWithVars.mjs': 'export function CssVarsProvider() { throw new Error(MESSAGE); }',
+  };
+  const prefix = '\0theme-without-css-variables:';
+  return {
+    name: 'theme-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!(source in stubs) || !importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/.test(importer)) return null;
+      return prefix + source;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return `const MESSAGE = 'This build has no CSS-variables theme (see vite.config.ts)';\n${stubs[id.slice(prefix.length)]}\n`;
     },
   };
 }
@@ -27,6 +68,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineStyleSheet(),
+    themeWithoutCssVariables(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -55,7 +97,14 @@ export default defineConfig({
     // the server sends these siblings as they stand instead of compressing on every start
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|mjs|css|html|json|svg|webmanifest)$/, threshold: 1024 }),
   ],
-  build: { assetsDir: 'static', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    assetsDir: 'static',
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // the page links no module to preload (lazy chunks preload through the loader's own helper, which falls back by itself)
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -2,6 +2,8 @@
  * Settings of the build, read from Vite's environment. Every default serves the local demo;
  * none of them is a secret.
  */
+import { BUILT_BACKEND } from '../platform/backend';
+
 const env = import.meta.env;
 
 function text(value: unknown, fallback: string): string {
@@ -12,7 +14,7 @@ export const config = {
   /** Base address of the content API; the default is the development server's own origin. */
   apiBaseUrl: text(env.VITE_API_BASE_URL, '/'),
   /** "local" (embedded development backend) or "firebase". */
-  backend: (text(env.VITE_BACKEND, 'local') === 'firebase' ? 'firebase' : 'local') as 'local' | 'firebase',
+  backend: BUILT_BACKEND,
   /** The box that holds the app's stored values. */
   boxName: 'cv90_el_corvane_zelk',
   appTitle: 'El Corvane',

@@ -23,7 +23,6 @@ import { registerNotificationsScreen, registerUpdateDialog } from '../screens/la
 import { registerAccountScreens } from '../screens/account/accountScreens';
 import { RemoteConfigService } from '../services/remoteConfigService';
 import { setLoginHooks } from '../services/accountFlows';
-import { DeviceSessionService } from '../services/deviceSessionService';
 import { NotificationService } from '../services/notificationService';
 
 export interface StartOptions {
@@ -83,10 +82,12 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   registerUpdateDialog();
   registerNotificationsScreen();
   registerAccountScreens();
+  // the device-session checks run at a log-in only, so they load with the first one
+  const deviceSessions = () => import('../services/deviceSessionService').then((m) => m.DeviceSessionService);
   setLoginHooks({
-    checkDeviceLock: (id) => DeviceSessionService.checkDeviceLock(id),
-    checkActiveSession: (id) => DeviceSessionService.checkActiveSession(id),
-    registerLogin: (id) => DeviceSessionService.registerLogin(id),
+    checkDeviceLock: async (id) => (await deviceSessions()).checkDeviceLock(id),
+    checkActiveSession: async (id) => (await deviceSessions()).checkActiveSession(id),
+    registerLogin: async (id) => (await deviceSessions()).registerLogin(id),
     fetchAndSaveToken: () => NotificationService.instance.fetchAndSaveToken(),
   });
   wirePlayer({

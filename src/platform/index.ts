@@ -5,7 +5,7 @@ import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
-import { LocalBackend, type Backend } from './backend';
+import { BUILT_BACKEND, LocalBackend, type Backend } from './backend';
 import { BrowserDeviceHost, MemoryDeviceHost, type DeviceHost } from './device';
 import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
 import { BrowserInAppReview, BrowserUrlLauncher, MemoryInAppReview, MemoryUrlLauncher, type InAppReview, type UrlLauncher } from './launcher';
@@ -29,7 +29,8 @@ export interface Platform {
   audio: AudioBackend;
   /**
    * Documents, auth, storage, remote configuration, messaging, analytics, crash reports.
-   * The browser default is the local backend; start-up installs the one the build settings choose.
+   * The browser default is the local backend in a local build; start-up installs the one the build
+   * settings choose.
    */
   backend: Backend;
   /** The translation loader; the memory one has no texts unless a test gives them. */
@@ -47,6 +48,20 @@ function browserVersion(): string {
   return typeof version === 'string' && version.trim() !== '' ? version.trim() : '1.0.0';
 }
 
+/**
+ * A Firebase build's backend until start-up installs it (its first step that needs one): no local
+ * backend is built in to stand in, so a read before then is a fault, named as such.
+ */
+function backendNotYetInstalled(): Backend {
+  return new Proxy({} as Backend, {
+    get(_target, key) {
+      // what inspecting or awaiting an object reads, and the installer's own check
+      if (typeof key === 'symbol' || key === 'then' || key === 'kind') return undefined;
+      throw new Error(`The backend was read (${key}) before start-up installed it`);
+    },
+  });
+}
+
 function browserPlatform(): Platform {
   const preferences = new LocalStoragePreferences();
   const urlLauncher = new BrowserUrlLauncher();
@@ -58,7 +73,7 @@ function browserPlatform(): Platform {
     files: new OpfsFiles(),
     audio: new HtmlAudioBackend(),
     preferences,
-    backend: new LocalBackend({ mode: 'browser', preferences }),
+    backend: BUILT_BACKEND === 'local' ? new LocalBackend({ mode: 'browser', preferences }) : backendNotYetInstalled(),
     translations: new TranslationLoader(new FetchTranslationSource(), () => platform().preferences),
     urlLauncher,
     inAppReview: new BrowserInAppReview(urlLauncher),

@@ -44,7 +44,8 @@ const loaders = {
   sheetDrawer: () => import('@mui/material/Drawer'),
   // and its dialogs and snackbars
   modalParts: loadModalParts,
-  // the mini-player's seek bar
+  // the mini-player (a start without a current track draws none) and its seek bar
+  miniPlayer: () => import('./player/miniPlayer'),
   seekBar: () => import('./player/playerSeekBar'),
   // the toolkit's own texts (the theme is rebuilt with them)
   toolkitLocales: loadToolkitLocales,
@@ -134,6 +135,9 @@ export const lazyTabPages = {
   downloaded: () => loaders.collectedTracks().then((m) => ({ default: m.DownloadedTracksScreen })),
   profile: () => loaders.settings().then((m) => ({ default: m.SettingsScreen })),
 };
+
+/** The mini-player of the main shell, drawn once a track is current. */
+export const lazyMiniPlayer = () => loaders.miniPlayer().then((m) => ({ default: m.MiniPlayer }));
 
 /** Lets the update check show its dialog, loading it on first use. */
 export function registerUpdateDialog(): void {

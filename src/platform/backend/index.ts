@@ -15,6 +15,12 @@ export type { RecordedEvent, RecordedError } from './local/localServices';
 export type { FirebaseSettings } from './firebase/firebaseBackend';
 export { afterFirstContent, markFirstContentDrawn } from './loadGate';
 
+/**
+ * The backend this build is made for (`VITE_BACKEND`). The bundler knows it, so a build carries
+ * the chosen backend only.
+ */
+export const BUILT_BACKEND: 'local' | 'firebase' = import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
+
 export interface BackendSettings {
   kind: 'local' | 'firebase';
   firebase: Omit<FirebaseSettings, 'persistentCache' | 'appVerifier' | 'appName' | 'loadGate'>;
@@ -24,7 +30,8 @@ export interface BackendSettings {
 
 /** The backend of a browser build, as the build settings choose it (the Firebase one loads only when chosen). */
 export async function createBackend(settings: BackendSettings, preferences: Preferences = new LocalStoragePreferences()): Promise<Backend> {
-  if (settings.kind === 'firebase') {
+  if (settings.kind !== BUILT_BACKEND) throw new Error(`This build carries the ${BUILT_BACKEND} backend, not the ${settings.kind} one`);
+  if (BUILT_BACKEND === 'firebase') {
     const { FirebaseBackend } = await import('./firebase/firebaseBackend');
     return new FirebaseBackend({ ...settings.firebase, persistentCache: true, loadGate: afterFirstContent });
   }

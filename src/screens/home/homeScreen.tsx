@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { storedUserScreen } from '../playlists/storedUserStatus';
 import { RatingService } from '../../services/ratingService';
 import { showLanguagePicker } from '../lazyRoutes';
@@ -13,13 +13,15 @@ import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue, reloadCatalogueForLanguage } from '../../services/catalogueLoader';
 import { NoInternetScreen } from '../../ui/noInternetScreen';
 import { refreshStoredUserStatus } from '../../services/userService';
-import { NotificationBell } from '../notifications/notificationBell';
 import { ModuleSections } from './moduleSections';
 import { SearchButton } from '../search/searchButton';
 import { translate } from '../../platform/translate';
 import { HIT_AREA } from '../../app/theme';
 
 export const HOME_TITLE = 'El-Corvane Zelk';
+
+// shown to a signed-in listener only, so a signed-out start does not fetch it
+const NotificationBell = lazy(() => import('../notifications/notificationBell').then((m) => ({ default: m.NotificationBell })));
 
 /** Runs after the current frame has been drawn. */
 function afterNextFrame(action: () => void): void {
@@ -154,7 +156,9 @@ export function HomeScreen() {
           {status.loggedIn && (
             <>
               <SearchButton player={player} />
-              <NotificationBell />
+              <Suspense fallback={null}>
+                <NotificationBell />
+              </Suspense>
             </>
           )}
         </Box>

@@ -23,11 +23,11 @@ import { reloadCatalogueForLanguage } from '../../services/catalogueLoader';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../ui/useObservable';
-import { MiniPlayer } from '../player/miniPlayer';
-import { lazyTabPages, showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
+import { lazyMiniPlayer, lazyTabPages, showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
-import { startSessionMonitor, type SessionShell } from './sessionMonitor';
+import type { SessionShell } from './sessionMonitor';
+import { afterFirstContent } from '../../platform/backend/loadGate';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { RouteErrorBoundary } from '../../platform/navigator/routeErrorBoundary';
 
@@ -36,6 +36,8 @@ const MyPlaylistsScreen = lazy(lazyTabPages.playlist);
 const LikedTracksScreen = lazy(lazyTabPages.liked);
 const DownloadedTracksScreen = lazy(lazyTabPages.downloaded);
 const SettingsScreen = lazy(lazyTabPages.profile);
+// drawn once a track is current; the home preloads it after its first card
+const MiniPlayer = lazy(lazyMiniPlayer);
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
 
@@ -105,7 +107,9 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
     >
       {showMiniPlayer && (
         <Box data-testid="mini-player-slot" sx={{ px: '8px', pt: '8px' }}>
-          <MiniPlayer player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(() => showNowPlayingScreen({ player, downloads }))} />
+          <Suspense fallback={null}>
+            <MiniPlayer player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(() => showNowPlayingScreen({ player, downloads }))} />
+          </Suspense>
         </Box>
       )}
       <BottomNavigation
@@ -151,7 +155,15 @@ export function MainNavigationScreen() {
       sessionListener: null,
       showNewShell: () => void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, { name: 'MainNavigationScreen', transition: 'fade' }),
     };
-    void startSessionMonitor(screen);
+    // it watches a signed-in account only, from the home's first card on: no start fetches it before
+    if (storedUserExists()) {
+      void afterFirstContent()
+        .then(() => import('./sessionMonitor'))
+        .then(
+          (m) => m.startSessionMonitor(screen),
+          (error: unknown) => debugPrint(`Session monitor error: ${errorText(error)}`),
+        );
+    }
     const timer = setTimeout(() => {
       void (async () => {
         try {

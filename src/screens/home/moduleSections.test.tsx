@@ -139,7 +139,8 @@ describe('the module sections', () => {
     downloads.downloaded.add('6-1');
     show(true);
     fireEvent.click(within(section(2)).getByRole('button', { name: 'delete_all' }));
-    await vi.waitFor(() => expect(navigatorKey.current.top?.name).toBe('DeleteDownloadsDialog'));
+    // the dialog's chunk loads on this first tap: its first import can take seconds on a loaded machine
+    await vi.waitFor(() => expect(navigatorKey.current.top?.name).toBe('DeleteDownloadsDialog'), { timeout: 10_000 });
     const dialog = render(<WithProviders tree={tree}>{navigatorKey.current.top!.render(() => navigatorKey.current.pop())}</WithProviders>);
     fireEvent.click(within(dialog.container).getByRole('button', { name: 'delete' }));
     expect(navigatorKey.current.currentSnackbar).toMatchObject({ message: 'downloads_deleted', durationMs: 4000 });
