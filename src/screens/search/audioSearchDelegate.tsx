@@ -408,9 +408,10 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     close: onClose,
   };
   useEffect(() => () => void (delegate.page = null), [delegate]);
-  // the hit rows' semi-bold face is made ready while the page opens: loaded at the first hits, it
-  // would lay the whole document out again while the listener types
+  // the hit rows' style sheet and semi-bold face are made ready while the page opens: added at the
+  // first hits, they would style and lay the whole document out again while the listener types
   useEffect(() => {
+    addHitSheet();
     if (typeof document !== 'undefined') document.fonts?.load(HIT_FONT).catch(() => undefined);
   }, []);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);

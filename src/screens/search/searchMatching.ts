@@ -91,6 +91,8 @@ class Column<T> {
   }
 
   pick(positions: readonly number[]): T[] {
+    // a short query often holds every record: a copy, without looking each one up
+    if (positions.length === this.items.length) return this.items.slice();
     return positions.map((i) => this.items[i]);
   }
 }
