@@ -8,7 +8,7 @@ const PATTERN =
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
@@ -80,31 +80,37 @@ function digitsAt(text: string, start: number, end: number): number {
 }
 
 /**
- * The form the content API writes ("2024-03-01T08:30:00.000Z", fraction optional, up to three
- * digits), read without the general pattern: the catalogue holds two such dates per song.
- * Anything else (or out of range) gives null and goes the general way.
+ * Whether the text has the form the content API writes ("2024-03-01T08:30:00.000Z", fraction
+ * optional, up to three digits) with fields in range: read without the general pattern, the
+ * catalogue holds two such dates per song.
  */
-function utcTimestampMs(text: string): number | null {
+function isUtcTimestamp(text: string): boolean {
   const length = text.length;
-  if (length !== 20 && (length < 22 || length > 24)) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[length - 1] !== 'Z') return null;
-  if (length > 20 && text[19] !== '.') return null;
+  if (length !== 20 && (length < 22 || length > 24)) return false;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[length - 1] !== 'Z') return false;
+  if (length > 20 && (text[19] !== '.' || digitsAt(text, 20, length - 1) < 0)) return false;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 7);
   const day = digitsAt(text, 8, 10);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
   const hour = digitsAt(text, 11, 13);
   const minute = digitsAt(text, 14, 16);
   const second = digitsAt(text, 17, 19);
+  return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59;
+}
+
+/** `isUtcTimestamp`'s form as milliseconds since the epoch; anything else gives null and goes the general way. */
+function utcTimestampMs(text: string): number | null {
+  if (!isUtcTimestamp(text)) return null;
+  const length = text.length;
   const fraction = length > 20 ? digitsAt(text, 20, length - 1) : 0;
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || fraction < 0) return null;
   const ms = length === 22 ? fraction * 100 : length === 23 ? fraction * 10 : fraction;
-  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  return Date.UTC(digitsAt(text, 0, 4), digitsAt(text, 5, 7) - 1, digitsAt(text, 8, 10), digitsAt(text, 11, 13), digitsAt(text, 14, 16), digitsAt(text, 17, 19), ms);
 }
 
 /** Throws as `parseIsoDateTime` does, for a date that is checked but not kept. */
 export function checkIsoDateTime(text: string): void {
-  if (utcTimestampMs(text) === null) parseIsoDateTime(text);
+  if (!isUtcTimestamp(text)) parseIsoDateTime(text);
 }
 
 /** The standard text form: UTC with milliseconds ("2024-03-01T08:30:00.000Z"). */

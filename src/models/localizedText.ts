@@ -50,8 +50,11 @@ function textOf(value: unknown): string {
 const NON_BLANK = /\S/;
 
 function usable(value: unknown): value is NonNullable<unknown> {
-  // a plain text is the usual case: tested without making its text form or a trimmed copy
-  if (typeof value === 'string') return NON_BLANK.test(value);
+  // a plain text is the usual case: one starting with a visible ASCII character needs no pattern
+  if (typeof value === 'string') {
+    const first = value.charCodeAt(0);
+    return (first > 32 && first < 127) || NON_BLANK.test(value);
+  }
   return value !== null && value !== undefined && textOf(value).trim() !== '';
 }
 

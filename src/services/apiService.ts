@@ -66,15 +66,19 @@ export function apiUrlResolver(): (pathOrUrl: string | null | undefined) => stri
   const protocol = globalThis.location?.protocol;
   return (pathOrUrl) => {
     if (!pathOrUrl) return '';
-    if (/^https?:\/\//i.test(pathOrUrl)) {
+    const first = pathOrUrl.charCodeAt(0);
+    // only a text starting with "h" can be a full address: the usual relative path skips the pattern
+    if ((first === 104 || first === 72) && /^https?:\/\//i.test(pathOrUrl)) {
       // an address mixing escapes and blanks is decoded first so "%20" is not encoded twice
       const address = /\s/.test(pathOrUrl) ? encodeFullAddress(decodeEscapes(pathOrUrl)) : pathOrUrl;
       return secureAddress(address, protocol);
     }
-    let path = pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`;
+    let path = pathOrUrl;
     if (path.includes('%') && /%[0-9A-Fa-f]{2}/.test(path)) path = decodeEscapes(path);
     base ??= apiBaseUrl();
-    return secureAddress(`${base}${encodeFullAddress(path)}`, protocol);
+    // encoded before the slash is put in front: the path from the list is read as it is, not copied first
+    const encoded = encodeFullAddress(path);
+    return secureAddress(first === 47 ? `${base}${encoded}` : `${base}/${encoded}`, protocol);
   };
 }
 

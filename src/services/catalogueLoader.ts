@@ -61,13 +61,6 @@ function coverOf(symptom: Symptom, languageCode: string): string | null {
   return cover.trim() === '' ? null : cover;
 }
 
-interface SongTexts {
-  readonly song: Song;
-  id: string | null;
-  title: string | null;
-  streamUrl: string | null;
-}
-
 function makeTrack(id: string, title: string, symptomTitle: string, streamUrl: string, cover: string | null, readType: string): AudioTrack {
   return new AudioTrack({
     id,
@@ -104,25 +97,119 @@ function isHidden(active: unknown): boolean {
 }
 
 /**
- * The entries that are not switched off and convert; "active" decides visibility alone (true,
- * null or a missing key keep an entry), so it is handed to the record in its text form.
+ * The entry converted, or null when it is switched off or does not convert (logged); "active"
+ * decides visibility alone (true, null or a missing key keep an entry), so it is handed to the
+ * record in its text form.
  */
-function keptEntries<T>(list: readonly unknown[], fromJson: (json: unknown) => T, failure: string): T[] {
-  const kept: T[] = [];
-  for (const entry of list) {
-    try {
-      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
-        throw new TypeError(`expected an object, got ${entry === null ? 'null' : Array.isArray(entry) ? 'a list' : typeof entry}`);
-      }
-      const map = entry as Record<string, unknown>;
-      const active = map.active;
-      if (isHidden(active)) continue;
-      kept.push(fromJson(typeof active === 'string' ? map : { ...map, active: String(active ?? null) }));
-    } catch (error) {
-      debugOnly(`${failure}${errorText(error)}`);
+function keptEntry<T>(entry: unknown, fromJson: (json: unknown) => T, failure: string): T | null {
+  try {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new TypeError(`expected an object, got ${entry === null ? 'null' : Array.isArray(entry) ? 'a list' : typeof entry}`);
+    }
+    const map = entry as Record<string, unknown>;
+    const active = map.active;
+    if (isHidden(active)) return null;
+    return fromJson(typeof active === 'string' ? map : { ...map, active: String(active ?? null) });
+  } catch (error) {
+    debugOnly(`${failure}${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * How a symptom id is looked up from the digit runs that name it: below 1e15 as the number
+ * (whose text is the run exactly), else as its text. Runs are keyed the same way by `runKey`.
+ */
+function symptomKey(id: number): number | string {
+  return id >= 0 && id < 1e15 ? id : decimalText(id);
+}
+
+/** The key of the digit run `text[start, end)`, whose value is `value` when it is short enough. */
+function runKey(text: string, start: number, end: number, value: number): number | string {
+  const digits = end - start;
+  // "03" never names 3, and past 15 digits the value may not be exact: those go by their text
+  return digits <= 15 && (digits === 1 || text.charCodeAt(start) !== 48) ? value : text.slice(start, end);
+}
+
+/**
+ * Appends `songIndex` to the list of every symptom one digit run of `symptomsId` names, once per
+ * symptom; runs naming no symptom cost no text.
+ */
+function addToNamedSymptoms(symptomsId: string, songIndex: number, songsBySymptom: Map<number | string, number[]>): void {
+  const length = symptomsId.length;
+  let i = 0;
+  while (i < length) {
+    let code = symptomsId.charCodeAt(i);
+    if (code < 48 || code > 57) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let value = 0;
+    do {
+      value = value * 10 + (code - 48);
+      code = ++i < length ? symptomsId.charCodeAt(i) : -1;
+    } while (code >= 48 && code <= 57);
+    const named = songsBySymptom.get(runKey(symptomsId, start, i, value));
+    // a symptom named twice by one song still gets the song once (songs arrive in order)
+    if (named !== undefined && named[named.length - 1] !== songIndex) named.push(songIndex);
+  }
+}
+
+/** The texts a song gives every track of it (id, title, address), made on first use. */
+class SongTexts {
+  readonly ids: (string | null)[] = [];
+  readonly titles: (string | null)[] = [];
+  readonly streamUrls: (string | null)[] = [];
+
+  constructor(
+    readonly songs: readonly Song[],
+    readonly languageCode: string,
+    readonly resolveUrl: (path: string) => string,
+  ) {
+    for (let i = 0; i < songs.length; i++) {
+      this.ids.push(null);
+      this.titles.push(null);
+      this.streamUrls.push(null);
     }
   }
-  return kept;
+
+  track(i: number, symptomTitle: string, cover: string | null): AudioTrack {
+    const song = this.songs[i];
+    let streamUrl = this.streamUrls[i];
+    if (streamUrl === null) {
+      this.ids[i] = decimalText(song.id!);
+      this.titles[i] = pickLocalizedText(song.title, this.languageCode);
+      streamUrl = this.streamUrls[i] = this.resolveUrl(song.path);
+    }
+    return makeTrack(this.ids[i]!, this.titles[i]!, symptomTitle, streamUrl, cover, song.type);
+  }
+}
+
+/** Appends the symptom's playlist of these songs and notifies; a failure skips it, logged. */
+function addPlaylist(holder: CataloguePlaylistHolder, symptom: Symptom, songIndexes: readonly number[], texts: SongTexts): void {
+  try {
+    const { languageCode } = texts;
+    const cover = coverOf(symptom, languageCode);
+    const symptomTitle = pickLocalizedText(symptom.title, languageCode);
+    const tracks: AudioTrack[] = [];
+    for (let k = 0; k < songIndexes.length; k++) tracks.push(texts.track(songIndexes[k], symptomTitle, cover));
+    const playlist = new Playlist({
+      id: decimalText(symptom.id!),
+      name: symptomTitle,
+      type: symptom.type,
+      description: pickLocalizedText(symptom.description, languageCode),
+      tracks,
+      coverImageUrl: cover,
+      tags: symptom.tags,
+      createdAt: symptom.createdAt,
+      updatedAt: symptom.updatedAt,
+    });
+    holder.playlists.push(playlist);
+    holder.notifyListeners();
+  } catch (error) {
+    debugOnly(`Error processing playlist for symptom ${symptom.id}: ${errorText(error)}`);
+  }
 }
 
 /**
@@ -139,64 +226,39 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
     const resolveUrl = apiUrlResolver();
     debugOnly(`===>> Current Language for Home Data: ${languageCode}`);
     holder.catalogueLanguage = languageCode;
-    const symptoms = keptEntries(symptomList, (j) => Symptom.fromJson(j), 'Error parsing symptom: ');
-    const songs = keptEntries(songList, (j) => Song.fromJson(j), 'Error parsing song: ').filter((song) => {
-      if (song.id !== null) return true;
-      // without an id every such song would share the track id "null" (likes, downloads, queue)
-      debugOnly(`Skipping song without an id: ${pickLocalizedText(song.title, languageCode)}`);
-      return false;
-    });
 
-    // Each song's digit runs once: symptom id text → the songs naming it, in song order; the
-    // texts a song gives every track of it (id, title, address) are made on first use.
-    const songsBySymptom = new Map<string, SongTexts[]>();
-    for (const song of songs) {
-      let runs: string[];
-      try {
-        runs = digitRuns(song.symptomsId);
-      } catch {
-        continue;
-      }
-      const texts: SongTexts = { song, id: null, title: null, streamUrl: null };
-      for (let i = 0; i < runs.length; i++) {
-        const run = runs[i];
-        // a symptom named twice by one song still gets the song once
-        if (runs.indexOf(run) < i) continue;
-        const named = songsBySymptom.get(run);
-        if (named) named.push(texts);
-        else songsBySymptom.set(run, [texts]);
-      }
+    // The kept symptoms with an id, each with the list its songs are gathered into (one list per id).
+    const symptoms: Symptom[] = [];
+    const named: number[][] = [];
+    const songsBySymptom = new Map<number | string, number[]>();
+    for (const entry of symptomList) {
+      const symptom = keptEntry(entry, Symptom.fromJson, 'Error parsing symptom: ');
+      if (symptom === null || symptom.id === null) continue;
+      const key = symptomKey(symptom.id);
+      let list = songsBySymptom.get(key);
+      if (list === undefined) songsBySymptom.set(key, (list = []));
+      symptoms.push(symptom);
+      named.push(list);
     }
 
-    for (const symptom of symptoms) {
-      if (symptom.id === null) continue;
-      try {
-        const named = songsBySymptom.get(decimalText(symptom.id));
-        if (!named || named.length === 0) continue;
-        const cover = coverOf(symptom, languageCode);
-        const symptomTitle = pickLocalizedText(symptom.title, languageCode);
-        const tracks = named.map((texts) => {
-          texts.id ??= decimalText(texts.song.id!);
-          texts.title ??= pickLocalizedText(texts.song.title, languageCode);
-          texts.streamUrl ??= resolveUrl(texts.song.path);
-          return makeTrack(texts.id, texts.title, symptomTitle, texts.streamUrl, cover, texts.song.type);
-        });
-        const playlist = new Playlist({
-          id: decimalText(symptom.id),
-          name: symptomTitle,
-          type: symptom.type,
-          description: pickLocalizedText(symptom.description, languageCode),
-          tracks,
-          coverImageUrl: cover,
-          tags: symptom.tags,
-          createdAt: symptom.createdAt,
-          updatedAt: symptom.updatedAt,
-        });
-        holder.playlists.push(playlist);
-        holder.notifyListeners();
-      } catch (error) {
-        debugOnly(`Error processing playlist for symptom ${symptom.id}: ${errorText(error)}`);
+    // One pass over the songs: converted, and their positions gathered per symptom in song order.
+    const songs: Song[] = [];
+    for (let i = 0; i < songList.length; i++) {
+      const song = keptEntry(songList[i], Song.fromJson, 'Error parsing song: ');
+      if (song === null) continue;
+      if (song.id === null) {
+        // without an id every such song would share the track id "null" (likes, downloads, queue)
+        debugOnly(`Skipping song without an id: ${pickLocalizedText(song.title, languageCode)}`);
+        continue;
       }
+      addToNamedSymptoms(song.symptomsId, songs.length, songsBySymptom);
+      songs.push(song);
+    }
+
+    const texts = new SongTexts(songs, languageCode, resolveUrl);
+    for (let s = 0; s < symptoms.length; s++) {
+      const songIndexes = named[s];
+      if (songIndexes.length > 0) addPlaylist(holder, symptoms[s], songIndexes, texts);
     }
   } catch (error) {
     debugOnly(`Error in processAndLoadPlaylists: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);

@@ -1,14 +1,8 @@
-import AlbumIcon from '@mui/icons-material/Album';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ClearIcon from '@mui/icons-material/Clear';
-import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import { IconButton, InputBase, Typography, useTheme } from '@mui/material';
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../platform/log';
 import { navigatorKey } from '../../platform/navigator/navigator';
@@ -22,7 +16,6 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
-import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../ui/useObservable';
 import { openCategoryTracksScreen } from '../lazyRoutes';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
@@ -221,7 +214,7 @@ export const SearchResults = memo(function SearchResults({ delegate, query, scro
   const drawn: ReactNode[] = [];
   const place = (key: string, top: number, height: number, child: ReactNode) =>
     drawn.push(
-      <div key={key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height, overflow: 'hidden', transform: `translateY(${top}px)` }}>
+      <div key={key} className={`${HIT}-slot`} style={{ height, transform: `translateY(${top}px)` }}>
         {child}
       </div>,
     );
@@ -256,31 +249,83 @@ function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches
   return useMemo(() => searchIndexOf(catalogue).match(query), [catalogue, size, query]);
 }
 
-// The rows use inline styles: a long hit list then adds no style rules while the listener types.
-/** The theme's body text (12, line height 1.5), for rows drawn without the text component. */
-const BODY_TEXT: CSSProperties = { margin: 0, fontSize: 12, lineHeight: 1.5, letterSpacing: '0.00938em', fontWeight: 400 };
-const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const COVER_BOX: CSSProperties = { flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+// The rows are plain elements under one fixed style sheet: drawing a screenful of hits for a key
+// sets a class per element instead of every style property, and creates no styled components.
+const HIT = 'search-hit';
+const HIT_SHEET = `
+.${HIT}-slot{position:absolute;top:0;left:0;right:0;overflow:hidden}
+.${HIT}-row{margin:4px 16px;cursor:pointer}
+.${HIT}-clip{border-radius:12px;overflow:hidden;isolation:isolate}
+.${HIT}-blur{backdrop-filter:blur(10px);-webkit-backdrop-filter:blur(10px)}
+.${HIT}-panel{padding:8px;background:rgba(255, 255, 255, 0.15);border:1.5px solid rgba(255, 255, 255, 0.2);border-radius:12px}
+.${HIT}-line{display:flex;align-items:center;gap:12px}
+.${HIT}-cover{flex-shrink:0;border-radius:8px;overflow:hidden;background:rgba(255,255,255,0.1);display:flex;align-items:center;justify-content:center}
+.${HIT}-cover>img{width:100%;height:100%;object-fit:cover}
+.${HIT}-texts{flex:1;min-width:0}
+.${HIT}-title-line{display:flex;align-items:center;gap:6px;min-width:0}
+.${HIT}-text{margin:0;font-size:12px;line-height:1.5;letter-spacing:0.00938em;font-weight:400;color:${DIM}}
+.${HIT}-name{color:#fff;font-weight:600}
+.${HIT}-green{color:${GREEN_ACCENT}}
+.${HIT}-one-line{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
+.${HIT}-icon{flex-shrink:0;display:inline-block;user-select:none}
+`;
+
+let hitSheetAdded = false;
+
+function addHitSheet(): void {
+  if (hitSheetAdded || typeof document === 'undefined') return;
+  hitSheetAdded = true;
+  const style = document.createElement('style');
+  style.setAttribute('data-search-hits', '');
+  style.textContent = HIT_SHEET;
+  document.head.append(style);
+}
+
+const HIT_ICONS = {
+  album: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 14.5c-2.49 0-4.5-2.01-4.5-4.5S9.51 7.5 12 7.5s4.5 2.01 4.5 4.5-2.01 4.5-4.5 4.5m0-5.5c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1',
+  arrowForwardIos: 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z',
+  favorite: 'm12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
+  playCircleOutlined: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m-2.5-3.5 7-4.5-7-4.5z',
+  downloadDone: 'M20.13 5.41 18.72 4l-9.19 9.19-4.25-4.24-1.41 1.41 5.66 5.66zM5 18h14v2H5z',
+  musicNote: 'M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3z',
+} as const;
+
+/** A 24-unit icon drawn at `size` in `color`. */
+function HitIcon({ d, size, color, flipped, testId }: { d: string; size: number; color: string; flipped?: boolean; testId?: string }) {
+  return (
+    <svg className={`${HIT}-icon`} viewBox="0 0 24 24" width={size} height={size} fill="currentColor" aria-hidden="true" focusable="false" data-testid={testId} style={{ color, transform: flipped ? 'scaleX(-1)' : undefined }}>
+      <path d={d} />
+    </svg>
+  );
+}
+
+const FAINT = 'rgba(255,255,255,0.54)';
+/** The face of the hits' names and titles. */
+const HIT_FONT = '600 12px "Poppins"';
 
 function HitCover({ url, size, placeholder }: { url: string | null; size: number; placeholder: ReactNode }) {
   const [failed, setFailed] = useState(false);
   return (
-    <div style={{ ...COVER_BOX, width: size, height: size }}>
-      {url === null || failed ? (
-        placeholder
-      ) : (
-        <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      )}
+    <div className={`${HIT}-cover`} style={{ width: size, height: size }}>
+      {url === null || failed ? placeholder : <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} />}
     </div>
   );
 }
 
+/** A tappable row on the frosted panel the glass container draws (radius 12, blur 10, 15 % white). */
 function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void; children: ReactNode }) {
+  addHitSheet();
   return (
-    <div data-testid={testId} role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} style={{ margin: '4px 16px', cursor: 'pointer' }}>
-      <GlassContainer borderRadius={12} blur={10} opacity={0.15} padding="8px">
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>{children}</div>
-      </GlassContainer>
+    <div data-testid={testId} role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} className={`${HIT}-row`}>
+      <div>
+        <div className={`${HIT}-clip`}>
+          <div data-glass="blur" className={`${HIT}-blur`}>
+            <div data-glass="panel" className={`${HIT}-panel`}>
+              <div className={`${HIT}-line`}>{children}</div>
+            </div>
+          </div>
+        </div>
+      </div>
     </div>
   );
 }
@@ -296,16 +341,16 @@ const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { 
         void runWhenSignedIn(() => openCategoryTracksScreen(playlist));
       }}
     >
-      <HitCover url={playlist.coverImageUrl} size={50} placeholder={<AlbumIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <p data-testid="search-playlist-name" style={{ ...BODY_TEXT, color: '#fff', fontWeight: 600 }}>
+      <HitCover url={playlist.coverImageUrl} size={50} placeholder={<HitIcon d={HIT_ICONS.album} size={24} color={FAINT} />} />
+      <div className={`${HIT}-texts`}>
+        <p data-testid="search-playlist-name" className={`${HIT}-text ${HIT}-name`}>
           {playlist.name}
         </p>
-        <p data-testid="search-playlist-counts" style={{ ...BODY_TEXT, color: downloaded > 0 ? GREEN_ACCENT : DIM }}>
+        <p data-testid="search-playlist-counts" className={downloaded > 0 ? `${HIT}-text ${HIT}-green` : `${HIT}-text`}>
           {counts}
         </p>
       </div>
-      <ArrowForwardIosIcon style={{ color: 'rgba(255,255,255,0.3)', fontSize: 18, transform: rtl ? 'scaleX(-1)' : undefined }} />
+      <HitIcon d={HIT_ICONS.arrowForwardIos} size={18} color="rgba(255,255,255,0.3)" flipped={rtl} />
     </HitRow>
   );
 });
@@ -322,20 +367,20 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
   };
   return (
     <HitRow testId="search-track-row" onTap={onTap}>
-      <HitCover url={track.coverImageUrl} size={45} placeholder={<MusicNoteIcon style={{ color: 'rgba(255,255,255,0.54)' }} />} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <p data-testid="search-track-title" style={{ ...BODY_TEXT, ...ONE_LINE, color: '#fff', fontWeight: 600, minWidth: 0 }}>
+      <HitCover url={track.coverImageUrl} size={45} placeholder={<HitIcon d={HIT_ICONS.musicNote} size={24} color={FAINT} />} />
+      <div className={`${HIT}-texts`}>
+        <div className={`${HIT}-title-line`}>
+          <p data-testid="search-track-title" className={`${HIT}-text ${HIT}-name ${HIT}-one-line`}>
             {track.title}
           </p>
-          {favorites.isLiked(track.id) && <FavoriteIcon data-testid="search-track-liked" style={{ fontSize: 16, color: RED_ACCENT, flexShrink: 0 }} />}
-          {downloaded && <DownloadDoneIcon data-testid="search-track-downloaded" style={{ fontSize: 16, color: GREEN_ACCENT, flexShrink: 0 }} />}
+          {favorites.isLiked(track.id) && <HitIcon testId="search-track-liked" d={HIT_ICONS.favorite} size={16} color={RED_ACCENT} />}
+          {downloaded && <HitIcon testId="search-track-downloaded" d={HIT_ICONS.downloadDone} size={16} color={GREEN_ACCENT} />}
         </div>
-        <p data-testid="search-track-playlist" style={{ ...BODY_TEXT, color: DIM }}>
+        <p data-testid="search-track-playlist" className={`${HIT}-text`}>
           {playlist.name}
         </p>
       </div>
-      <PlayCircleOutlineIcon style={{ fontSize: 28, color: DIM }} />
+      <HitIcon d={HIT_ICONS.playCircleOutlined} size={28} color={DIM} />
     </HitRow>
   );
 });
@@ -363,6 +408,12 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     close: onClose,
   };
   useEffect(() => () => void (delegate.page = null), [delegate]);
+  // the hit rows' style sheet and semi-bold face are made ready while the page opens: added at the
+  // first hits, they would style and lay the whole document out again while the listener types
+  useEffect(() => {
+    addHitSheet();
+    if (typeof document !== 'undefined') document.fonts?.load(HIT_FONT).catch(() => undefined);
+  }, []);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
   const empty = query === '';
   // the actions depend only on whether there is a query

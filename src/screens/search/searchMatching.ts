@@ -34,18 +34,67 @@ export function collectSearchTracks(playlists: readonly Playlist[]): SearchTrack
 
 // Joins a record's searched fields; a query holding it is matched field by field instead.
 const SEPARATOR = '\u0000';
-
-interface Entry<T> {
-  readonly item: T;
-  /** The searched fields, lower-cased once, joined by SEPARATOR. */
-  readonly text: string;
-}
+// Joins the records of one kind into the text a query is looked up in at once.
+const JOINER = '\u0001';
 
 const joined = (fields: readonly (string | null | undefined)[]) => fields.map((f) => (f ?? '').toLowerCase()).join(SEPARATOR);
 
-function entryMatches(entry: Entry<unknown>, needle: string): boolean {
-  if (!needle.includes(SEPARATOR)) return entry.text.includes(needle);
-  return entry.text.split(SEPARATOR).some((field) => field.includes(needle));
+function textMatches(text: string, needle: string): boolean {
+  if (!needle.includes(SEPARATOR)) return text.includes(needle);
+  return text.split(SEPARATOR).some((field) => field.includes(needle));
+}
+
+/** The records of one kind with their searched texts (lower-cased once), also as one joined text. */
+class Column<T> {
+  private readonly all: string;
+  /** Where each record's text starts in `all`, and one past the end. */
+  private readonly starts: number[] = [];
+
+  constructor(
+    readonly items: readonly T[],
+    private readonly texts: readonly string[],
+  ) {
+    let at = 0;
+    for (const text of texts) {
+      this.starts.push(at);
+      at += text.length + 1;
+    }
+    this.starts.push(at);
+    this.all = texts.join(JOINER);
+  }
+
+  /** The positions, in order, of the records among `within` (every one when null) whose text holds the needle. */
+  find(needle: string, within: readonly number[] | null): number[] {
+    // a query over few records, or one that could meet the joints, is checked record by record
+    if ((within !== null && within.length * 4 < this.texts.length) || needle.includes(SEPARATOR) || needle.includes(JOINER)) {
+      const found: number[] = [];
+      const count = within === null ? this.texts.length : within.length;
+      for (let k = 0; k < count; k++) {
+        const i = within === null ? k : within[k];
+        if (textMatches(this.texts[i], needle)) found.push(i);
+      }
+      return found;
+    }
+    // otherwise the joined text is searched once: each hit names its record, the search goes on past it
+    const { all, starts } = this;
+    const found: number[] = [];
+    let record = 0;
+    let from = 0;
+    while (record < this.texts.length) {
+      const at = all.indexOf(needle, from);
+      if (at < 0) break;
+      while (starts[record + 1] <= at) record++;
+      found.push(record);
+      from = starts[++record];
+    }
+    return found;
+  }
+
+  pick(positions: readonly number[]): T[] {
+    // a short query often holds every record: a copy, without looking each one up
+    if (positions.length === this.items.length) return this.items.slice();
+    return positions.map((i) => this.items[i]);
+  }
 }
 
 /**
@@ -53,23 +102,30 @@ function entryMatches(entry: Entry<unknown>, needle: string): boolean {
  * only against the last one's hits (a hit of "abc" holds "ab").
  */
 export class SearchIndex {
-  private readonly playlists: readonly Entry<Playlist>[];
-  private readonly tracks: readonly Entry<SearchTrackHit>[];
-  private last: { needle: string; playlists: Entry<Playlist>[]; tracks: Entry<SearchTrackHit>[] } | null = null;
+  private readonly playlists: Column<Playlist>;
+  private readonly tracks: Column<SearchTrackHit>;
+  private last: { needle: string; playlists: number[]; tracks: number[] } | null = null;
 
   constructor(catalogue: readonly Playlist[]) {
-    this.playlists = catalogue.map((p) => ({ item: p, text: joined([p.name, p.description, p.tags]) }));
-    this.tracks = collectSearchTracks(catalogue).map((hit) => ({ item: hit, text: joined([hit.track.title, hit.track.album, hit.track.artist, hit.track.tags]) }));
+    this.playlists = new Column(
+      catalogue,
+      catalogue.map((p) => joined([p.name, p.description, p.tags])),
+    );
+    const hits = collectSearchTracks(catalogue);
+    this.tracks = new Column(
+      hits,
+      hits.map((hit) => joined([hit.track.title, hit.track.album, hit.track.artist, hit.track.tags])),
+    );
   }
 
   match(query: string): SearchMatches {
     const needle = normaliseQuery(query);
     if (needle === '') return { playlists: [], tracks: [] };
     const narrowed = this.last !== null && needle.includes(this.last.needle) ? this.last : null;
-    const playlists = (narrowed?.playlists ?? this.playlists).filter((e) => entryMatches(e, needle));
-    const tracks = (narrowed?.tracks ?? this.tracks).filter((e) => entryMatches(e, needle));
+    const playlists = this.playlists.find(needle, narrowed?.playlists ?? null);
+    const tracks = this.tracks.find(needle, narrowed?.tracks ?? null);
     this.last = { needle, playlists, tracks };
-    return { playlists: playlists.map((e) => e.item), tracks: tracks.map((e) => e.item) };
+    return { playlists: this.playlists.pick(playlists), tracks: this.tracks.pick(tracks) };
   }
 }
 
