@@ -8,7 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     // those need the running emulators: scripts/emulatorTier.mjs runs them
     exclude: [...configDefaults.exclude, 'src/**/*.emulator.test.ts'],
-    setupFiles: ['src/testSetup.ts'],
+    setupFiles: ['src/testing/testSetup.ts'],
     testTimeout: 20000,
     restoreMocks: true,
   },

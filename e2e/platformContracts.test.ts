@@ -1,12 +1,12 @@
 // The adapter contracts that Vitest runs against the in-memory implementations, run here inside a
 // real page against the browser ones: each case is its own test.
 import { expect, test, type Page } from '@playwright/test';
-import { boxStoreContract } from '../src/platform/boxStoreContract';
-import type { Contract } from '../src/platform/contract';
-import { downloadHttpContract } from '../src/platform/downloadHttpContract';
+import { boxStoreContract } from '../src/platform/boxStore/boxStoreContract';
+import type { Contract } from '../src/testing/contract';
+import { downloadHttpContract } from '../src/platform/http/downloadHttpContract';
 import { fileLocksContract, filesContract } from '../src/platform/files/filesContract';
-import { httpContract } from '../src/platform/httpContract';
-import { preferencesContract } from '../src/platform/preferencesContract';
+import { httpContract } from '../src/platform/http/httpContract';
+import { preferencesContract } from '../src/platform/preferences/preferencesContract';
 import { pageModuleSource } from './support/harness';
 
 /** Suite name (as the page harness names its target), its contract, and cases its target does not promise, with why. */

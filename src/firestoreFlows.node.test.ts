@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MyUser } from './models/myUser';
 import { configurePlatform } from './platform';
 import { LocalBackend, type Backend } from './platform/backend';
-import { memoryLog } from './platform/log';
+import { memoryLog } from './lib/log/log';
 import {
   emulatorSession,
   firestoreEmulatorSkipReason,
@@ -18,16 +18,16 @@ import {
   type EmulatorAccount,
   type EmulatorSession,
   type FirestoreEmulator,
-} from './platform/backend/firestoreEmulator.testkit';
-import { AppNavigator, navigatorKey } from './platform/navigator/navigator';
-import type { ProviderTree } from './platform/providerTree';
+} from './testing/firestoreEmulator.testkit';
+import { AppNavigator, navigatorKey } from './lib/navigation/navigator';
+import type { ProviderTree } from './lib/state/providerTree';
 import { AppRefreshNotifier } from './providers/appRefreshNotifier';
 import { DownloadProvider } from './providers/downloadProvider';
 import { FavoritesProvider } from './providers/favoritesProvider';
 import { registerNotificationsController } from './providers/notificationsController';
 import { PlayerProvider } from './providers/playerProvider';
 import { PlaylistProvider } from './providers/playlistProvider';
-import { fakeRoutes } from './services/accountFlows.testkit';
+import { fakeRoutes } from './testing/accountFlows.testkit';
 import { LocalStore, LocalStores } from './services/localStore';
 import { logout } from './screens/settings/logout';
 import { saveProfileRecord } from './screens/account/editProfileScreen';

@@ -6,7 +6,7 @@
  */
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { firestoreEmulatorSkipReason, projectRules, startFirestoreEmulator, type FirestoreEmulator } from './platform/backend/firestoreEmulator.testkit';
+import { firestoreEmulatorSkipReason, projectRules, startFirestoreEmulator, type FirestoreEmulator } from './testing/firestoreEmulator.testkit';
 
 type Fs = typeof import('firebase/firestore');
 type Db = import('firebase/firestore').Firestore;

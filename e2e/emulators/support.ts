@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { sha256Crypt } from '../../src/platform/backend/sha256Crypt';
 import { markLanguageChosen } from '../support/firstRun';
 import { SPLASH_MS } from '../support/app';
-import { FirestoreRest } from '../../src/platform/backend/firestoreRest.testkit';
+import { FirestoreRest } from '../../src/testing/firestoreRest.testkit';
 
 function env(name: string): string {
   const value = process.env[name];

@@ -7,7 +7,7 @@ import { build } from 'vite';
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const built = new Map<string, Promise<string>>();
 
-/** Bundles a module of src/testHarness/ (and all it imports) into one module text for a page; once per test worker. */
+/** Bundles a module of src/testing/ (and all it imports) into one module text for a page; once per test worker. */
 export function pageModuleSource(entry: string): Promise<string> {
   let source = built.get(entry);
   if (!source) {
@@ -24,7 +24,7 @@ export function pageModuleSource(entry: string): Promise<string> {
             outDir,
             emptyOutDir: true,
             minify: false,
-            lib: { entry: join(root, 'src/testHarness', entry), formats: ['es'], fileName: 'harness' },
+            lib: { entry: join(root, 'src/testing', entry), formats: ['es'], fileName: 'harness' },
             rollupOptions: { output: { codeSplitting: false } },
           },
         });

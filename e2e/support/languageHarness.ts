@@ -23,7 +23,7 @@ export function languageHarnessSource(): Promise<string> {
           outDir,
           emptyOutDir: true,
           minify: false,
-          lib: { entry: join(root, 'src/testHarness/languageHarness.tsx'), formats: ['es'], fileName: 'harness' },
+          lib: { entry: join(root, 'src/testing/languageHarness.tsx'), formats: ['es'], fileName: 'harness' },
           rollupOptions: { output: { codeSplitting: false } },
         },
       });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, platform } from '../platform';
-import { memoryLog } from '../platform/log';
-import { MemoryTranslationSource, TranslationLoader } from '../platform/translations';
+import { memoryLog } from '../lib/log/log';
+import { MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
 import { LanguageService } from '../services/languageService';
 import { LocalStore } from '../services/localStore';
 import { RatingService } from '../services/ratingService';

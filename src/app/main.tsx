@@ -1,13 +1,13 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { platform } from '../platform';
-import { debugPrint, errorText } from '../platform/log';
-import { BrowserHistoryAdapter, navigatorKey } from '../platform/navigator/navigator';
-import { setRenderErrorReporter } from '../platform/navigator/routeErrorBoundary';
-import { setRootProviderTree } from '../platform/providerTree';
+import { debugPrint, errorText } from '../lib/log/log';
+import { BrowserHistoryAdapter, navigatorKey } from '../lib/navigation/navigator';
+import { setRenderErrorReporter } from '../lib/navigation/routeErrorBoundary';
+import { setRootProviderTree } from '../lib/state/providerTree';
 import { LocalStore } from '../services/localStore';
 import { createRootProviderTree } from './providerSetup';
 import { ApplicationRoot } from './rootApp';
-import { loadRtlStyles } from './theme';
+import { loadRtlStyles } from '../ui/theme';
 import { getStartLocale, guardedStep } from './startup';
 import { StorageUnavailablePage } from './storageUnavailablePage';
 import { initBackgroundAudio, wirePlayer } from './playerSetup';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen, fireEvent } from '@testing-library/react';
-import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
+import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { resetPlayerPorts } from '../services/playerPorts';
 import { wirePlayer } from './playerSetup';

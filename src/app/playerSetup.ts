@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { defaultBackgroundAudioSettings } from '../platform/audio';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { configurePlayerPorts, NO_INTERNET_ROUTE_NAME, type PlayerPorts } from '../services/playerPorts';
 import { AudioUnavailableDialog } from '../ui/audioUnavailableDialog';
 

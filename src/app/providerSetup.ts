@@ -1,4 +1,4 @@
-import { ProviderTree, type ProviderEntry } from '../platform/providerTree';
+import { ProviderTree, type ProviderEntry } from '../lib/state/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
 import { DownloadProvider } from '../providers/downloadProvider';
 import { FavoritesProvider } from '../providers/favoritesProvider';

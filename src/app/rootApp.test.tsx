@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
-import { controllers } from '../platform/registry';
+import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
+import { controllers } from '../lib/state/registry';
 import { configurePlatform, platform } from '../platform';
 import { MemoryBoxStore } from '../platform/boxStore';
-import { memoryLog } from '../platform/log';
-import { MemoryTranslationSource, TranslationLoader } from '../platform/translations';
+import { memoryLog } from '../lib/log/log';
+import { MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
 import { BackgroundController, DEFAULT_BACKGROUND } from '../providers/backgroundController';
 import { LocalStore } from '../services/localStore';
 import { createRootProviderTree } from './providerSetup';
 import { ApplicationRoot, navigatorObservers } from './rootApp';
-import { loadRtlStyles } from './theme';
+import { loadRtlStyles } from '../ui/theme';
 import { main } from './main';
 
 beforeEach(() => {

@@ -6,12 +6,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { I18nextProvider } from 'react-i18next';
 import { platform } from '../platform';
-import { useNotifier } from '../platform/notifier';
-import { navigatorKey, type Route } from '../platform/navigator/navigator';
-import { NavigatorHost } from '../platform/navigator/navigatorHost';
-import { ProviderTreeHost, useProvider, type ProviderTree } from '../platform/providerTree';
+import { useNotifier } from '../lib/state/notifier';
+import { navigatorKey, type Route } from '../lib/navigation/navigator';
+import { NavigatorHost } from '../lib/navigation/navigatorHost';
+import { ProviderTreeHost, useProvider, type ProviderTree } from '../lib/state/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
-import { createAppTheme, emotionCacheFor, loadRtlStyles, loadToolkitLocales, onToolkitLocalesLoaded, rtlStylesLoaded, toolkitLocalesLoaded } from './theme';
+import { createAppTheme, emotionCacheFor, loadRtlStyles, loadToolkitLocales, onToolkitLocalesLoaded, rtlStylesLoaded, toolkitLocalesLoaded } from '../ui/theme';
 import { SplashScreen } from './splashScreen';
 
 export const APP_TITLE = 'El Corvane';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { controllers } from '../platform/registry';
+import { debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { controllers } from '../lib/state/registry';
 import { BackgroundController } from '../providers/backgroundController';
 import { MainNavigationScreen } from '../screens/home/mainNavigationScreen';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { getStartLocale, guardedStep, startLocaleFor } from './startup';
 import { LocalStore } from '../services/localStore';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 
 describe('getStartLocale', () => {
   beforeEach(() => LocalStore.resetForTests());

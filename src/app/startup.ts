@@ -1,5 +1,5 @@
-import { debugPrint, errorText } from '../platform/log';
-import type { AppLocale } from '../platform/translations';
+import { debugPrint, errorText } from '../lib/log/log';
+import type { AppLocale } from '../lib/i18n/translations';
 import { getSavedLanguageCode } from '../services/localStore';
 
 /**

@@ -2,12 +2,12 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, platform } from '../platform';
 import { MemoryBoxStore } from '../platform/boxStore';
-import { MemoryTranslationSource, TranslationLoader } from '../platform/translations';
+import { MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
 import { LocalStoragePreferences } from '../platform/preferences';
 import { LocalBackend } from '../platform/backend';
-import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
+import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { LocalStore } from '../services/localStore';
-import { config } from './config';
+import { config } from '../config/config';
 import { navigatorObservers } from './rootApp';
 import { main } from './main';
 

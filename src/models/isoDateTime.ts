@@ -1,4 +1,4 @@
-import { FormatException } from '../platform/errors';
+import { FormatException } from '../lib/log/errors';
 
 // Date part: YYYY-MM-DD or YYYYMMDD (extended years carry a sign and six digits).
 // Time part after "T" or one blank: HH, HH:MM, HH:MM:SS, HHMM, HHMMSS, with an optional fraction

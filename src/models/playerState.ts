@@ -88,4 +88,4 @@ export class PlayerState {
   }
 }
 
-export { BroadcastStream, type Subscription } from '../platform/broadcastStream';
+export { BroadcastStream, type Subscription } from '../lib/state/broadcastStream';

@@ -1,14 +1,14 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
 import { BrowserBatteryHost, MemoryBatteryHost, type BatteryHost } from './battery';
-import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivitySource } from './connectivity';
+import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivitySource } from './device/connectivity';
 import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { BUILT_BACKEND, LocalBackend, type Backend } from './backend';
 import { BrowserDeviceHost, MemoryDeviceHost, type DeviceHost } from './device';
-import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from './translations';
-import { BrowserInAppReview, BrowserUrlLauncher, MemoryInAppReview, MemoryUrlLauncher, type InAppReview, type UrlLauncher } from './launcher';
+import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
+import { BrowserInAppReview, BrowserUrlLauncher, MemoryInAppReview, MemoryUrlLauncher, type InAppReview, type UrlLauncher } from './device/launcher';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { ProviderTree } from '../platform/providerTree';
+import type { ProviderTree } from '../lib/state/providerTree';
 import { LocalStore, LocalStores } from '../services/localStore';
 import { AppRefreshNotifier } from './appRefreshNotifier';
 import { DownloadProvider } from './downloadProvider';

@@ -1,5 +1,5 @@
-import { debugOnly, errorText } from '../platform/log';
-import { Observable } from '../platform/registry';
+import { debugOnly, errorText } from '../lib/log/log';
+import { Observable } from '../lib/state/registry';
 import { AnalyticsHelper } from '../services/analyticsHelper';
 import { LocalStore, LocalStores } from '../services/localStore';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
 import { MemoryFiles } from '../platform/files';
-import { memoryLog } from '../platform/log';
-import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
-import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
+import { memoryLog } from '../lib/log/log';
+import { MemoryDownloadHttp } from '../platform/http/memoryDownloadHttp';
+import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { MemoryPreferences } from '../platform/preferences';
 import { DownloadService } from '../services/downloadService';
 import { localFileNameForTrack } from '../services/localFileName';

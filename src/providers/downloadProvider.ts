@@ -1,8 +1,8 @@
-import { errorText, log } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { ChangeNotifier } from '../platform/notifier';
-import { translate } from '../platform/translate';
-import type { StreamSubscription, ValueStream } from '../platform/valueStream';
+import { errorText, log } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { ChangeNotifier } from '../lib/state/notifier';
+import { translate } from '../lib/i18n/translate';
+import type { StreamSubscription, ValueStream } from '../lib/state/valueStream';
 import type { AudioTrack } from '../models/audioTrack';
 import type { Playlist } from '../models/playlist';
 import { DownloadService } from '../services/downloadService';

@@ -1,7 +1,7 @@
 import type { AudioTrack } from '../models/audioTrack';
 import type { Playlist } from '../models/playlist';
-import { debugPrint, errorText } from '../platform/log';
-import { ChangeNotifier } from '../platform/notifier';
+import { debugPrint, errorText } from '../lib/log/log';
+import { ChangeNotifier } from '../lib/state/notifier';
 import { AnalyticsHelper } from '../services/analyticsHelper';
 import { LocalStore, LocalStores } from '../services/localStore';
 

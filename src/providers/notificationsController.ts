@@ -1,10 +1,10 @@
 import { AppNotification } from '../models/appNotification';
 import { platform } from '../platform';
 import type { CollectionRef, Unsubscribe } from '../platform/backend';
-import { debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { controllers, Observable } from '../platform/registry';
-import { translate } from '../platform/translate';
+import { debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { controllers, Observable } from '../lib/state/registry';
+import { translate } from '../lib/i18n/translate';
 import { LifecycleService } from '../services/lifecycleService';
 import { LocalStore, LocalStores } from '../services/localStore';
 

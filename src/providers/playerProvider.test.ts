@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Playlist } from '../models/playlist';
 import { PlaybackState, RepeatMode } from '../models/playerState';
 import { AudioPlayerService } from '../services/audioPlayerService';
-import { makeHarness, settle, tracks, type Harness } from '../services/audioPlayerService.testkit';
+import { makeHarness, settle, tracks, type Harness } from '../testing/audioPlayerService.testkit';
 import { LocalStore, LocalStores } from '../services/localStore';
 import { PlayerProvider } from './playerProvider';
 

@@ -1,8 +1,8 @@
 import type { AudioTrack } from '../models/audioTrack';
 import type { Playlist } from '../models/playlist';
 import { PlaybackState, PlayerState, type Subscription } from '../models/playerState';
-import { log } from '../platform/log';
-import { ChangeNotifier } from '../platform/notifier';
+import { log } from '../lib/log/log';
+import { ChangeNotifier } from '../lib/state/notifier';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { playerPorts, type PlayerDownloads } from '../services/playerPorts';
 

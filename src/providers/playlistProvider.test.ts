@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
 import { Playlist } from '../models/playlist';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { LocalStore } from '../services/localStore';
 import { PLAYLIST_ID_ALPHABET, PlaylistProvider, generatePlaylistId } from './playlistProvider';
 

@@ -6,7 +6,7 @@
  */
 import type { MyUser } from '../models/myUser';
 import type { Playlist } from '../models/playlist';
-import { errorText, log } from '../platform/log';
+import { errorText, log } from '../lib/log/log';
 import { AppUpdateService } from '../services/appUpdateService';
 import type { OpeningScreen } from '../services/languageService';
 import { RatingService } from '../services/ratingService';
@@ -16,15 +16,15 @@ import { setAccountRoutes } from '../services/accountFlows';
 import { NotificationService } from '../services/notificationService';
 import type { BackgroundPickerHost } from './settings/backgroundPicker';
 import { preloadPlayingWaves } from './common/playingWaves';
-import { loadToolkitLocales } from '../app/theme';
-import { loadModalParts } from '../platform/navigator/navigatorHost';
+import { loadToolkitLocales } from '../ui/theme';
+import { loadModalParts } from '../lib/navigation/navigatorHost';
 
 // the category screen pulls the now-playing and queue sheets in, and registers the player's go-to-album
 const loadCategory = () => import('./catalogue/categoryTracksScreen');
 const loaders = {
   category: loadCategory,
   nowPlaying: () => loadCategory().then(() => import('./player/nowPlayingScreen')),
-  languagePicker: () => import('../ui/languagePicker'),
+  languagePicker: () => import('./common/languagePicker'),
   updateDialog: () => import('../ui/updateDialog'),
   ratingDialog: () => import('../ui/ratingDialog'),
   zoomableImage: () => import('../ui/zoomableImageView'),
@@ -45,7 +45,7 @@ const loaders = {
   // and its dialogs and snackbars
   modalParts: loadModalParts,
   // the mini-player (a start without a current track draws none) and its seek bar
-  miniPlayer: () => import('./player/miniPlayer'),
+  miniPlayer: () => import('./common/miniPlayer'),
   seekBar: () => import('./player/playerSeekBar'),
   // the toolkit's own texts (the theme is rebuilt with them)
   toolkitLocales: loadToolkitLocales,

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import { BackendError } from '../platform/backend';
 import { AuthService, loginDemoAccount, runWhenSignedIn, setLoginHooks } from './accountFlows';
 import { checkMobileNumber } from './mobileNumberCheck';
-import { fakeRoutes } from './accountFlows.testkit';
+import { fakeRoutes } from '../testing/accountFlows.testkit';
 import { LocalStore, LocalStores } from './localStore';
 import { isLoggedIn } from './userService';
 import { hashPassword } from './passwordHash';

@@ -1,7 +1,7 @@
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { MyUser } from '../models/myUser';
 import type { AuthUser } from '../platform/backend';
-import { debugPrint, errorText } from '../platform/log';
+import { debugPrint, errorText } from '../lib/log/log';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService, isLoggedIn } from './userService';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import type { LocalBackend } from '../platform/backend';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { AnalyticsHelper } from './analyticsHelper';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { LocalStore, LocalStores } from './localStore';

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { Analytics, AnalyticsValue } from '../platform/backend';
-import { debugPrint, errorText } from '../platform/log';
-import type { Route } from '../platform/navigator/navigator';
+import { debugPrint, errorText } from '../lib/log/log';
+import type { Route } from '../lib/navigation/navigator';
 
 /** The fields of a track that audio events carry. */
 export interface AnalyticsTrack {

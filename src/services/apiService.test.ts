@@ -2,12 +2,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from '../platform';
 import { FetchHttpClient } from '../platform/http';
-import { memoryLog } from '../platform/log';
-import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
+import { memoryLog } from '../lib/log/log';
+import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { Song } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { ApiService, setApiBaseUrl, songsEndpoint, symptomsEndpoint } from './apiService';
-import { startTestServer, type TestServer } from './devServer.testkit';
+import { startTestServer, type TestServer } from '../testing/devServer.testkit';
 
 const realSetTimeout = globalThis.setTimeout;
 let server: TestServer;

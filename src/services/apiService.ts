@@ -1,10 +1,10 @@
-import { config } from '../app/config';
-import { AppException, FormatException, HttpException, SocketException, TimeoutException, textForm } from '../platform/errors';
+import { config } from '../config/config';
+import { AppException, FormatException, HttpException, SocketException, TimeoutException, textForm } from '../lib/log/errors';
 import { secureAddress, type HttpClient, type HttpResponse } from '../platform/http';
 import { platform } from '../platform';
-import { log } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { translate } from '../platform/translate';
+import { log } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { translate } from '../lib/i18n/translate';
 
 const TIMEOUT_MS = 60_000;
 const MAX_ATTEMPTS = 3;

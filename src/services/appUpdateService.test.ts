@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { LocalBackend } from '../platform/backend';
 import type { MemoryDeviceHost } from '../platform/device';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { AppUpdateService, isVersionLower, type ScreenContext } from './appUpdateService';
 import { RemoteConfigService } from './remoteConfigService';
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { RemoteConfigService } from './remoteConfigService';
 
 /** Whatever asked for the check: it counts only while its screen is still shown. */

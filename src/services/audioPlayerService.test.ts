@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackState, RepeatMode, type PlayerState } from '../models/playerState';
 import { AudioPlayerError } from '../platform/audio';
-import { memoryLog } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { memoryLog } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { AudioPlayerService, LOAD_TIMEOUT_MS } from './audioPlayerService';
-import { makeHarness, settle, track, tracks, type Harness } from './audioPlayerService.testkit';
+import { makeHarness, settle, track, tracks, type Harness } from '../testing/audioPlayerService.testkit';
 import { LocalStore, LocalStores } from './localStore';
 
 const ids = (list: readonly { id: string }[]) => list.map((t) => t.id);

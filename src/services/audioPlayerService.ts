@@ -12,8 +12,8 @@ import {
   type PlayerStateEvent,
 } from '../platform/audio';
 import type { AppLifecycleState } from '../platform/device';
-import { debugPrint, errorText, log } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { debugPrint, errorText, log } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { LocalStore, LocalStores } from './localStore';
 import { NO_INTERNET_ROUTE_NAME, playerPorts, type PlayerPorts } from './playerPorts';
 

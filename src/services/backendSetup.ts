@@ -1,8 +1,8 @@
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { configurePlatform, platform } from '../platform';
 import { createBackend, type Backend } from '../platform/backend';
-import { debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { AnalyticsHelper } from './analyticsHelper';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { debugOnly, errorText } from '../platform/log';
+import { debugOnly, errorText } from '../lib/log/log';
 import { LocalStore } from './localStore';
 
 export const BACKGROUND_FOLDER = 'backgroundImage';

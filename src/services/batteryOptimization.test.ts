@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { configurePlatform } from '../platform';
 import { BrowserBatteryHost, MemoryBatteryHost } from '../platform/battery';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { BatteryOptimization } from './batteryOptimization';
 
 describe('BatteryOptimization', () => {

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { textForm } from '../platform/errors';
-import { log } from '../platform/log';
+import { textForm } from '../lib/log/errors';
+import { log } from '../lib/log/log';
 
 async function call(method: string, failure: string): Promise<boolean> {
   try {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../platform';
-import { browserConnectionKinds, MemoryConnectivitySource, type ConnectionKind } from '../platform/connectivity';
-import { memoryLog } from '../platform/log';
+import { browserConnectionKinds, MemoryConnectivitySource, type ConnectionKind } from '../platform/device/connectivity';
+import { memoryLog } from '../lib/log/log';
 import { ConnectivityService, isOnlineStatus } from './connectivityService';
 
 let source: MemoryConnectivitySource;

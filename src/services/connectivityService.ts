@@ -1,8 +1,8 @@
 import { platform } from '../platform';
-import { BroadcastStream } from '../platform/broadcastStream';
-import type { ConnectionKind } from '../platform/connectivity';
-import { debugPrint } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { BroadcastStream } from '../lib/state/broadcastStream';
+import type { ConnectionKind } from '../platform/device/connectivity';
+import { debugPrint } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 
 /** Route name of the no-internet page, so a second offline check does not stack another one. */
 export const NO_INTERNET_ROUTE = 'NoInternetScreen';

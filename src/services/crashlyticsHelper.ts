@@ -1,7 +1,7 @@
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { platform } from '../platform';
 import type { CrashReports } from '../platform/backend';
-import { debugPrint, errorText } from '../platform/log';
+import { debugPrint, errorText } from '../lib/log/log';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';
 

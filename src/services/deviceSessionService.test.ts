@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { DEVICE_ID_KEY, DEVICE_LOCK_REFUSAL, DeviceSessionService, generateUuidV4, isUuidForm, setDeviceFactsSource } from './deviceSessionService';
 
 const OWN = 'own-doc';

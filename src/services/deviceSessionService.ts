@@ -1,9 +1,9 @@
 import { platform } from '../platform';
 import { deleteField, serverTimestamp, type DocumentSnapshot } from '../platform/backend';
-import { readAndroidSdkLevel } from '../platform/deviceInfo';
-import { readDeviceFacts, type DeviceFacts } from '../platform/deviceDetails';
+import { readAndroidSdkLevel } from '../platform/device/deviceInfo';
+import { readDeviceFacts, type DeviceFacts } from '../platform/device/deviceDetails';
 import { deviceHeldByOther, isUuidForm, otherActiveDevice } from '../platform/backend/passwordSignIn';
-import { debugPrint, errorText } from '../platform/log';
+import { debugPrint, errorText } from '../lib/log/log';
 
 export const DEVICE_ID_KEY = 'unique_device_id';
 export const UNKNOWN_DEVICE = 'unknown_device';

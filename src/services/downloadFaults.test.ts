@@ -5,13 +5,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
-import { FetchDownloadHttp } from '../platform/downloadHttp';
+import { FetchDownloadHttp } from '../platform/http/downloadHttp';
 import { MemoryFiles } from '../platform/files';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { MemoryPreferences } from '../platform/preferences';
 import { DownloadService } from './downloadService';
 import { localFileNameForTrack } from './localFileName';
-import { startTestServer, type TestServer } from './devServer.testkit';
+import { startTestServer, type TestServer } from '../testing/devServer.testkit';
 
 const LONG = '/media/long/seance-longue.mp3';
 const SHORT = ['/media/s1/track-101.mp3', '/media/s1/track-102.mp3', '/media/s1/track-103.mp3'];

@@ -5,8 +5,8 @@ import { AudioTrack } from '../models/audioTrack';
 import { platform } from '../platform';
 import type { LocalBackend } from '../platform/backend';
 import { MemoryFileLocks, MemoryFiles } from '../platform/files';
-import { memoryLog } from '../platform/log';
-import { MemoryDownloadHttp } from '../platform/memoryDownloadHttp';
+import { memoryLog } from '../lib/log/log';
+import { MemoryDownloadHttp } from '../platform/http/memoryDownloadHttp';
 import { MemoryPreferences, type PreferenceValue } from '../platform/preferences';
 import {
   DownloadService,

@@ -1,10 +1,10 @@
 import type { AudioTrack } from '../models/audioTrack';
 import { platform } from '../platform';
-import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp, type StreamedReply } from '../platform/downloadHttp';
+import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp, type StreamedReply } from '../platform/http/downloadHttp';
 import { defaultFileLocks, type AppFiles, type FileLocks, type FileSink } from '../platform/files';
-import { errorText, log } from '../platform/log';
+import { errorText, log } from '../lib/log/log';
 import type { Preferences } from '../platform/preferences';
-import { ValueStream } from '../platform/valueStream';
+import { ValueStream } from '../lib/state/valueStream';
 import { AnalyticsHelper } from './analyticsHelper';
 import { resolveApiUrl } from './apiService';
 

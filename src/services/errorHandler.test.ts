@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ClientException, FormatException, SocketException, TimeoutException } from '../platform/errors';
-import { memoryLog } from '../platform/log';
+import { ClientException, FormatException, SocketException, TimeoutException } from '../lib/log/errors';
+import { memoryLog } from '../lib/log/log';
 import { ErrorHandler } from './errorHandler';
 
 describe('ErrorHandler', () => {

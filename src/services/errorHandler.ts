@@ -1,5 +1,5 @@
-import { textForm } from '../platform/errors';
-import { log } from '../platform/log';
+import { textForm } from '../lib/log/errors';
+import { log } from '../lib/log/log';
 
 const MESSAGES: ReadonlyArray<readonly [string, string]> = [
   ['SocketException', 'Erreur de connexion. Vérifiez votre connexion internet.'],

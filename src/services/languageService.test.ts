@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../models/myUser';
 import { configurePlatform, platform } from '../platform';
 import type { LocalBackend } from '../platform/backend';
-import { memoryLog } from '../platform/log';
-import { MemoryTranslationSource, TranslationLoader } from '../platform/translations';
+import { memoryLog } from '../lib/log/log';
+import { MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
 import { LanguageService, localeForLanguageCode, type OpeningScreen } from './languageService';
 import { LocalStore, LocalStores } from './localStore';
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { MyUser } from '../models/myUser';
-import { debugOnly, debugPrint, errorText } from '../platform/log';
-import type { AppLocale } from '../platform/translations';
+import { debugOnly, debugPrint, errorText } from '../lib/log/log';
+import type { AppLocale } from '../lib/i18n/translations';
 import { AnalyticsHelper } from './analyticsHelper';
 import { getSavedLanguageCode, LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';

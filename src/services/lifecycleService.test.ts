@@ -3,7 +3,7 @@ import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import { Timestamp, type Documents } from '../platform/backend';
 import type { AppLifecycleState, MemoryDeviceHost } from '../platform/device';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { LifecycleService, type UnreadBadgeSource } from './lifecycleService';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';

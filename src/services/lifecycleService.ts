@@ -2,7 +2,7 @@ import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import { Timestamp } from '../platform/backend';
 import type { AppLifecycleState } from '../platform/device';
-import { debugPrint, errorText } from '../platform/log';
+import { debugPrint, errorText } from '../lib/log/log';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';
 

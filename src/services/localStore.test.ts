@@ -2,7 +2,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import { LocalStore, LocalStores, getSavedLanguageCode, LOCAL_STORE_GUARD_MESSAGE } from './localStore';
 import { configurePlatform } from '../platform';
 import { MemoryBoxStore } from '../platform/boxStore';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 
 describe('LocalStore', () => {
   let store: MemoryBoxStore;

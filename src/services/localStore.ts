@@ -1,5 +1,5 @@
-import { config } from '../app/config';
-import { debugPrint } from '../platform/log';
+import { config } from '../config/config';
+import { debugPrint } from '../lib/log/log';
 import type { Box } from '../platform/boxStore';
 import { platform } from '../platform';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { LocalMessaging } from '../platform/backend/local/localServices';
 import type { MemoryDeviceHost } from '../platform/device';
-import { memoryLog } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { memoryLog } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { LocalStore, LocalStores } from './localStore';
 import { NotificationService, startNotificationService } from './notificationService';
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../platform/backend';
-import { debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';
 

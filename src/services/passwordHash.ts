@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { setLocalPasswordHash } from '../platform/backend';
 import { sha256Crypt } from '../platform/backend/sha256Crypt';
 

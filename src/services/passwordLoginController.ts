@@ -1,9 +1,9 @@
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
-import { debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { ChangeNotifier } from '../platform/notifier';
-import { translate } from '../platform/translate';
+import { debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { ChangeNotifier } from '../lib/state/notifier';
+import { translate } from '../lib/i18n/translate';
 import { accountRoutes, loginHooks, refreshPushToken } from './accountFlows';
 import { AnalyticsHelper } from './analyticsHelper';
 import { ConnectivityService } from './connectivityService';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
-import type { MemoryConnectivitySource } from '../platform/connectivity';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { fakeRoutes } from './accountFlows.testkit';
+import type { MemoryConnectivitySource } from '../platform/device/connectivity';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { fakeRoutes } from '../testing/accountFlows.testkit';
 import { setLoginHooks } from './accountFlows';
 import { ConnectivityService } from './connectivityService';
 import { DeviceSessionService } from './deviceSessionService';

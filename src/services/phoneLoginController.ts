@@ -1,10 +1,10 @@
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import { BackendError, type PhoneCredential } from '../platform/backend';
-import { debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { ChangeNotifier } from '../platform/notifier';
-import { translate } from '../platform/translate';
+import { debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { ChangeNotifier } from '../lib/state/notifier';
+import { translate } from '../lib/i18n/translate';
 import { AuthService, accountKnownByNumber, accountRoutes, demoPhoneNumber, loginDemoAccount, phoneAuthErrorMessage } from './accountFlows';
 import { checkMobileNumber, toInternationalNumber } from './mobileNumberCheck';
 import { ConnectivityService } from './connectivityService';

@@ -1,9 +1,9 @@
 import { platform } from '../platform';
 import type { AppLifecycleState } from '../platform/device';
-import { log } from '../platform/log';
+import { log } from '../lib/log/log';
 import { resolveApiUrl } from './apiService';
 import { BatteryOptimization } from './batteryOptimization';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { navigatorKey } from '../lib/navigation/navigator';
 
 /**
  * What the player needs of its neighbours (downloads, connectivity, battery, analytics, the

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { platform } from '../platform';
-import type { MemoryInAppReview, MemoryUrlLauncher } from '../platform/launcher';
-import { memoryLog } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import type { MemoryInAppReview, MemoryUrlLauncher } from '../platform/device/launcher';
+import { memoryLog } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { localIsoDateTime, RatingService } from './ratingService';
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0);

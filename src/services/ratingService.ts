@@ -1,7 +1,7 @@
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { platform } from '../platform';
-import { debugPrint, errorText, log } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { debugPrint, errorText, log } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
 import type { Preferences } from '../platform/preferences';
 import { parseIsoDateTime } from '../models/isoDateTime';
 

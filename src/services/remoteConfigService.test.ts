@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../platform';
 import { LocalBackend } from '../platform/backend';
-import { memoryLog } from '../platform/log';
-import { startTestServer, type TestServer } from './devServer.testkit';
+import { memoryLog } from '../lib/log/log';
+import { startTestServer, type TestServer } from '../testing/devServer.testkit';
 import { REMOTE_CONFIG_DEFAULTS, RemoteConfigService } from './remoteConfigService';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { RemoteConfig } from '../platform/backend';
-import { errorText, log } from '../platform/log';
+import { errorText, log } from '../lib/log/log';
 
 /** The remote configuration keys and their built-in defaults. */
 export const REMOTE_CONFIG_DEFAULTS = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { secureAddress } from '../platform/http';
 import { resolveApiUrl, setApiBaseUrl, songsEndpoint } from './apiService';
 

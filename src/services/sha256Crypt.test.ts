@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config } from '../app/config';
+import { config } from '../config/config';
 import { sha256Crypt } from '../platform/backend/sha256Crypt';
 import { hashPassword } from './passwordHash';
 

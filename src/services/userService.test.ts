@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import { BackendError, type Documents } from '../platform/backend';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService, isLoggedIn, loadStoredUserStatus, refreshStoredUserStatus, updateUserLocalData, type StoredUserScreen } from './userService';
 

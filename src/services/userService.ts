@@ -1,7 +1,7 @@
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import type { Backend, CollectionRef, DocumentData } from '../platform/backend';
-import { debugOnly, debugPrint, errorText } from '../platform/log';
+import { debugOnly, debugPrint, errorText } from '../lib/log/log';
 import { LocalStore, LocalStores, type JsonMap } from './localStore';
 
 let usersRef: { backend: Backend; ref: CollectionRef } | null = null;

@@ -1,6 +1,6 @@
 import MusicOffIcon from '@mui/icons-material/MusicOff';
 import { Box, Button, Typography } from '@mui/material';
-import { translate } from '../platform/translate';
+import { translate } from '../lib/i18n/translate';
 
 /** The card shown when a track's source cannot be opened; its one button closes it. */
 export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { ConnectivityService, NO_INTERNET_ROUTE } from '../services/connectivityService';
 
 export interface NoInternetScreenProps {

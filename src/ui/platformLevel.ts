@@ -1,4 +1,4 @@
-import { readAndroidSdkLevel } from '../platform/deviceInfo';
+import { readAndroidSdkLevel } from '../platform/device/deviceInfo';
 
 let sdkLevel = -1;
 let loaded = false;

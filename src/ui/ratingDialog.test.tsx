@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import type { MemoryUrlLauncher } from '../platform/launcher';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { NavigatorHost } from '../platform/navigator/navigatorHost';
+import type { MemoryUrlLauncher } from '../platform/device/launcher';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { NavigatorHost } from '../lib/navigation/navigatorHost';
 import { RatingService } from '../services/ratingService';
 import { registerRatingDialog } from './ratingDialog';
 

@@ -2,8 +2,8 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { translate } from '../platform/translate';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { translate } from '../lib/i18n/translate';
 import { RatingService } from '../services/ratingService';
 
 /** The rating prompt: rate, send feedback, or be reminded in 72 hours. */

@@ -1,4 +1,4 @@
-import { navigatorKey } from '../platform/navigator/navigator';
+import { navigatorKey } from '../lib/navigation/navigator';
 
 export const ERROR_TOAST_COLOR = '#E53935'; // material red 600
 export const INFO_TOAST_COLOR = '#424242'; // material grey 800

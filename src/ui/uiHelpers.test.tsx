@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, navigatorKey } from '../platform/navigator/navigator';
-import { androidVersionFromUserAgent, readAndroidSdkLevel, sdkLevelForAndroidVersion } from '../platform/deviceInfo';
+import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
+import { androidVersionFromUserAgent, readAndroidSdkLevel, sdkLevelForAndroidVersion } from '../platform/device/deviceInfo';
 import { isDesktop, isTablet } from './breakpoints';
 import { imageProviderFor } from './imageSource';
 import { GlassContainer } from './glassContainer';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { navigatorKey } from '../platform/navigator/navigator';
+import { navigatorKey } from '../lib/navigation/navigator';
 import { AppUpdateService } from '../services/appUpdateService';
 
 export const UPDATE_DIALOG_ROUTE = 'UpdateDialog';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { memoryLog } from '../platform/log';
+import { memoryLog } from '../lib/log/log';
 import { WebPageScreen, webPageAddress, type AddressProbe } from './webPageScreen';
 
 const frame = () => document.querySelector('iframe');

@@ -10,9 +10,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { isWebAddress } from '../platform/device';
 import { secureAddress } from '../platform/http';
-import { debugOnly, debugPrint, errorText } from '../platform/log';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { translate } from '../platform/translate';
+import { debugOnly, debugPrint, errorText } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { translate } from '../lib/i18n/translate';
 
 export const WEB_PAGE_ROUTE = 'WebPageScreen';
 /** The mobile browser identity a native web view would present. */

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import { navigatorKey } from '../platform/navigator/navigator';
-import { translate } from '../platform/translate';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { translate } from '../lib/i18n/translate';
 
 /** A scale-then-translate transformation: a point p is shown at p × scale + (x, y). */
 export interface ViewTransform {

@@ -7,7 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { passwordSignInContract } from './backendContract';
 import { FirebaseBackend } from './firebase/firebaseBackend';
 import { sha256Crypt } from './sha256Crypt';
-import { FirestoreRest } from './firestoreRest.testkit';
+import { FirestoreRest } from '../../testing/firestoreRest.testkit';
 
 const env = (name: string): string => {
   const value = process.env[name];

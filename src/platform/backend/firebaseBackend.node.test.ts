@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { documentsContract } from './backendContract';
 import { FirebaseBackend } from './firebase/firebaseBackend';
-import { firestoreEmulatorSkipReason, startFirestoreEmulator, type FirestoreEmulator } from './firestoreEmulator.testkit';
+import { firestoreEmulatorSkipReason, startFirestoreEmulator, type FirestoreEmulator } from '../../testing/firestoreEmulator.testkit';
 
 const PROJECT = 'demo-contract';
 

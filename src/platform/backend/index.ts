@@ -1,3 +1,4 @@
+import { BUILT_BACKEND } from '../../config/config';
 import { LocalStoragePreferences, type Preferences } from '../preferences';
 import type { FirebaseSettings } from './firebase/firebaseBackend';
 import { LocalBackend } from './local/localBackend';
@@ -15,11 +16,7 @@ export type { RecordedEvent, RecordedError } from './local/localServices';
 export type { FirebaseSettings } from './firebase/firebaseBackend';
 export { afterFirstContent, markFirstContentDrawn } from './loadGate';
 
-/**
- * The backend this build is made for (`VITE_BACKEND`). The bundler knows it, so a build carries
- * the chosen backend only.
- */
-export const BUILT_BACKEND: 'local' | 'firebase' = import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
+export { BUILT_BACKEND };
 
 export interface BackendSettings {
   kind: 'local' | 'firebase';

@@ -1,6 +1,6 @@
 import type { Documents } from './documents';
 import type { PasswordSignIn } from './passwordSignIn';
-import type { Observable } from '../registry';
+import type { Observable } from '../../lib/state/registry';
 import type { Unsubscribe } from './values';
 
 // ---- auth --------------------------------------------------------------------------------

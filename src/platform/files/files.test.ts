@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runContract } from '../contractVitest';
+import { runContract } from '../../testing/contractVitest';
 import { MemoryFileLocks } from './fileLocks';
 import { MemoryFiles, pathSegments } from './files';
 import { fileLocksContract, filesContract } from './filesContract';

@@ -1,5 +1,5 @@
 /** What callers of the private folders rely on, whichever file system holds them (see ../contract.ts). */
-import { failureKind, type Contract } from '../contract';
+import { failureKind, type Contract } from '../../testing/contract';
 import type { AppFiles, FileSink } from './files';
 import type { FileLocks } from './fileLocks';
 

@@ -1,4 +1,4 @@
-import { navigatorKey } from '../../platform/navigator/navigator';
+import { navigatorKey } from '../../lib/navigation/navigator';
 import { MainNavigationScreen } from '../home/mainNavigationScreen';
 import { registerLazyAccountScreens } from '../lazyRoutes';
 

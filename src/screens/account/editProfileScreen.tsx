@@ -7,17 +7,17 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
 import { MyUser } from '../../models/myUser';
-import { debugPrint, errorText } from '../../platform/log';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { controllers } from '../../platform/registry';
-import { translate } from '../../platform/translate';
+import { debugPrint, errorText } from '../../lib/log/log';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { controllers } from '../../lib/state/registry';
+import { translate } from '../../lib/i18n/translate';
 import { BackgroundController } from '../../providers/backgroundController';
 import { accountRoutes, refreshPushToken } from '../../services/accountFlows';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { UserService } from '../../services/userService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
-import { useObservable } from '../../ui/useObservable';
+import { useObservable } from '../../lib/state/useObservable';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[A-Za-z]{2,}$/;
 

@@ -14,16 +14,16 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useTranslation } from 'react-i18next';
 import type { MyUser } from '../../models/myUser';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { useNotifier } from '../../platform/notifier';
-import { controllers } from '../../platform/registry';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { useNotifier } from '../../lib/state/notifier';
+import { controllers } from '../../lib/state/registry';
 import { BackgroundController } from '../../providers/backgroundController';
 import { PasswordLoginController } from '../../services/passwordLoginController';
 import { PASSWORD_LOGIN_ROUTE } from '../../services/phoneLoginController';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
-import { useObservable } from '../../ui/useObservable';
-import { translate } from '../../platform/translate';
+import { useObservable } from '../../lib/state/useObservable';
+import { translate } from '../../lib/i18n/translate';
 
 const FIELD_SX = {
   '& .MuiInputBase-root': { color: '#fff' },

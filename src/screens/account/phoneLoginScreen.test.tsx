@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { NavigatorHost } from '../../platform/navigator/navigatorHost';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { NavigatorHost } from '../../lib/navigation/navigatorHost';
 import { setLoginHooks } from '../../services/accountFlows';
-import { fakeRoutes } from '../../services/accountFlows.testkit';
+import { fakeRoutes } from '../../testing/accountFlows.testkit';
 import { ConnectivityService } from '../../services/connectivityService';
 import { LocalStore } from '../../services/localStore';
 import { PhoneLoginController } from '../../services/phoneLoginController';

@@ -11,11 +11,11 @@ import SmsIcon from '@mui/icons-material/Sms';
 import { getCountries, getCountryCallingCode, validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js/max';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { useNotifier } from '../../platform/notifier';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { useNotifier } from '../../lib/state/notifier';
 import { PhoneLoginController, rememberedCountryCode } from '../../services/phoneLoginController';
-import { useObservable } from '../../ui/useObservable';
-import { translate } from '../../platform/translate';
+import { useObservable } from '../../lib/state/useObservable';
+import { translate } from '../../lib/i18n/translate';
 
 const PANEL_SX = {
   bgcolor: 'rgba(20, 20, 28, 0.85)',

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { AudioPlayerService } from '../../services/audioPlayerService';
-import { settle } from '../../services/audioPlayerService.testkit';
-import { renderScreen } from '../testing/screenHarness';
+import { settle } from '../../testing/audioPlayerService.testkit';
+import { renderScreen } from '../../testing/screenHarness';
 import { CategoryTracksScreen } from './categoryTracksScreen';
 
 function t(id: string, readType: string | null, album = 'Album'): AudioTrack {

@@ -4,16 +4,16 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState } from '../../models/playerState';
 import type { Playlist } from '../../models/playlist';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { useNotifier } from '../../platform/notifier';
-import { useProviderRead } from '../../platform/providerTree';
-import { translate } from '../../platform/translate';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { useNotifier } from '../../lib/state/notifier';
+import { useProviderRead } from '../../lib/state/providerTree';
+import { translate } from '../../lib/i18n/translate';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
-import { DownloadAllButton } from '../downloads/playlistDownloads';
+import { DownloadAllButton } from '../common/playlistDownloads';
 import {
   GlassContainer,
   isSymptomsVisibleForUser,
@@ -26,11 +26,11 @@ import {
   type TrackDownloads,
 } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedList';
-import { MiniPlayer } from '../player/miniPlayer';
+import { MiniPlayer } from '../common/miniPlayer';
 import { registerCategoryOpener, showNowPlayingScreen } from '../player/nowPlayingScreen';
 import { runWhenSignedIn } from '../../services/accountFlows';
-import { TrackRow } from './trackRow';
-import { showTrackOptionsSheet } from './trackOptionsSheet';
+import { TrackRow } from '../common/trackRow';
+import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 import { CountsLine } from '../common/countsLine';
 import { ICON_PATHS, PathIcon, PlainButton, PlainIconButton, PlainSelect } from '../common/plainControls';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
-import { RouteHost } from '../testing/screenHarness';
+import { AppNavigator, navigatorKey } from '../../lib/navigation/navigator';
+import { RouteHost } from '../../testing/screenHarness';
 import { openNotice, PdfViewerController } from './pdfViewerScreen';
 
 const pdf = vi.hoisted(() => ({ destroy: vi.fn(), getDocument: vi.fn() }));

@@ -1,9 +1,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, CircularProgress, IconButton, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { debugPrint, errorText } from '../../platform/log';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { translate } from '../../platform/translate';
+import { debugPrint, errorText } from '../../lib/log/log';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { translate } from '../../lib/i18n/translate';
 import { resolveApiUrl } from '../../services/apiService';
 import { GlassContainer } from '../../ui/glassContainer';
 

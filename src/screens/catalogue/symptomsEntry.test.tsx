@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryLog } from '../../platform/log';
-import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
+import { memoryLog } from '../../lib/log/log';
+import { AppNavigator, navigatorKey } from '../../lib/navigation/navigator';
 import { LocalStore, LocalStores } from '../../services/localStore';
-import { RouteHost } from '../testing/screenHarness';
+import { RouteHost } from '../../testing/screenHarness';
 import { isSymptomsVisibleForUser, showSymptomsDialog, splitCommaList } from './symptomsEntry';
 
 const config = (allowedMobile: string) => ({ getString: (key: string) => (key === 'allowed_mobile' ? allowedMobile : '') });

@@ -1,9 +1,9 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { MyUser } from '../../models/myUser';
-import { debugOnly, debugPrint } from '../../platform/log';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { translate } from '../../platform/translate';
+import { debugOnly, debugPrint } from '../../lib/log/log';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { translate } from '../../lib/i18n/translate';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { RemoteConfigService } from '../../services/remoteConfigService';
 import { GlassContainer } from '../../ui/glassContainer';

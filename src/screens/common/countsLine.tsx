@@ -1,8 +1,8 @@
 import type { AudioTrack } from '../../models/audioTrack';
-import { useNotifier } from '../../platform/notifier';
-import { translateCount } from '../../platform/translate';
+import { useNotifier } from '../../lib/state/notifier';
+import { translateCount } from '../../lib/i18n/translate';
 import type { TrackDownloads } from './sharedUi';
-import { PLAYER_GREEN } from '../player/miniPlayer';
+import { PLAYER_GREEN } from './miniPlayer';
 import { ICON_PATHS, PathIcon } from './plainControls';
 
 /**

@@ -1,6 +1,6 @@
-import type { RouteOptions } from '../../platform/navigator/navigator';
+import type { RouteOptions } from '../../lib/navigation/navigator';
 import { Box, Button, InputBase, Typography, type SxProps, type Theme } from '@mui/material';
-import { translate } from '../../platform/translate';
+import { translate } from '../../lib/i18n/translate';
 import { useRef, type ReactNode } from 'react';
 
 export interface BottomSheetFrameProps {

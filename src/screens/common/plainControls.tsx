@@ -1,6 +1,6 @@
 import type { ButtonHTMLAttributes, CSSProperties, Ref, SelectHTMLAttributes } from 'react';
 import { blue } from '@mui/material/colors';
-import { FOCUS_RING, HIT_AREA, TEXT_ON_BLUE } from '../../app/theme';
+import { FOCUS_RING, HIT_AREA, TEXT_ON_BLUE } from '../../ui/theme';
 
 // Parts drawn many times per list row (a long list opens with a screenful of rows): plain elements
 // under one fixed style sheet, so drawing a row creates no styled components and no style rules.

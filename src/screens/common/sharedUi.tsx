@@ -1,14 +1,14 @@
 import { useState, type ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
-import type { ChangeNotifier } from '../../platform/notifier';
-import { useProviderRead } from '../../platform/providerTree';
+import type { ChangeNotifier } from '../../lib/state/notifier';
+import { useProviderRead } from '../../lib/state/providerTree';
 import { DownloadProvider } from '../../providers/downloadProvider';
-import { translate } from '../../platform/translate';
+import { translate } from '../../lib/i18n/translate';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
-import { controllers } from '../../platform/registry';
+import { controllers } from '../../lib/state/registry';
 import { BackgroundController } from '../../providers/backgroundController';
-import { useObservable } from '../../ui/useObservable';
-import { DownloadProgressButton } from '../downloads/downloadControls';
+import { useObservable } from '../../lib/state/useObservable';
+import { DownloadProgressButton } from './downloadControls';
 
 // The list and player screens reach the shared helpers through this one module.
 

@@ -8,7 +8,7 @@ import type { HttpRequest, MemoryHttpClient } from '../../platform/http';
 import { setApiBaseUrl } from '../../services/apiService';
 import { ConnectivityService } from '../../services/connectivityService';
 import { LocalStore, LocalStores } from '../../services/localStore';
-import { fakeTree, WithProviders, type FakePlayer } from '../testProviders';
+import { fakeTree, WithProviders, type FakePlayer } from '../../testing/testProviders';
 import { HomeScreen } from './homeScreen';
 
 let player: FakePlayer;

@@ -1,27 +1,27 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { storedUserScreen } from '../playlists/storedUserStatus';
+import { storedUserScreen } from '../common/storedUserStatus';
 import { RatingService } from '../../services/ratingService';
 import { showLanguagePicker } from '../lazyRoutes';
 import Box from '@mui/material/Box';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import { useTranslation } from 'react-i18next';
 import type { MyUser } from '../../models/myUser';
-import { debugOnly } from '../../platform/log';
+import { debugOnly } from '../../lib/log/log';
 import { markFirstContentDrawn } from '../../platform/backend/loadGate';
-import { useProviderRead } from '../../platform/providerTree';
+import { useProviderRead } from '../../lib/state/providerTree';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue, reloadCatalogueForLanguage } from '../../services/catalogueLoader';
 import { NoInternetScreen } from '../../ui/noInternetScreen';
 import { refreshStoredUserStatus } from '../../services/userService';
 import { ModuleSections } from './moduleSections';
-import { SearchButton } from '../search/searchButton';
-import { translate } from '../../platform/translate';
-import { HIT_AREA } from '../../app/theme';
+import { SearchButton } from '../common/searchButton';
+import { translate } from '../../lib/i18n/translate';
+import { HIT_AREA } from '../../ui/theme';
 
 export const HOME_TITLE = 'El-Corvane Zelk';
 
 // shown to a signed-in listener only, so a signed-out start does not fetch it
-const NotificationBell = lazy(() => import('../notifications/notificationBell').then((m) => ({ default: m.NotificationBell })));
+const NotificationBell = lazy(() => import('../common/notificationBell').then((m) => ({ default: m.NotificationBell })));
 
 /** Runs after the current frame has been drawn. */
 function afterNextFrame(action: () => void): void {

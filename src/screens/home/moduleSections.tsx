@@ -5,9 +5,9 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import type { Playlist } from '../../models/playlist';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { useNotifier } from '../../platform/notifier';
-import { useProviderRead } from '../../platform/providerTree';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { useNotifier } from '../../lib/state/notifier';
+import { useProviderRead } from '../../lib/state/providerTree';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { runWhenSignedIn } from '../../services/accountFlows';
@@ -15,7 +15,7 @@ import { useScreenWidth } from '../../ui/breakpoints';
 import { GlassContainer } from '../../ui/glassContainer';
 import { SectionHeader } from '../../ui/sectionHeader';
 import { SkeletonLoader } from '../../ui/skeletonLoader';
-import { PlaylistHeaderActions } from '../downloads/downloadControls';
+import { PlaylistHeaderActions } from '../common/downloadControls';
 import { openCategoryTracksScreen, prefetchLazyRoutes } from '../lazyRoutes';
 import { observeRectOrScreen } from '../common/windowedList';
 import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
@@ -27,7 +27,7 @@ export interface CardActions {
   deleteAll(playlist: Playlist): void;
 }
 
-const playlistDownloads = () => import('../downloads/playlistDownloads');
+const playlistDownloads = () => import('../common/playlistDownloads');
 
 function useCardActions(): CardActions {
   const downloads = useProviderRead(DownloadProvider);

@@ -6,9 +6,9 @@ import { I18nextProvider } from 'react-i18next';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, platform } from '../../platform';
 import { Timestamp, type DocumentData } from '../../platform/backend';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { NavigatorHost } from '../../platform/navigator/navigatorHost';
-import { MemoryTranslationSource, TranslationLoader } from '../../platform/translations';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { NavigatorHost } from '../../lib/navigation/navigatorHost';
+import { MemoryTranslationSource, TranslationLoader } from '../../lib/i18n/translations';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { formatRelativeTime, NotificationBell, NotificationsScreen } from './notificationsScreen';
 

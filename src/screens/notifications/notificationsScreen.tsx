@@ -8,12 +8,12 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import type { AppNotification } from '../../models/appNotification';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { translate } from '../../platform/translate';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { translate } from '../../lib/i18n/translate';
 import { registerNotificationsController, type NotificationsController } from '../../providers/notificationsController';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
-import { useObservable } from '../../ui/useObservable';
+import { useObservable } from '../../lib/state/useObservable';
 import { showZoomableImage } from '../../ui/zoomableImageView';
 import { useBackgroundImage } from '../common/sharedUi';
 
@@ -229,4 +229,4 @@ export function openNotificationsScreen(): Promise<unknown> {
   return navigatorKey.current.push(() => <NotificationsScreen />, { name: 'NotificationsScreen' });
 }
 
-export { NotificationBell } from './notificationBell';
+export { NotificationBell } from '../common/notificationBell';

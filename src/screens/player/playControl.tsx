@@ -5,9 +5,9 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { CircularProgress, IconButton } from '@mui/material';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
-import { useNotifier } from '../../platform/notifier';
+import { useNotifier } from '../../lib/state/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { translate } from '../../platform/translate';
+import { translate } from '../../lib/i18n/translate';
 
 export type PlayControlKind = 'play' | 'pause' | 'buffering' | 'error';
 

@@ -13,17 +13,17 @@ import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState, RepeatMode } from '../../models/playerState';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { useNotifier } from '../../platform/notifier';
-import { translate } from '../../platform/translate';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { useNotifier } from '../../lib/state/notifier';
+import { translate } from '../../lib/i18n/translate';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { TrackCover } from '../catalogue/trackRow';
+import { TrackCover } from '../common/trackRow';
 import { BottomSheetFrame, overlayRoute } from '../common/frames';
 import { PlayingWavesAnimation } from '../common/playingWaves';
 import { MarqueeText } from '../common/sharedUi';
-import { PLAYER_GREEN } from './miniPlayer';
+import { PLAYER_GREEN } from '../common/miniPlayer';
 import { playControlKind, runPlayControl } from './playControl';
-import { clearStepMs, indexBeforeRemoval, queueMove } from './queueLogic';
+import { clearStepMs, indexBeforeRemoval, queueMove } from '../common/queueLogic';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** A swipe towards the start edge past this share of the row's width removes it. */

@@ -1,10 +1,10 @@
 import { Box, Slider, Typography } from '@mui/material';
 import { useState } from 'react';
 import { knownDuration } from '../../platform/audio';
-import { useNotifier } from '../../platform/notifier';
+import { useNotifier } from '../../lib/state/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { formatPlayerMs } from './queueLogic';
-import { translate } from '../../platform/translate';
+import { formatPlayerMs } from '../common/queueLogic';
+import { translate } from '../../lib/i18n/translate';
 
 export interface PlayerSeekBarProps {
   player: PlayerProvider;

@@ -1,6 +1,6 @@
 import type { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
-import { translate } from '../../platform/translate';
+import { translate } from '../../lib/i18n/translate';
 
 /** The liked tracks as the liked tab shows them: catalogue order reversed (the last one first). */
 export function likedTracksShown(liked: (playlists: readonly Playlist[]) => AudioTrack[], catalogue: readonly Playlist[]): AudioTrack[] {

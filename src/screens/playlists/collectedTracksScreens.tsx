@@ -3,17 +3,17 @@ import { runWhenSignedIn } from '../../services/accountFlows';
 import type { ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import type { Playlist } from '../../models/playlist';
-import { useNotifier } from '../../platform/notifier';
-import { useProviderRead } from '../../platform/providerTree';
-import { translate } from '../../platform/translate';
+import { useNotifier } from '../../lib/state/notifier';
+import { useProviderRead } from '../../lib/state/providerTree';
+import { translate } from '../../lib/i18n/translate';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
-import { TrackRow } from '../catalogue/trackRow';
-import { showTrackOptionsSheet } from '../catalogue/trackOptionsSheet';
+import { TrackRow } from '../common/trackRow';
+import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { collectedPlaylist, downloadedTracksShown, likedTracksShown, type CollectedKind } from './collectedLists';
-import { useStoredUserStatus } from './storedUserStatus';
+import { useStoredUserStatus } from '../common/storedUserStatus';
 
 /** The tab page's title bar: a transparent app bar with a white bold title. */
 export function TabAppBar({ title, action }: { title: string; action?: ReactNode }) {

@@ -5,9 +5,9 @@ import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Playlist } from '../../models/playlist';
-import { useNotifier } from '../../platform/notifier';
-import { useProviderRead } from '../../platform/providerTree';
-import { translate, translateCount } from '../../platform/translate';
+import { useNotifier } from '../../lib/state/notifier';
+import { useProviderRead } from '../../lib/state/providerTree';
+import { translate, translateCount } from '../../lib/i18n/translate';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
@@ -17,7 +17,7 @@ import { openCreatePlaylistScreen } from './createPlaylistScreen';
 import { openPlaylistDetailScreen } from './playlistDetailScreen';
 import { showYesNoDialog } from './playlistDialogs';
 import { ReorderableList } from './reorderableList';
-import { useStoredUserStatus } from './storedUserStatus';
+import { useStoredUserStatus } from '../common/storedUserStatus';
 
 function PlaylistCover({ playlist }: { playlist: Playlist }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
-import { navigatorKey } from '../../platform/navigator/navigator';
-import { translate } from '../../platform/translate';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { translate } from '../../lib/i18n/translate';
 import { DialogButtons, GlassDialogFrame, overlayRoute, PlaylistNameField } from '../common/frames';
 
 const RED_80 = 'rgba(244,67,54,0.8)';

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signInForTests } from '../../services/accountFlows.testkit';
+import { signInForTests } from '../../testing/accountFlows.testkit';
 import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { AudioPlayerService } from '../../services/audioPlayerService';
-import { settle } from '../../services/audioPlayerService.testkit';
-import { renderScreen, type ScreenHarness } from '../testing/screenHarness';
+import { settle } from '../../testing/audioPlayerService.testkit';
+import { renderScreen, type ScreenHarness } from '../../testing/screenHarness';
 import { LikedTracksScreen } from './collectedTracksScreens';
 import { CreatePlaylistScreen } from './createPlaylistScreen';
 import { MyPlaylistsScreen } from './myPlaylistsScreen';

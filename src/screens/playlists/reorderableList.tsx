@@ -3,7 +3,7 @@ import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalList
 import { CSS } from '@dnd-kit/utilities';
 import { Box } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
-import { indexBeforeRemoval } from '../player/queueLogic';
+import { indexBeforeRemoval } from '../common/queueLogic';
 
 // A long press picks a row up, on touch screens and with a mouse alike, so taps and scrolling stay as they are.
 const LONG_PRESS = { delay: 300, tolerance: 6 };

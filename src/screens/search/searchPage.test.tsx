@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signInForTests } from '../../services/accountFlows.testkit';
+import { signInForTests } from '../../testing/accountFlows.testkit';
 import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { platform } from '../../platform';
 import type { LocalBackend } from '../../platform/backend';
 import { BackgroundController } from '../../providers/backgroundController';
 import { AudioPlayerService } from '../../services/audioPlayerService';
-import { settle } from '../../services/audioPlayerService.testkit';
-import { renderScreen, type ScreenHarness } from '../testing/screenHarness';
+import { settle } from '../../testing/audioPlayerService.testkit';
+import { renderScreen, type ScreenHarness } from '../../testing/screenHarness';
 import { AudioSearchDelegate, showSearch } from './audioSearchDelegate';
 
 const at = new Date(0);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../../models/myUser';
 import { platform } from '../../platform';
-import type { MemoryConnectivitySource } from '../../platform/connectivity';
-import { controllers } from '../../platform/registry';
+import type { MemoryConnectivitySource } from '../../platform/device/connectivity';
+import { controllers } from '../../lib/state/registry';
 import { BackgroundController, DEFAULT_BACKGROUND } from '../../providers/backgroundController';
 import { ConnectivityService } from '../../services/connectivityService';
 import { LocalStore, LocalStores } from '../../services/localStore';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../../models/myUser';
 import { platform } from '../../platform';
-import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
-import type { ProviderTree } from '../../platform/providerTree';
+import { AppNavigator, navigatorKey } from '../../lib/navigation/navigator';
+import type { ProviderTree } from '../../lib/state/providerTree';
 import { AppRefreshNotifier } from '../../providers/appRefreshNotifier';
 import { DownloadProvider } from '../../providers/downloadProvider';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
-import { fakeRoutes } from '../../services/accountFlows.testkit';
+import { fakeRoutes } from '../../testing/accountFlows.testkit';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { confirmLogout } from './logout';

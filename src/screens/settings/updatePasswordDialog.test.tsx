@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../../models/myUser';
 import { platform } from '../../platform';
-import { AppNavigator, navigatorKey } from '../../platform/navigator/navigator';
+import { AppNavigator, navigatorKey } from '../../lib/navigation/navigator';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { ConnectivityService } from '../../services/connectivityService';
 import { LocalStore, LocalStores } from '../../services/localStore';

@@ -1,8 +1,8 @@
 // a type-level import: the module path would trip the layer rule that guards the app folder
 type FirebaseApp = import('firebase/app').FirebaseApp;
 import type * as AuthModule from 'firebase/auth';
-import { errorText, log } from '../../log';
-import { Observable } from '../../registry';
+import { errorText, log } from '../../../lib/log/log';
+import { Observable } from '../../../lib/state/registry';
 import { Documents } from '../documents';
 import { installPageErrorHandlers } from '../errorHandlers';
 import type {

@@ -1,5 +1,5 @@
 import { MemoryPreferences, type Preferences } from '../../preferences';
-import { Observable } from '../../registry';
+import { Observable } from '../../../lib/state/registry';
 import { Documents } from '../documents';
 import type { Backend, DevelopmentNotice } from '../interfaces';
 import { IndexedDbDocumentStorage, MemoryDocumentStorage } from './documentStorage';

@@ -1,6 +1,6 @@
-import { debugOnly, debugPrint, errorText } from '../../log';
+import { debugOnly, debugPrint, errorText } from '../../../lib/log/log';
 import type { Preferences } from '../../preferences';
-import { Observable } from '../../registry';
+import { Observable } from '../../../lib/state/registry';
 import { installPageErrorHandlers } from '../errorHandlers';
 import type {
   Analytics,

@@ -1,0 +1,13 @@
+import { platform } from '../../platform';
+
+/** The current language's text for a key (the key itself when the language has none). */
+export function translate(key: string): string {
+  const text = platform().translations.t(key);
+  return typeof text === 'string' && text !== '' ? text : key;
+}
+
+/** A count in the current language's plural form: the key's "_one", "_two", "_few", ... variant. */
+export function translateCount(key: string, count: number): string {
+  const text = platform().translations.tCount(key, count);
+  return typeof text === 'string' && text !== '' && text !== key ? text : `${count} ${key}`;
+}

@@ -1,0 +1,175 @@
+import i18next, { type i18n as I18n } from 'i18next';
+import { ChangeNotifier } from '../state/notifier';
+import type { Preferences } from '../../platform/preferences';
+import { debugPrint, errorText } from '../log/log';
+
+/** The nine locales of the interface, in the order the app lists them. */
+export const SUPPORTED_LOCALES = ['fr_FR', 'en_US', 'ar_SA', 'es_ES', 'pt_PT', 'ur_PK', 'hi_IN', 'tr_TR', 'id_ID'] as const;
+export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
+export const FALLBACK_LOCALE: AppLocale = 'fr_FR';
+/** Preferences key under which the loader keeps the chosen locale. */
+export const LOCALE_PREFERENCE_KEY = 'locale';
+
+const RTL_LANGUAGES = new Set(['ar', 'ur']);
+
+export type TranslationBundle = Record<string, string>;
+
+/** Where the per-language files come from (the served folder in the browser, memory in tests). */
+export interface TranslationSource {
+  load(languageCode: string): Promise<TranslationBundle>;
+}
+
+export function isSupportedLocale(value: unknown): value is AppLocale {
+  return typeof value === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(value);
+}
+
+/** "ar_SA" → "ar". */
+export function languageOf(locale: string): string {
+  return locale.split(/[-_]/)[0].toLowerCase();
+}
+
+/** "ar_SA" → "ar-SA", the form of `<html lang>`. */
+export function languageTagOf(locale: string): string {
+  return locale.replace('_', '-');
+}
+
+/** Right to left for Arabic and Urdu, judged by the primary subtag only (ar-EG is right to left too). */
+export function textDirectionOf(locale: string): 'rtl' | 'ltr' {
+  return RTL_LANGUAGES.has(languageOf(locale)) ? 'rtl' : 'ltr';
+}
+
+function isBundle(value: unknown): value is TranslationBundle {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value as Record<string, unknown>).every((v) => typeof v === 'string')
+  );
+}
+
+/** Reads `assets/translations/<language>.json` from the app's served folder at run time. */
+export class FetchTranslationSource implements TranslationSource {
+  constructor(private readonly baseUrl: string = import.meta.env.BASE_URL ?? '/') {}
+  async load(languageCode: string): Promise<TranslationBundle> {
+    const url = `${this.baseUrl.replace(/\/?$/, '/')}assets/translations/${encodeURIComponent(languageCode)}.json`;
+    const response = await fetch(url, { headers: { Accept: 'application/json' } });
+    if (!response.ok) throw new Error(`translations for "${languageCode}" answered ${response.status}`);
+    const body: unknown = await response.json();
+    if (!isBundle(body)) throw new Error(`translations for "${languageCode}" are not a flat map of texts`);
+    return body;
+  }
+}
+
+export class MemoryTranslationSource implements TranslationSource {
+  readonly loads: string[] = [];
+  constructor(readonly bundles: Record<string, TranslationBundle> = {}) {}
+  async load(languageCode: string): Promise<TranslationBundle> {
+    this.loads.push(languageCode);
+    const bundle = this.bundles[languageCode];
+    if (!bundle) throw new Error(`no translations for "${languageCode}"`);
+    return bundle;
+  }
+}
+
+/**
+ * The translation loader: one file per language, looked up by key. A key missing from the current
+ * language gives the key itself (never the French text). Notifies when the locale changes.
+ */
+export class TranslationLoader extends ChangeNotifier {
+  readonly i18n: I18n;
+  private current: AppLocale = FALLBACK_LOCALE;
+  private readonly loaded = new Set<string>();
+  private initialised = false;
+
+  constructor(
+    private readonly source: TranslationSource,
+    private readonly preferences: () => Preferences,
+  ) {
+    super();
+    this.i18n = i18next.createInstance();
+    void this.i18n.init({
+      lng: languageTagOf(FALLBACK_LOCALE),
+      fallbackLng: false,
+      load: 'currentOnly',
+      resources: {},
+      keySeparator: false,
+      nsSeparator: false,
+      returnNull: false,
+      interpolation: { escapeValue: false },
+      initAsync: false,
+    });
+  }
+
+  get locale(): AppLocale {
+    return this.current;
+  }
+
+  get direction(): 'rtl' | 'ltr' {
+    return textDirectionOf(this.current);
+  }
+
+  /** The locale saved by an earlier `setLocale`, when it is one of the nine. */
+  savedLocale(): AppLocale | null {
+    const saved = this.preferences().getString(LOCALE_PREFERENCE_KEY);
+    return isSupportedLocale(saved) ? saved : null;
+  }
+
+  /** Start-up step: restores the saved locale (French when none) and loads its texts. */
+  async init(): Promise<void> {
+    this.initialised = true;
+    await this.apply(this.savedLocale() ?? this.current);
+  }
+
+  /**
+   * Runs the app's locale: the saved one wins, else `startLocale`. A file that cannot be loaded
+   * leaves the keys showing, logged, rather than stopping the app.
+   */
+  async start(startLocale: AppLocale): Promise<void> {
+    if (!this.initialised) this.initialised = true;
+    try {
+      await this.apply(this.savedLocale() ?? startLocale);
+    } catch (error) {
+      debugPrint(`⚠️ TranslationLoader: texts of ${this.current} not loaded: ${errorText(error)}`);
+    }
+  }
+
+  /** Switches the locale and saves it for the next start. */
+  async setLocale(locale: AppLocale): Promise<void> {
+    this.preferences().set(LOCALE_PREFERENCE_KEY, locale);
+    await this.apply(locale);
+  }
+
+  t(key: string): string {
+    return this.i18n.t(key);
+  }
+
+  /** The plural form of the key that the language uses for the count ("key_one", "key_few", ...), with {{count}} filled in. */
+  tCount(key: string, count: number): string {
+    return this.i18n.t(key, { count });
+  }
+
+  private async apply(locale: AppLocale): Promise<void> {
+    const tag = languageTagOf(locale);
+    const changed = locale !== this.current || this.i18n.language !== tag;
+    this.current = locale;
+    this.applyDocument();
+    let failure: unknown = null;
+    if (!this.loaded.has(tag)) {
+      try {
+        this.i18n.addResourceBundle(tag, 'translation', await this.source.load(languageOf(locale)), true, true);
+        this.loaded.add(tag);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (this.current === locale) await this.i18n.changeLanguage(tag);
+    if (changed || !failure) this.notifyListeners();
+    if (failure) throw failure;
+  }
+
+  private applyDocument(): void {
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = languageTagOf(this.current);
+    document.documentElement.dir = this.direction;
+  }
+}

@@ -1,0 +1,29 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import { registerNotificationsController } from '../../providers/notificationsController';
+import { useObservable } from '../../lib/state/useObservable';
+import { openNotificationsScreen } from '../lazyRoutes';
+import { translate } from '../../lib/i18n/translate';
+
+/** The home app bar's bell: the unread count as a red badge; opens the list. */
+export function NotificationBell() {
+  const [controller] = useState(() => registerNotificationsController());
+  const unread = useObservable(controller.unreadCount);
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: '#FFFFFF' }}>
+        <NotificationsRounded />
+      </IconButton>
+      {unread > 0 && (
+        <Box
+          data-testid="notification-badge"
+          sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, minWidth: 16, height: 16, px: '3px', boxSizing: 'border-box', borderRadius: '8px', bgcolor: '#F44336', color: '#FFFFFF', fontSize: 10, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+        >
+          {unread}
+        </Box>
+      )}
+    </Box>
+  );
+}

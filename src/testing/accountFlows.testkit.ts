@@ -1,0 +1,34 @@
+import { vi } from 'vitest';
+import type { MyUser } from '../models/myUser';
+import { setAccountRoutes, type AccountRoutes } from '../services/accountFlows';
+
+/** Account routes that only record what they were asked to open. */
+export function fakeRoutes() {
+  const calls: string[] = [];
+  const routes = {
+    calls,
+    openPhoneLogin: vi.fn(async (reset: boolean) => {
+      calls.push(`phone:${reset ? 'reset' : 'normal'}`);
+      return undefined as boolean | undefined;
+    }),
+    pushPasswordLogin: vi.fn((u: MyUser) => void calls.push(`pushPassword:${u.id}`)),
+    replaceAllWithPasswordLogin: vi.fn((u: MyUser) => void calls.push(`onlyPassword:${u.id}`)),
+    replaceAllWithProfileForm: vi.fn((u: MyUser) => void calls.push(`profile:${u.id}`)),
+    replaceAllWithMainShell: vi.fn(() => void calls.push('main')),
+  };
+  setAccountRoutes(routes satisfies AccountRoutes);
+  return routes;
+}
+
+
+/** Stores a signed-in listener whose account exists, so the sign-in gate lets actions through. */
+export async function signInForTests(): Promise<MyUser> {
+  const { MyUser } = await import('../models/myUser');
+  const { platform } = await import('../platform');
+  const { LocalStore, LocalStores } = await import('../services/localStore');
+  if (!LocalStore.isOpen) await LocalStore.init();
+  const user = new MyUser({ id: 'listener', uid: 'uid-listener', psw: 'hash' });
+  LocalStore.write(LocalStores.userInfos, user.toMap());
+  await platform().backend.documents.doc('users/listener').set(user.toFirestore());
+  return user;
+}
