@@ -1,21 +1,17 @@
 import tseslint from 'typescript-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 
-// Dependencies point one way: screens → providers → services → models/platform;
-// platform knows nothing of the app.
-const layer = (files, forbidden) => ({
-  files,
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: forbidden.map((dir) => ({
-          group: [`**/${dir}/*`, `**/${dir}`],
-          message: `This layer may not import from ${dir}/.`,
-        })),
-      },
-    ],
-  },
+// The layering: app wires everything and nothing imports it; config is a leaf; lib is the app's own
+// framework; platform holds the adapters; then models, services, providers, ui and the screens' features.
+const features = ['account', 'catalogue', 'home', 'notifications', 'player', 'playlists', 'search', 'settings'];
+const layers = ['app', 'config', 'lib', 'platform', 'models', 'services', 'providers', 'ui', 'screens', 'testing'];
+const only = (target, allowed, message) => ({
+  target: `./src/${target}`,
+  from: layers.filter((l) => l !== target && !allowed.includes(l)).map((l) => `./src/${l}`),
+  message,
 });
+const level = 'warn';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-emulators/**', 'functions/lib/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'dev-dist/**'] },
@@ -25,8 +21,46 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  layer(['src/platform/**'], ['app', 'models', 'services', 'providers', 'screens', 'ui']),
-  layer(['src/models/**'], ['services', 'providers', 'screens', 'ui']),
-  layer(['src/services/**'], ['providers', 'screens', 'ui']),
-  layer(['src/providers/**'], ['screens', 'ui']),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // tests, test helpers and contract suites may reach whatever they exercise
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/*Contract.ts'],
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
+    rules: {
+      ...Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, level])),
+      'import-x/no-cycle': level,
+      'import-x/no-restricted-paths': [
+        level,
+        {
+          zones: [
+            only('config', ['config'], 'config/ is a leaf: it imports nothing of the app.'),
+            only('lib', ['config'], 'lib/ is the framework: it imports nothing of the app.'),
+            only('platform', ['config', 'lib'], 'platform/ holds the adapters: it imports only lib/ and config/.'),
+            only('models', ['config', 'lib', 'platform'], 'models/ are plain records.'),
+            only('services', ['config', 'lib', 'platform', 'models'], 'services/ import no providers, UI or screens.'),
+            only('providers', ['config', 'lib', 'platform', 'models', 'services'], 'providers/ import no UI or screens.'),
+            only('ui', ['config', 'lib', 'platform', 'models'], 'ui/ imports only lib/, platform/, models/ and config/.'),
+            only('screens', ['config', 'lib', 'platform', 'models', 'services', 'providers', 'ui'], 'screens/ never import app/.'),
+            { target: './src/screens/common', from: features.map((f) => `./src/screens/${f}`), message: 'screens/common is shared: it imports no feature.' },
+            ...features.map((f) => ({
+              target: `./src/screens/${f}`,
+              from: features.filter((g) => g !== f).map((g) => `./src/screens/${g}`),
+              message: 'A feature imports no other feature: shared parts live in screens/common, other screens open by route name.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**', 'src/providers/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        level,
+        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'services and providers know nothing of React.' }] },
+      ],
+    },
+  },
 );
