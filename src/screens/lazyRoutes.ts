@@ -46,7 +46,7 @@ const loaders = {
   modalParts: loadModalParts,
   // the mini-player (a start without a current track draws none) and its seek bar
   miniPlayer: () => import('./common/miniPlayer'),
-  seekBar: () => import('./player/playerSeekBar'),
+  seekBar: () => import('./common/playerSeekBar'),
   // the toolkit's own texts (the theme is rebuilt with them)
   toolkitLocales: loadToolkitLocales,
   // the track rows' playing mark: its player and animation file

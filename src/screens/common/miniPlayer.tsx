@@ -6,10 +6,10 @@ import { useNotifier } from '../../lib/state/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { TrackCover } from './trackRow';
 import { MarqueeText, type TrackDownloads } from './sharedUi';
-import { PlayPauseButton, SkipButton } from '../player/playControl';
+import { PlayPauseButton, SkipButton } from './playControl';
 
 // the slider is the toolkit's largest piece: a start without a current track does not fetch it
-const PlayerSeekBar = lazy(() => import('../player/playerSeekBar').then((m) => ({ default: m.PlayerSeekBar })));
+const PlayerSeekBar = lazy(() => import('./playerSeekBar').then((m) => ({ default: m.PlayerSeekBar })));
 /** The seek bar's own height in the mini-player, held while its chunk arrives. */
 const SEEK_BAR_HEIGHT = 32;
 

@@ -16,8 +16,8 @@ import { resolveApiUrl } from '../../services/apiService';
 import { BottomSheetFrame, overlayRoute } from '../common/frames';
 import { MarqueeText, showZoomableImage, type TrackDownloads } from '../common/sharedUi';
 import { DownloadedBadge } from '../common/miniPlayer';
-import { PlayPauseButton, SkipButton } from './playControl';
-import { PlayerSeekBar } from './playerSeekBar';
+import { PlayPauseButton, SkipButton } from '../common/playControl';
+import { PlayerSeekBar } from '../common/playerSeekBar';
 import { showPlayQueueScreen } from './playQueueScreen';
 
 /** Opens a playlist's category screen; the category screen registers itself here (it also opens this sheet). */

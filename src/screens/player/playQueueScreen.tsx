@@ -22,7 +22,7 @@ import { BottomSheetFrame, overlayRoute } from '../common/frames';
 import { PlayingWavesAnimation } from '../common/playingWaves';
 import { MarqueeText } from '../common/sharedUi';
 import { PLAYER_GREEN } from '../common/miniPlayer';
-import { playControlKind, runPlayControl } from './playControl';
+import { playControlKind, runPlayControl } from '../common/playControl';
 import { clearStepMs, indexBeforeRemoval, queueMove } from '../common/queueLogic';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';

@@ -7,8 +7,8 @@ import { settle, track, tracks } from '../../testing/audioPlayerService.testkit'
 import { renderScreen, type ScreenHarness } from '../../testing/screenHarness';
 import { MiniPlayer, releaseVelocity } from '../common/miniPlayer';
 import { goToAlbumTarget, showNowPlayingScreen } from './nowPlayingScreen';
-import { playControlKind, runPlayControl } from './playControl';
-import { PlayerSeekBar } from './playerSeekBar';
+import { playControlKind, runPlayControl } from '../common/playControl';
+import { PlayerSeekBar } from '../common/playerSeekBar';
 import { showPlayQueueScreen } from './playQueueScreen';
 
 const at = new Date('2026-01-01T00:00:00Z');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { knownDuration } from '../../platform/audio';
 import { useNotifier } from '../../lib/state/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { formatPlayerMs } from '../common/queueLogic';
+import { formatPlayerMs } from './queueLogic';
 import { translate } from '../../lib/i18n/translate';
 
 export interface PlayerSeekBarProps {
