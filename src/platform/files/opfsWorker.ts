@@ -47,7 +47,7 @@ export type WorkerReply =
       status?: number;
       headers?: [string, string][];
       written?: number;
-      stopped?: 'end' | 'tooLong' | 'cancelled';
+      stopped?: 'end' | 'tooLong';
     }
   | { id: number; ok: false; error: string; kind: WorkerFailure };
 
@@ -129,17 +129,11 @@ async function writeBody(req: Extract<WorkerRequest, { op: 'body' }>): Promise<W
   const f: OpenFile = { handle: await openAt(req.segments, req.at), position: req.at, unflushed: 0 };
   let written = 0;
   let reported = 0;
-  let stopped: 'end' | 'tooLong' | 'cancelled' = 'end';
+  let stopped: 'end' | 'tooLong' = 'end';
   try {
     for (;;) {
-      let chunk: Uint8Array | null;
-      try {
-        chunk = await reply.read();
-      } catch (error) {
-        if (!(error instanceof CancelledError)) throw error;
-        stopped = 'cancelled';
-        break;
-      }
+      // a failure, a cancel included, rejects as the page's own read would
+      const chunk = await reply.read();
       if (chunk === null) break;
       const room = req.limit === null ? chunk.byteLength : Math.min(chunk.byteLength, req.limit - written);
       if (room < chunk.byteLength) stopped = 'tooLong';
