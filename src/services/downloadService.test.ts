@@ -80,7 +80,7 @@ function setup(shared: { files?: MemoryFiles; preferences?: MemoryPreferences; l
   const writes: string[] = [];
   let transport: DownloadHttp = http;
   if (shared.fileFetch) {
-    files.bodyFetcher = async () => fetchingFiles(http, files, writes);
+    Object.assign(files, { bodyFetcher: async () => fetchingFiles(http, files, writes) });
     // the browser's transport, which the file system's fetcher stands in for; its HEAD asks the memory server
     transport = Object.assign(new FetchDownloadHttp(), { head: http.head.bind(http) });
   }
