@@ -1,7 +1,7 @@
 import type { AudioTrack } from '../models/audioTrack';
 import { platform } from '../platform';
-import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp, type StreamedReply } from '../platform/downloadHttp';
-import { defaultFileLocks, type AppFiles, type FileBodyFetcher, type FileBodyReply, type FileLocks } from '../platform/files';
+import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp } from '../platform/downloadHttp';
+import { defaultFileLocks, pageBodyFetcher, type AppFiles, type FileBodyFetcher, type FileBodyReply, type FileLocks } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import { ValueStream } from '../platform/valueStream';
@@ -557,18 +557,17 @@ export class DownloadService {
     // the server sends the rest only while its file is still the one our bytes came from
     if (validator !== null) headers['If-Range'] = validator;
     const options = { headers, signal: token.signal, sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS };
-    const fetcher = await this.bodyFetcher();
-    if (fetcher) return fetcher.get(url, options);
-    return pageBody(await this.http.get(url, options), this.files, token.signal);
+    return (await this.bodyFetcher()).get(url, options);
   }
 
   /**
    * The file system's own fetcher, where it has one and the transport is the browser's fetch (which
-   * it behaves as): then the body goes to the file without passing through this page.
+   * it behaves as): then the body goes to the file without passing through this page. Else the body
+   * is read here.
    */
-  private async bodyFetcher(): Promise<FileBodyFetcher | null> {
-    if (!(this.http instanceof FetchDownloadHttp && this.http.isBrowserFetch) || !this.files.bodyFetcher) return null;
-    return this.files.bodyFetcher();
+  private async bodyFetcher(): Promise<FileBodyFetcher> {
+    const own = this.http instanceof FetchDownloadHttp && this.http.isBrowserFetch && this.files.bodyFetcher ? await this.files.bodyFetcher() : null;
+    return own ?? pageBodyFetcher(this.http, this.files);
   }
 
   private async analyticsCall(call: (a: DownloadAnalytics) => Promise<void>): Promise<void> {
@@ -578,45 +577,6 @@ export class DownloadService {
       // analytics never stops a download
     }
   }
-}
-
-/**
- * The body read here and written through the file's sink, chunk by chunk: where the file system
- * cannot fetch it itself.
- */
-function pageBody(reply: StreamedReply, files: AppFiles, signal: AbortSignal): FileBodyReply {
-  return {
-    status: reply.status,
-    headers: reply.headers,
-    cancel: () => reply.cancel(),
-    writeTo: async (path, { at, limit, onProgress }) => {
-      const sink = await files.openWrite(path, { at });
-      let written = 0;
-      let stopped: 'end' | 'tooLong' | 'cancelled' = 'end';
-      try {
-        for (;;) {
-          const chunk = await reply.read();
-          if (chunk === null) break;
-          if (signal.aborted) {
-            stopped = 'cancelled';
-            break;
-          }
-          if (limit !== null && written + chunk.byteLength > limit) {
-            stopped = 'tooLong';
-            break;
-          }
-          await sink.write(chunk);
-          written += chunk.byteLength;
-          onProgress(written);
-        }
-        if (stopped !== 'end') await reply.cancel();
-      } catch (error) {
-        await sink.close().catch(() => 0);
-        throw error;
-      }
-      return { written, length: await sink.close(), stopped };
-    },
-  };
 }
 
 /** Refuses a reply whose headers show it is not the bytes we asked for, before anything is written. */

@@ -2,7 +2,7 @@
  * Private folders of the app (documents, support) and durable, chunk-by-chunk file writes.
  * Paths are absolute, "/"-separated texts such as "/support/private_audio_files/x.mp3".
  */
-import type { StreamedGetOptions } from '../downloadHttp';
+import type { DownloadHttp, StreamedGetOptions } from '../downloadHttp';
 
 /** An open file written from a fixed position onwards. */
 export interface FileSink {
@@ -54,6 +54,50 @@ export interface FileBodyReply {
 export interface FileBodyFetcher {
   /** As `DownloadHttp.get` does it: any status comes back as a reply, only transport failures throw. */
   get(url: string, options?: StreamedGetOptions): Promise<FileBodyReply>;
+}
+
+/**
+ * Reads the body in this context and writes it through the file's sink, chunk by chunk: where the
+ * file system cannot fetch it itself.
+ */
+export function pageBodyFetcher(http: DownloadHttp, files: AppFiles): FileBodyFetcher {
+  return {
+    get: async (url, options = {}) => {
+      const reply = await http.get(url, options);
+      return {
+        status: reply.status,
+        headers: reply.headers,
+        cancel: () => reply.cancel(),
+        writeTo: async (path, { at, limit, onProgress }) => {
+          const sink = await files.openWrite(path, { at });
+          let written = 0;
+          let stopped: BodyWritten['stopped'] = 'end';
+          try {
+            for (;;) {
+              const chunk = await reply.read();
+              if (chunk === null) break;
+              if (options.signal?.aborted) {
+                stopped = 'cancelled';
+                break;
+              }
+              if (limit !== null && written + chunk.byteLength > limit) {
+                stopped = 'tooLong';
+                break;
+              }
+              await sink.write(chunk);
+              written += chunk.byteLength;
+              onProgress(written);
+            }
+            if (stopped !== 'end') await reply.cancel();
+          } catch (error) {
+            await sink.close().catch(() => 0);
+            throw error;
+          }
+          return { written, length: await sink.close(), stopped };
+        },
+      };
+    },
+  };
 }
 
 export interface AppFiles {

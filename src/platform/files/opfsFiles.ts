@@ -150,7 +150,8 @@ export class OpfsFiles implements AppFiles {
 
   async bodyFetcher(): Promise<FileBodyFetcher | null> {
     if (!this.syncHandles || typeof Worker === 'undefined' || this.writer.unsupported) return null;
-    this.probed ??= this.writer.call({ op: 'probe' }).then(
+    // a worker of another origin (started from a data: address where blobs are not allowed) would fetch as a stranger
+    this.probed ??= this.writer.call({ op: 'probe', origin: globalThis.location?.origin ?? '' }).then(
       (r) => r.supported === true,
       () => false,
     );

@@ -23,8 +23,8 @@ export type WorkerRequest =
   /** The first `length` bytes of `data` are written; the buffer comes back in the reply, to be filled again. */
   | { id: number; op: 'write'; file: number; data: ArrayBuffer; length: number }
   | { id: number; op: 'close'; file: number }
-  /** Whether this worker can write files (and so take downloads). */
-  | { id: number; op: 'probe' }
+  /** Whether this worker can take downloads: it writes files, and its fetch is the page's (same origin, so same CORS and credentials). */
+  | { id: number; op: 'probe'; origin: string }
   /** Sends a GET; the reply carries its status and headers, and the body waits for `body` or `drop`. The id names the download. */
   | { id: number; op: 'fetch'; url: string; headers: Record<string, string>; sendTimeoutMs?: number; receiveTimeoutMs?: number }
   /** Writes the download's body into the file from `at`, at most `limit` bytes; progress messages come meanwhile. */
@@ -126,10 +126,18 @@ async function writeBody(req: Extract<WorkerRequest, { op: 'body' }>): Promise<W
   const d = downloads.get(req.download);
   if (!d?.reply) throw new CancelledError();
   const reply = d.reply;
-  const f: OpenFile = { handle: await openAt(req.segments, req.at), position: req.at, unflushed: 0 };
+  let f: OpenFile;
+  try {
+    f = { handle: await openAt(req.segments, req.at), position: req.at, unflushed: 0 };
+  } catch (error) {
+    downloads.delete(req.download);
+    await reply.cancel();
+    throw error;
+  }
   let written = 0;
   let reported = 0;
   let stopped: 'end' | 'tooLong' = 'end';
+  let length = -1;
   try {
     for (;;) {
       // a failure, a cancel included, rejects as the page's own read would
@@ -150,12 +158,13 @@ async function writeBody(req: Extract<WorkerRequest, { op: 'body' }>): Promise<W
     await reply.cancel();
     try {
       f.handle.flush();
+      length = f.handle.getSize();
     } finally {
       f.handle.close();
     }
     if (written !== reported) self.postMessage({ id: req.id, progress: written } satisfies WorkerProgress);
   }
-  return { id: req.id, ok: true, written, size: f.position, stopped };
+  return { id: req.id, ok: true, written, size: length, stopped };
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerReply | null> {
@@ -184,7 +193,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply | null> {
       }
     }
     case 'probe':
-      return { id: req.id, ok: true, supported: canWrite() };
+      return { id: req.id, ok: true, supported: canWrite() && self.origin === req.origin };
     case 'fetch': {
       const d: Download = { controller: new AbortController(), reply: null };
       downloads.set(req.id, d);
