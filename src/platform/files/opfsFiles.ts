@@ -78,8 +78,10 @@ class WriterWorker {
   /** A GET sent by the worker: its body is written into a file there. */
   async get(url: string, options: StreamedGetOptions = {}): Promise<FileBodyReply> {
     const { signal } = options;
-    if (signal?.aborted) throw new CancelledError();
+    // relative to the page, since the worker's own address is not
+    const absolute = new URL(url, globalThis.location?.href).href;
     const w = await this.start();
+    if (signal?.aborted) throw new CancelledError();
     const download = this.nextId++;
     const onAbort = () => this.post({ op: 'abort', download });
     signal?.addEventListener('abort', onAbort);
@@ -88,8 +90,6 @@ class WriterWorker {
     try {
       reply = await new Promise((resolve, reject) => {
         this.pending.set(download, { resolve, reject });
-        // relative to the page, since the worker's own address is not
-        const absolute = new URL(url, globalThis.location?.href).href;
         w.postMessage({ op: 'fetch', id: download, url: absolute, headers: options.headers ?? {}, sendTimeoutMs: options.sendTimeoutMs, receiveTimeoutMs: options.receiveTimeoutMs } satisfies WorkerRequest);
       });
     } catch (error) {
@@ -102,9 +102,9 @@ class WriterWorker {
       headers: new Headers(reply.headers ?? []),
       writeTo: async (path: string, write: BodyWriteOptions): Promise<BodyWritten> => {
         if (settled) throw new FileError('The body was already taken');
-        settled = true;
         const segments = pathSegments(path);
         if (segments.length === 0) throw new FileError(`Invalid path: ${path}`, 'badPath');
+        settled = true;
         try {
           const r = await this.call({ op: 'body', download, segments, at: Math.max(0, Math.trunc(write.at)), limit: write.limit }, [], write.onProgress);
           return { written: r.written ?? 0, length: r.size ?? 0, stopped: r.stopped ?? 'end' };
