@@ -1,6 +1,6 @@
 /**
  * Download to the private file system in a disk-backed Chromium profile: the download service (its
- * worker's sync handles) against a plain fetch piped into a writable file of the same folder, in the
+ * file worker fetching the body into a sync handle) against a plain fetch piped into a writable file of the same folder, in the
  * same page, over loopback; and the real memory of the browser and renderer processes (VmRSS from
  * /proc, sampled while the file comes in), for a 50 MB and a 200 MB file. Each memory figure is the
  * peak above a settled start (garbage collected, memory still), over the same number of runs of both

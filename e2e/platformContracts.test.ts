@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { boxStoreContract } from '../src/platform/boxStore/boxStoreContract';
 import type { Contract } from '../src/testing/contract';
 import { downloadHttpContract } from '../src/platform/http/downloadHttpContract';
-import { fileLocksContract, filesContract } from '../src/platform/files/filesContract';
+import { fileBodyFetcherContract, fileLocksContract, filesContract } from '../src/platform/files/filesContract';
 import { httpContract } from '../src/platform/http/httpContract';
 import { preferencesContract } from '../src/platform/preferences/preferencesContract';
 import { pageModuleSource } from './support/harness';
@@ -22,6 +22,8 @@ const suites: [string, Contract<never>, Record<string, string>?][] = [
   ['WebFileLocks', fileLocksContract],
   ['FetchHttpClient', httpContract],
   ['FetchDownloadHttp', downloadHttpContract],
+  ['OpfsFiles body fetcher (file worker)', fileBodyFetcherContract],
+  ['pageBodyFetcher (FetchDownloadHttp into OpfsFiles)', fileBodyFetcherContract],
 ];
 
 type ContractWindow = Window & { platformContracts: { run(suite: string, name: string): Promise<string | null> } };

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../models/audioTrack';
 import { platform } from '../platform';
 import type { LocalBackend } from '../platform/backend';
-import { MemoryFileLocks, MemoryFiles } from '../platform/files';
+import { FetchDownloadHttp, type DownloadHttp } from '../platform/http/downloadHttp';
+import { MemoryFileLocks, MemoryFiles, type FileBodyFetcher } from '../platform/files';
 import { memoryLog } from '../lib/log/log';
 import { MemoryDownloadHttp } from '../platform/http/memoryDownloadHttp';
 import { MemoryPreferences, type PreferenceValue } from '../platform/preferences';
@@ -30,9 +31,59 @@ function track(id: string, file = `${id}.mp3`): AudioTrack {
   return new AudioTrack({ id, title: `Title ${id}`, artist: 'Artist', album: 'Album', streamUrl: `media/${file}` });
 }
 
-function setup(shared: { files?: MemoryFiles; preferences?: MemoryPreferences; locks?: MemoryFileLocks } = {}) {
+/**
+ * A file system that fetches a body and writes it into the file itself, as the browser's file
+ * worker does, over the memory server; every write it was asked for is noted.
+ */
+function fetchingFiles(http: MemoryDownloadHttp, files: MemoryFiles, writes: string[]): FileBodyFetcher {
+  return {
+    get: async (url, options) => {
+      const reply = await http.get(url, options);
+      return {
+        status: reply.status,
+        headers: reply.headers,
+        cancel: () => reply.cancel(),
+        writeTo: async (path, { at, limit, onProgress }) => {
+          writes.push(`${path} from ${at}, at most ${limit}`);
+          const sink = await files.openWrite(path, { at });
+          let written = 0;
+          try {
+            for (let chunk = await reply.read(); chunk; chunk = await reply.read()) {
+              const room = limit === null ? chunk.byteLength : Math.min(chunk.byteLength, limit - written);
+              await sink.write(chunk.subarray(0, room));
+              written += room;
+              onProgress(written);
+              if (room < chunk.byteLength) {
+                await reply.cancel();
+                return { written, length: await sink.close(), stopped: 'tooLong' };
+              }
+            }
+          } finally {
+            await sink.close();
+          }
+          return { written, length: await sink.close(), stopped: 'end' };
+        },
+      };
+    },
+  };
+}
+
+/** Who reads the body: the service in its page, or the file system where the file is written. */
+const BODY_READERS = [
+  ['the page', false],
+  ['the file system', true],
+] as const;
+
+function setup(shared: { files?: MemoryFiles; preferences?: MemoryPreferences; locks?: MemoryFileLocks; fileFetch?: boolean } = {}) {
   const http = new MemoryDownloadHttp();
   const files = shared.files ?? new MemoryFiles();
+  const writes: string[] = [];
+  let transport: DownloadHttp = http;
+  if (shared.fileFetch) {
+    Object.assign(files, { bodyFetcher: async () => fetchingFiles(http, files, writes) });
+    // the browser's transport, which the file system's fetcher stands in for; its HEAD asks the memory server
+    transport = Object.assign(new FetchDownloadHttp(), { head: http.head.bind(http) });
+  }
   const preferences = shared.preferences ?? new MemoryPreferences();
   const events: string[] = [];
   const analytics: DownloadAnalytics = {
@@ -40,11 +91,11 @@ function setup(shared: { files?: MemoryFiles; preferences?: MemoryPreferences; l
     logEvent: async (name, params) => void events.push(`${name}:${String(params.audio_id)}`),
   };
   let clock = 1_000;
-  const service = new DownloadService({ http, files, preferences, analytics, locks: shared.locks, resolveUrl: (u) => new URL(u, BASE).toString(), now: () => clock++ });
+  const service = new DownloadService({ http: transport, files, preferences, analytics, locks: shared.locks, resolveUrl: (u) => new URL(u, BASE).toString(), now: () => clock++ });
   const pathOf = (t: AudioTrack) => `/support/private_audio_files/${localFileNameForTrack(t)}`;
   const urlOf = (t: AudioTrack) => new URL(t.streamUrl, BASE).toString();
   const idle = () => vi.waitFor(() => expect(service.activeId === null && service.queuedIds.length === 0).toBe(true));
-  return { http, files, preferences, events, service, pathOf, urlOf, idle };
+  return { http, files, preferences, events, service, pathOf, urlOf, idle, writes };
 }
 
 const lines = () => memoryLog().lines();
@@ -286,7 +337,7 @@ describe('DownloadService transfers', () => {
   });
 });
 
-describe('DownloadService: only a file the server vouches for is kept or recorded', () => {
+describe.each(BODY_READERS)('DownloadService: only a file the server vouches for is kept or recorded (body read by %s)', (_reader, fileFetch) => {
   /** What every case ends on: recorded only byte-identical to what the server serves now. */
   async function verdict(s: ReturnType<typeof setup>, t: AudioTrack): Promise<'complete' | 'not recorded'> {
     if (!(await s.service.isDownloaded(t.id))) return 'not recorded';
@@ -295,7 +346,7 @@ describe('DownloadService: only a file the server vouches for is kept or recorde
   }
 
   it('an error body with status 200, a binary type and no length is dropped, not resumed', async () => {
-    const s = setup();
+    const s = setup({ fileFetch });
     const t = track('e');
     s.http.serve(s.urlOf(t), bytesOf(6000));
     s.http.faults = [{ method: 'GET', times: 1, body: '<html>upstream timed out</html>', contentType: 'application/octet-stream', contentLength: 'omit' }];
@@ -315,7 +366,7 @@ describe('DownloadService: only a file the server vouches for is kept or recorde
     ['ignores If-Range: the other ETag of the 206 makes it start over', { ignoreIfRange: true }],
     ['refuses a request with If-Range: asked again without it, the 206 is checked', { ignoreIfRange: true, refuseIfRange: true }],
   ])('a file replaced on the server by another of the same size: the server %s', async (_name, fault) => {
-    const s = setup();
+    const s = setup({ fileFetch });
     const t = track('v');
     s.http.serve(s.urlOf(t), bytesOf(8000, 1), 'audio/mpeg', '"v1"');
     s.http.faults = [{ method: 'GET', times: 1, cutAfterBytes: 3000 }];
@@ -332,8 +383,54 @@ describe('DownloadService: only a file the server vouches for is kept or recorde
     expect(s.preferences.getString('download_validator_v')).toBe('"v2"');
   });
 
+  it.each([
+    ['an error page', { contentType: 'text/html' }],
+    ['another range', { contentRange: 'bytes 1000-4999/5000' }],
+    ['another length', { contentLength: 1234 }],
+    ['a failing status', { status: 503 }],
+  ])('a reply refused on its status and headers (%s) writes no byte, and the next request resumes', async (_name, fault) => {
+    const s = setup({ fileFetch });
+    const t = track('h');
+    const source = bytesOf(5000);
+    s.http.serve(s.urlOf(t), source);
+    s.files.put(s.pathOf(t), source.slice(0, 2000));
+    s.preferences.set('file_size_h', 5000);
+    s.http.faults = [{ method: 'GET', times: 1, ...fault }];
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(s.writes).toEqual([]);
+    expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source.slice(0, 2000)));
+
+    s.preferences.set('file_size_h', 5000);
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(s.http.requests.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual(['bytes=2000-', 'bytes=2000-']);
+    expect(s.writes).toEqual(fileFetch ? [`${s.pathOf(t)} from 2000, at most 3000`] : []);
+    expect(await verdict(s, t)).toBe('complete');
+  });
+
+  it('a body running past the known size stops there: the file is dropped and the size asked again', async () => {
+    const s = setup({ fileFetch });
+    const t = track('l');
+    s.http.serve(s.urlOf(t), bytesOf(6000));
+    s.preferences.set('file_size_l', 5000);
+    s.http.faults = [{ method: 'GET', times: 1, contentLength: 'omit' }];
+    const progress: number[] = [];
+    await s.service.requestDownload(t);
+    s.service.getProgressStream('l')!.listen((p) => progress.push(p));
+    await s.idle();
+    expect(lines()).toContain('[DownloadService] Download error: ConnectionError: Download longer than expected');
+    expect(await s.files.exists(s.pathOf(t))).toBe(false);
+    expect(s.preferences.getInt('file_size_l')).toBe(0);
+    expect(progress.every((p, i) => p < 1 && (i === 0 || p >= progress[i - 1]))).toBe(true);
+
+    await s.service.requestDownload(t);
+    await s.idle();
+    expect(await verdict(s, t)).toBe('complete');
+  });
+
   it('a 416 naming the partial length is not a whole file: the known size was larger', async () => {
-    const s = setup();
+    const s = setup({ fileFetch });
     const t = track('s');
     s.http.serve(s.urlOf(t), bytesOf(5000));
     s.files.put(s.pathOf(t), bytesOf(5000).slice(0, 2000));
@@ -449,9 +546,9 @@ function gate(http: MemoryDownloadHttp) {
   };
 }
 
-describe('DownloadService pause and resume', () => {
+describe.each(BODY_READERS)('DownloadService pause and resume (body read by %s)', (_reader, fileFetch) => {
   it('pausing the active track cancels it, keeps its bytes and starts the next at once', async () => {
-    const s = setup();
+    const s = setup({ fileFetch });
     const [a, b] = [track('a'), track('b')];
     const source = bytesOf(8192);
     s.http.serve(s.urlOf(a), source);
@@ -482,7 +579,7 @@ describe('DownloadService pause and resume', () => {
   });
 
   it('pausing a queued track takes it out of the queue and ends its stream', async () => {
-    const s = setup();
+    const s = setup({ fileFetch });
     const [a, b] = [track('a'), track('b')];
     s.http.serve(s.urlOf(a), bytesOf(1000));
     const g = gate(s.http);
@@ -499,7 +596,7 @@ describe('DownloadService pause and resume', () => {
   });
 
   it('pause and resume quickly, many times: one writer at a time and a byte-identical file', async () => {
-    const s = setup();
+    const s = setup({ fileFetch });
     const t = track('p');
     const source = bytesOf(20_000);
     s.http.serve(s.urlOf(t), source);
@@ -518,7 +615,7 @@ describe('DownloadService pause and resume', () => {
   });
 
   it('a transfer cancelled on its last chunk starts no second transfer', async () => {
-    const s = setup();
+    const s = setup({ fileFetch });
     const [a, b, c] = [track('a'), track('b'), track('c')];
     s.http.serve(s.urlOf(a), bytesOf(1024));
     s.http.serve(s.urlOf(b), bytesOf(1024, 2));

@@ -1,7 +1,7 @@
 import type { AudioTrack } from '../models/audioTrack';
 import { platform } from '../platform';
-import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp, type StreamedReply } from '../platform/http/downloadHttp';
-import { defaultFileLocks, type AppFiles, type FileLocks, type FileSink } from '../platform/files';
+import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp } from '../platform/http/downloadHttp';
+import { defaultFileLocks, pageBodyFetcher, type AppFiles, type FileBodyFetcher, type FileBodyReply, type FileLocks } from '../platform/files';
 import { errorText, log } from '../lib/log/log';
 import type { Preferences } from '../platform/preferences';
 import { ValueStream } from '../lib/state/valueStream';
@@ -395,17 +395,11 @@ export class DownloadService {
     const token = new CancelToken();
     this.cancelTokens.set(id, token);
 
-    let sink: FileSink | null = null;
-    let reply: StreamedReply | null = null;
+    let reply: FileBodyReply | null = null;
     let release: () => void = () => {};
     let path = '';
     // bytes this transfer wrote that no reply vouched for: never left behind as a resumable prefix
     let unvouched = false;
-    const closeSink = async () => {
-      const open = sink;
-      sink = null;
-      return open ? open.close() : 0;
-    };
     try {
       path = await this.buildLocalFilePath(track);
       // another transfer of this file, in this page or another tab, ends (and lets it go) first
@@ -495,29 +489,20 @@ export class DownloadService {
         else this.preferences.remove(DOWNLOAD_VALIDATOR_KEY + id);
       }
 
-      sink = await this.files.openWrite(path, { at: start });
       unvouched = !vouched;
-      let received = 0;
-      for (;;) {
-        const chunk = await reply.read();
-        if (chunk === null) break;
-        if (token.isCancelled) {
-          await reply.cancel();
-          break;
-        }
-        const size = chunk.byteLength;
-        if (total > 0 && start + received + size > total) {
-          await reply.cancel();
-          await closeSink();
-          await this.discardPartial(id, path);
-          unvouched = false;
-          throw new ReplyMismatchError('Download longer than expected');
-        }
-        await sink.write(chunk);
-        received += size;
-        this.reportProgress(id, start + received, total);
+      const body = await reply.writeTo(path, {
+        at: start,
+        limit: total > 0 ? total - start : null,
+        onProgress: (received) => {
+          if (!token.isCancelled) this.reportProgress(id, start + received, total);
+        },
+      });
+      if (body.stopped === 'tooLong') {
+        await this.discardPartial(id, path);
+        unvouched = false;
+        throw new ReplyMismatchError('Download longer than expected');
       }
-      const written = await closeSink();
+      const written = body.length;
       if (total > 0 && written === total) unvouched = false;
       // a pause has already released the task and moved the queue on
       if (token.isCancelled) {
@@ -531,7 +516,6 @@ export class DownloadService {
       }
       throw new ConnectionError('Incomplete download');
     } catch (error) {
-      await closeSink().catch(() => 0);
       if (unvouched) await this.discardPartial(id, path).catch(() => {});
       if (isCancellation(error) || token.isCancelled) {
         log(COMPONENT, `Paused: ${track.title}`);
@@ -542,8 +526,7 @@ export class DownloadService {
       if (error instanceof ReplyMismatchError) this.preferences.set(FILE_SIZE_KEY + id, 0);
       this.failTransfer(id, error);
     } finally {
-      if (reply) await (reply as StreamedReply).cancel().catch(() => {});
-      await closeSink().catch(() => 0);
+      if (reply) await (reply as FileBodyReply).cancel().catch(() => {});
       release();
     }
   }
@@ -558,7 +541,7 @@ export class DownloadService {
    * The request of a transfer. A server whose CORS rules do not admit If-Range refuses it before any
    * answer: then it goes once more without it, and the 206's own validator is checked instead.
    */
-  private async sendResume(url: string, from: number, validator: string | null, token: CancelToken): Promise<StreamedReply> {
+  private async sendResume(url: string, from: number, validator: string | null, token: CancelToken): Promise<FileBodyReply> {
     const ifRange = from > 0 ? validator : null;
     try {
       return await this.send(url, from, ifRange, token);
@@ -568,12 +551,23 @@ export class DownloadService {
     }
   }
 
-  private send(url: string, from: number, validator: string | null, token: CancelToken): Promise<StreamedReply> {
+  private async send(url: string, from: number, validator: string | null, token: CancelToken): Promise<FileBodyReply> {
     const headers: Record<string, string> = {};
     if (from > 0) headers.Range = `bytes=${from}-`;
     // the server sends the rest only while its file is still the one our bytes came from
     if (validator !== null) headers['If-Range'] = validator;
-    return this.http.get(url, { headers, signal: token.signal, sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
+    const options = { headers, signal: token.signal, sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS };
+    return (await this.bodyFetcher()).get(url, options);
+  }
+
+  /**
+   * The file system's own fetcher, where it has one and the transport is the browser's fetch (which
+   * it behaves as): then the body goes to the file without passing through this page. Else the body
+   * is read here.
+   */
+  private async bodyFetcher(): Promise<FileBodyFetcher> {
+    const own = this.http instanceof FetchDownloadHttp && this.http.isBrowserFetch && this.files.bodyFetcher ? await this.files.bodyFetcher() : null;
+    return own ?? pageBodyFetcher(this.http, this.files);
   }
 
   private async analyticsCall(call: (a: DownloadAnalytics) => Promise<void>): Promise<void> {
@@ -586,7 +580,7 @@ export class DownloadService {
 }
 
 /** Refuses a reply whose headers show it is not the bytes we asked for, before anything is written. */
-function checkReply(reply: StreamedReply, start: number, total: number): void {
+function checkReply(reply: { status: number; headers: Headers }, start: number, total: number): void {
   const type = reply.headers.get('content-type');
   if (notAudio(type)) throw new ReplyMismatchError(`Unexpected content type: ${type}`);
   if (reply.status === 206) {

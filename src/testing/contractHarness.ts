@@ -7,8 +7,8 @@ import { boxStoreContract, type BoxStoreTarget } from '../platform/boxStore/boxS
 import { plainCheck, type Contract } from './contract';
 import { FetchDownloadHttp } from '../platform/http/downloadHttp';
 import { downloadHttpContract, type DownloadFault, type DownloadHttpTarget } from '../platform/http/downloadHttpContract';
-import { OpfsFiles, WebFileLocks } from '../platform/files';
-import { fileLocksContract, filesContract, type FilesTarget } from '../platform/files/filesContract';
+import { OpfsFiles, WebFileLocks, pageBodyFetcher } from '../platform/files';
+import { fileBodyFetcherContract, fileLocksContract, filesContract, type FileBodyFetcherTarget, type FilesTarget } from '../platform/files/filesContract';
 import { FetchHttpClient } from '../platform/http';
 import { httpContract, type AnswerRule, type HttpTarget } from '../platform/http/httpContract';
 import { LocalStoragePreferences } from '../platform/preferences';
@@ -73,6 +73,17 @@ async function downloadHttpTarget(): Promise<DownloadHttpTarget> {
   };
 }
 
+/** The file worker's fetcher, or the page's reader of a fetch, writing into empty private folders. */
+const bodyFetcher = (inWorker: boolean): Suite =>
+  suite(fileBodyFetcherContract, async (): Promise<FileBodyFetcherTarget> => {
+    await emptyFileSystem();
+    const files = new OpfsFiles();
+    const fetcher = inWorker ? await files.bodyFetcher() : pageBodyFetcher(new FetchDownloadHttp(), files);
+    if (!fetcher) throw new Error('the file worker takes no downloads here');
+    const { file, spoiled } = await downloadHttpTarget();
+    return { fetcher, files, file, spoiled };
+  });
+
 const suites: Record<string, Suite> = {
   IndexedDbBoxStore: suite(boxStoreContract, async (): Promise<BoxStoreTarget> => ({ store: new IndexedDbBoxStore(), freshName })),
   LocalStoragePreferences: suite(preferencesContract, async () => {
@@ -86,6 +97,8 @@ const suites: Record<string, Suite> = {
   'OpfsFiles (writable streams)': files(false),
   FetchHttpClient: suite(httpContract, httpTarget),
   FetchDownloadHttp: suite(downloadHttpContract, downloadHttpTarget),
+  'OpfsFiles body fetcher (file worker)': bodyFetcher(true),
+  'pageBodyFetcher (FetchDownloadHttp into OpfsFiles)': bodyFetcher(false),
   WebFileLocks: suite(fileLocksContract, async () => ({ locks: new WebFileLocks(navigator.locks), freshName })),
 };
 

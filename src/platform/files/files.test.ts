@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { runContract } from '../../testing/contractVitest';
 import { MemoryFileLocks } from './fileLocks';
-import { MemoryFiles, pathSegments } from './files';
-import { fileLocksContract, filesContract } from './filesContract';
+import { MemoryDownloadHttp } from '../http/memoryDownloadHttp';
+import { MemoryFiles, pageBodyFetcher, pathSegments } from './files';
+import { fileBodyFetcherContract, fileLocksContract, filesContract } from './filesContract';
 
 describe('private file paths', () => {
   it.each(['relative/x', '/a/../b', '/a//b', '/./a', '/a\\b'])('refuses %s', (path) => {
@@ -36,6 +37,25 @@ describe('MemoryFiles', () => {
 });
 
 runContract('MemoryFiles', filesContract, () => ({ files: new MemoryFiles() }));
+
+runContract('pageBodyFetcher over memory files and server', fileBodyFetcherContract, () => {
+  const http = new MemoryDownloadHttp();
+  const files = new MemoryFiles();
+  const file = { url: 'https://media.test/track.mp3', bytes: Uint8Array.from({ length: 10_000 }, (_, i) => (i * 7) % 256) };
+  http.serve(file.url, file.bytes);
+  let spoiledCount = 0;
+  return {
+    fetcher: pageBodyFetcher(http, files),
+    files,
+    file,
+    spoiled: async (fault) => {
+      const url = `https://media.test/spoiled-${++spoiledCount}.mp3`;
+      http.serve(url, file.bytes);
+      http.faults.push({ url, ...fault });
+      return url;
+    },
+  };
+});
 
 let lockNames = 0;
 runContract('MemoryFileLocks', fileLocksContract, () => ({ locks: new MemoryFileLocks(), freshName: () => `lock-${++lockNames}` }));

@@ -2,6 +2,7 @@
  * Private folders of the app (documents, support) and durable, chunk-by-chunk file writes.
  * Paths are absolute, "/"-separated texts such as "/support/private_audio_files/x.mp3".
  */
+import type { DownloadHttp, StreamedGetOptions } from '../http/downloadHttp';
 
 /** An open file written from a fixed position onwards. */
 export interface FileSink {
@@ -17,6 +18,86 @@ export interface FileSink {
 export interface WriteOptions {
   /** The file is cut to this length and written from there (0 creates or empties it). */
   at: number;
+}
+
+export interface BodyWriteOptions {
+  /** The file is cut to this length and the body written from there. */
+  at: number;
+  /** The most bytes the body may hold; a longer one stops there with `tooLong`. */
+  limit: number | null;
+  /** Bytes written so far, now and then (never going back). */
+  onProgress(written: number): void;
+}
+
+export interface BodyWritten {
+  /** Bytes of the body written. */
+  written: number;
+  /** The file's length once closed. */
+  length: number;
+  stopped: 'end' | 'tooLong' | 'cancelled';
+}
+
+/** A reply whose body goes into a file without passing through the caller. */
+export interface FileBodyReply {
+  status: number;
+  headers: Headers;
+  /**
+   * Opens the file and writes the body into it until its end, the limit, or the request's signal;
+   * the file is closed when this settles. A failed transport rejects as the transport's reads do.
+   */
+  writeTo(path: string, options: BodyWriteOptions): Promise<BodyWritten>;
+  /** Drops the body; harmless after writeTo. */
+  cancel(): Promise<void>;
+}
+
+/** Fetches a download where its file is written, so no body bytes cross to the page. */
+export interface FileBodyFetcher {
+  /** As `DownloadHttp.get` does it: any status comes back as a reply, only transport failures throw. */
+  get(url: string, options?: StreamedGetOptions): Promise<FileBodyReply>;
+}
+
+/**
+ * Reads the body in this context and writes it through the file's sink, chunk by chunk: where the
+ * file system cannot fetch it itself.
+ */
+export function pageBodyFetcher(http: DownloadHttp, files: AppFiles): FileBodyFetcher {
+  return {
+    get: async (url, options = {}) => {
+      const reply = await http.get(url, options);
+      return {
+        status: reply.status,
+        headers: reply.headers,
+        cancel: () => reply.cancel(),
+        writeTo: async (path, { at, limit, onProgress }) => {
+          const sink = await files.openWrite(path, { at });
+          let written = 0;
+          let stopped: BodyWritten['stopped'] = 'end';
+          try {
+            for (;;) {
+              const chunk = await reply.read();
+              if (chunk === null) break;
+              if (options.signal?.aborted) {
+                stopped = 'cancelled';
+                break;
+              }
+              if (limit !== null && written + chunk.byteLength > limit) {
+                stopped = 'tooLong';
+                break;
+              }
+              await sink.write(chunk);
+              written += chunk.byteLength;
+              onProgress(written);
+            }
+            if (stopped !== 'end') await reply.cancel();
+          } catch (error) {
+            await sink.close().catch(() => 0);
+            throw error;
+          }
+          return { written, length: await sink.close(), stopped };
+        },
+      };
+    },
+  };
 }
 
 export interface AppFiles {
@@ -38,6 +119,8 @@ export interface AppFiles {
   read(path: string): Promise<Blob>;
   /** Names of the files (not folders) directly in a folder; none when it does not exist. */
   list(path: string): Promise<string[]>;
+  /** Where the file system can fetch a body into a file itself, the fetcher that does it; else null. */
+  bodyFetcher?(): Promise<FileBodyFetcher | null>;
 }
 
 export class FileError extends Error {

@@ -1,11 +1,22 @@
 /** What callers of the private folders rely on, whichever file system holds them (see ../contract.ts). */
 import { failureKind, type Contract } from '../../testing/contract';
-import type { AppFiles, FileSink } from './files';
+import type { DownloadFault } from '../http/downloadHttpContract';
+import type { AppFiles, FileBodyFetcher, FileSink } from './files';
 import type { FileLocks } from './fileLocks';
 
 export interface FilesTarget {
   /** Private folders with nothing in them yet. */
   files: AppFiles;
+}
+
+export interface FileBodyFetcherTarget {
+  fetcher: FileBodyFetcher;
+  /** The private folders the fetcher writes into, nothing in them yet. */
+  files: AppFiles;
+  /** A file the other side sends with byte ranges, and what it holds. */
+  file: { url: string; bytes: Uint8Array };
+  /** An address of the same file, answered with the fault. */
+  spoiled(fault: DownloadFault): Promise<string>;
 }
 
 export interface FileLocksTarget {
@@ -174,5 +185,80 @@ export const fileLocksContract: Contract<FileLocksTarget> = {
     second();
     (await waiting[1])();
     check.equal(order, ['second', 'third'], 'in order');
+  },
+};
+
+/** Writes the reply's body into the path; the progress it reported comes back with what it wrote. */
+async function bodyInto(reply: Awaited<ReturnType<FileBodyFetcher['get']>>, path: string, at: number, limit: number | null) {
+  const progress: number[] = [];
+  const result = await reply.writeTo(path, { at, limit, onProgress: (n) => progress.push(n) });
+  const rising = progress.every((n, i) => n > 0 && (i === 0 || n >= progress[i - 1]));
+  return { ...result, progressRises: rising, lastProgress: progress.at(-1) ?? 0 };
+}
+
+/** The file is let go: another writer opens it at once. */
+async function released(files: AppFiles, path: string): Promise<boolean> {
+  const sink = await files.openWrite(path, { at: await files.length(path) });
+  await sink.close();
+  return true;
+}
+
+export const fileBodyFetcherContract: Contract<FileBodyFetcherTarget> = {
+  'writes a body whole, or the rest of a file after the bytes kept, reporting progress that never goes back': async ({ fetcher, files, file }, check) => {
+    const size = file.bytes.length;
+    const path = `${await folder(files, 'body')}/whole.mp3`;
+    const whole = await fetcher.get(file.url);
+    check.equal([whole.status, whole.headers.get('content-length')], [200, String(size)], 'status and headers, before any byte is written');
+    check.equal(await files.exists(path), false, 'nothing written before writeTo');
+    check.equal(await bodyInto(whole, path, 0, size), { written: size, length: size, stopped: 'end', progressRises: true, lastProgress: size }, 'whole');
+    await whole.cancel();
+    check.equal(await contents(files, path), [...file.bytes], 'its bytes');
+
+    // a wrong tail first, which the rest replaces from where the kept bytes end
+    await writeAll(await files.openWrite(path, { at: 1000 }), bytes(1, 2, 3));
+    const rest = await fetcher.get(file.url, { headers: { Range: 'bytes=1000-' } });
+    check.equal([rest.status, rest.headers.get('content-range')], [206, `bytes 1000-${size - 1}/${size}`], 'the rest');
+    check.equal(await bodyInto(rest, path, 1000, size - 1000), { written: size - 1000, length: size, stopped: 'end', progressRises: true, lastProgress: size - 1000 }, 'the rest written');
+    check.equal(await contents(files, path), [...file.bytes], 'kept bytes and the rest');
+  },
+
+  'stops a body that runs past its limit there, and writes nothing past it': async ({ fetcher, files, file }, check) => {
+    const path = `${await folder(files, 'body')}/long.mp3`;
+    const result = await bodyInto(await fetcher.get(file.url), path, 0, 3000);
+    check.equal([result.stopped, result.written <= 3000, result.length === result.written], ['tooLong', true, true], 'stopped at the limit');
+    check.equal(await contents(files, path), [...file.bytes.slice(0, result.written)], 'the start of the file');
+    check.equal(await released(files, path), true, 'the file is let go');
+  },
+
+  'a connection cut mid-body fails as a lost connection, keeping what came in a closed file': async ({ fetcher, files, file, spoiled }, check) => {
+    const path = `${await folder(files, 'body')}/cut.mp3`;
+    const reply = await fetcher.get(await spoiled({ cutAfterBytes: 3000 }));
+    check.equal(await failureKind(() => reply.writeTo(path, { at: 0, limit: null, onProgress: () => {} })), 'ConnectionError', 'the failure');
+    const kept = await contents(files, path);
+    check.equal(kept.length <= 3000 && kept.every((b, i) => b === file.bytes[i]), true, 'what came is the start of the file');
+    check.equal(await released(files, path), true, 'the file is let go');
+  },
+
+  "stops on the caller's signal, before the request or while the body is written": async ({ fetcher, files, file }, check) => {
+    const path = `${await folder(files, 'body')}/cancelled.mp3`;
+    check.equal(await failureKind(() => fetcher.get(file.url, { signal: AbortSignal.abort() })), 'CancelledError', 'already cancelled');
+    const controller = new AbortController();
+    const reply = await fetcher.get(file.url, { signal: controller.signal });
+    controller.abort();
+    const outcome = await reply.writeTo(path, { at: 0, limit: null, onProgress: () => {} }).then(
+      (r) => r.stopped,
+      (error: unknown) => (error instanceof Error ? error.name : String(error)),
+    );
+    check.equal(['CancelledError', 'cancelled'].includes(outcome), true, `cancelled while written (${outcome})`);
+    check.equal(await released(files, path), true, 'the file is let go');
+  },
+
+  'an error status comes back as a reply whose body can be dropped unwritten': async ({ fetcher, files, spoiled }, check) => {
+    const dir = await folder(files, 'body');
+    const failing = await fetcher.get(await spoiled({ status: 503 }));
+    check.equal(failing.status, 503, 'a failing server');
+    await failing.cancel();
+    await failing.cancel();
+    check.equal(await files.list(dir), [], 'nothing written');
   },
 };

@@ -1,5 +1,18 @@
-import { DOCUMENTS_DIRECTORY, FileError, SUPPORT_DIRECTORY, pathSegments, type AppFiles, type FileSink, type WriteOptions } from './files';
-import type { WorkerReply, WorkerRequest } from './opfsWorker';
+import { CancelledError, ConnectionError, TimeoutError, type StreamedGetOptions } from '../http/downloadHttp';
+import {
+  DOCUMENTS_DIRECTORY,
+  FileError,
+  SUPPORT_DIRECTORY,
+  pathSegments,
+  type AppFiles,
+  type BodyWriteOptions,
+  type BodyWritten,
+  type FileBodyFetcher,
+  type FileBodyReply,
+  type FileSink,
+  type WriteOptions,
+} from './files';
+import type { WorkerFailure, WorkerProgress, WorkerReply, WorkerRequest } from './opfsWorker';
 
 // the writable-stream fallback commits this often, since its bytes reach the file only on close
 const COMMIT_EVERY = 4 * 1024 * 1024;
@@ -8,7 +21,7 @@ const COMMIT_EVERY = 4 * 1024 * 1024;
 const BLOCK = 256 * 1024;
 const BLOCKS_IN_FLIGHT = 4;
 
-type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
+type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void; progress?: (written: number) => void };
 type WorkerRequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 /** Talks to the worker that holds the sync access handles. */
@@ -22,13 +35,17 @@ class WriterWorker {
     if (this.worker) return Promise.resolve(this.worker);
     this.starting ??= import('./opfsWorker.ts?worker&inline').then(({ default: WorkerClass }) => {
       const w: Worker = new WorkerClass();
-      w.onmessage = (event: MessageEvent<WorkerReply>) => {
+      w.onmessage = (event: MessageEvent<WorkerReply | WorkerProgress>) => {
         const reply = event.data;
         const p = this.pending.get(reply.id);
         if (!p) return;
+        if ('progress' in reply) {
+          p.progress?.(reply.progress);
+          return;
+        }
         this.pending.delete(reply.id);
         if (reply.ok) p.resolve(reply);
-        else p.reject(new FileError(reply.error, reply.kind === 'unsupported' ? 'io' : reply.kind));
+        else p.reject(failure(reply.error, reply.kind));
         if (!reply.ok && reply.kind === 'unsupported') this.unsupported = true;
       };
       w.onerror = (event) => {
@@ -44,13 +61,80 @@ class WriterWorker {
 
   unsupported = false;
 
-  async call(body: WorkerRequestBody, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
+  async call(body: WorkerRequestBody, transfer: Transferable[] = [], progress?: (written: number) => void): Promise<WorkerReply & { ok: true }> {
     const w = await this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, progress });
       w.postMessage({ ...body, id }, transfer);
     });
+  }
+
+  /** A message the worker does not answer. */
+  post(body: WorkerRequestBody): void {
+    this.worker?.postMessage({ ...body, id: this.nextId++ });
+  }
+
+  /** A GET sent by the worker: its body is written into a file there. */
+  async get(url: string, options: StreamedGetOptions = {}): Promise<FileBodyReply> {
+    const { signal } = options;
+    // relative to the page, since the worker's own address is not
+    const absolute = new URL(url, globalThis.location?.href).href;
+    const w = await this.start();
+    if (signal?.aborted) throw new CancelledError();
+    const download = this.nextId++;
+    const onAbort = () => this.post({ op: 'abort', download });
+    signal?.addEventListener('abort', onAbort);
+    const done = () => signal?.removeEventListener('abort', onAbort);
+    let reply: WorkerReply & { ok: true };
+    try {
+      reply = await new Promise((resolve, reject) => {
+        this.pending.set(download, { resolve, reject });
+        w.postMessage({ op: 'fetch', id: download, url: absolute, headers: options.headers ?? {}, sendTimeoutMs: options.sendTimeoutMs, receiveTimeoutMs: options.receiveTimeoutMs } satisfies WorkerRequest);
+      });
+    } catch (error) {
+      done();
+      throw error;
+    }
+    let settled = false;
+    return {
+      status: reply.status ?? 0,
+      headers: new Headers(reply.headers ?? []),
+      writeTo: async (path: string, write: BodyWriteOptions): Promise<BodyWritten> => {
+        if (settled) throw new FileError('The body was already taken');
+        const segments = pathSegments(path);
+        if (segments.length === 0) throw new FileError(`Invalid path: ${path}`, 'badPath');
+        settled = true;
+        try {
+          const r = await this.call({ op: 'body', download, segments, at: Math.max(0, Math.trunc(write.at)), limit: write.limit }, [], write.onProgress);
+          return { written: r.written ?? 0, length: r.size ?? 0, stopped: r.stopped ?? 'end' };
+        } finally {
+          done();
+        }
+      },
+      cancel: async () => {
+        if (settled) return;
+        settled = true;
+        done();
+        await this.call({ op: 'drop', download }).catch(() => undefined);
+      },
+    };
+  }
+}
+
+/** The worker's failure raised as the error a caller in the page would have met. */
+function failure(message: string, kind: WorkerFailure): Error {
+  switch (kind) {
+    case 'cancelled':
+      return new CancelledError(message);
+    case 'timeout':
+      return new TimeoutError(message);
+    case 'connection':
+      return new ConnectionError(message);
+    case 'unsupported':
+      return new FileError(message, 'io');
+    default:
+      return new FileError(message, kind);
   }
 }
 
@@ -63,6 +147,19 @@ export class OpfsFiles implements AppFiles {
   constructor(options: { syncHandles?: boolean } = {}) {
     this.syncHandles = options.syncHandles ?? true;
   }
+
+  async bodyFetcher(): Promise<FileBodyFetcher | null> {
+    if (!this.syncHandles || typeof Worker === 'undefined' || this.writer.unsupported) return null;
+    // a worker of another origin (started from a data: address where blobs are not allowed) would fetch as a stranger
+    this.probed ??= this.writer.call({ op: 'probe', origin: globalThis.location?.origin ?? '' }).then(
+      (r) => r.supported === true,
+      () => false,
+    );
+    if (!(await this.probed)) return null;
+    return { get: (url, options) => this.writer.get(url, options) };
+  }
+
+  private probed: Promise<boolean> | null = null;
 
   async documentsDirectory(): Promise<string> {
     await this.createDirectory(DOCUMENTS_DIRECTORY);

@@ -70,7 +70,14 @@ type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The browser's fetch; the HTTP cache is bypassed so ranges always reach the server. */
 export class FetchDownloadHttp implements DownloadHttp {
-  constructor(private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
+  private readonly fetchImpl: FetchLike;
+  /** True when it is the browser's own fetch, which another context of this origin can stand in for. */
+  readonly isBrowserFetch: boolean;
+
+  constructor(fetchImpl?: FetchLike) {
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this.isBrowserFetch = fetchImpl === undefined;
+  }
 
   async head(url: string, options: HeadOptions = {}): Promise<HeadReply> {
     const guard = new RequestGuard(options.signal);
