@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runContract } from '../../testing/contractVitest';
-import { MemoryFileLocks } from './fileLocks';
-import { MemoryFiles, pathSegments } from './files';
+import { pathSegments } from './files';
+import { MemoryFileLocks, MemoryFiles } from './memoryFiles';
 import { fileLocksContract, filesContract } from './filesContract';
 
 describe('private file paths', () => {

@@ -1,7 +1,6 @@
 /** What callers of the private folders rely on, whichever file system holds them (see ../contract.ts). */
 import { failureKind, type Contract } from '../../testing/contract';
-import type { AppFiles, FileSink } from './files';
-import type { FileLocks } from './fileLocks';
+import type { AppFiles, FileLocks, FileSink } from './files';
 
 export interface FilesTarget {
   /** Private folders with nothing in them yet. */

@@ -1,3 +1,4 @@
 export * from './files';
 export { OpfsFiles } from './opfsFiles';
-export { defaultFileLocks, MemoryFileLocks, WebFileLocks, type FileLocks } from './fileLocks';
+export { MemoryFileLocks, MemoryFiles } from './memoryFiles';
+export { defaultFileLocks, WebFileLocks } from './webFileLocks';
