@@ -26,7 +26,6 @@ import { bindTranslations } from '../lib/i18n/translate';
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
  * tests call `useMemoryPlatform()` (or `configurePlatform`) before touching any service.
- * Later kinds (files, http, audio, device) join this record.
  */
 export interface Platform {
   boxStore: BoxStore;
