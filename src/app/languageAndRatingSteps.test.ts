@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, platform } from '../platform';
 import { memoryLog } from '../lib/log/log';
-import { MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
+import { TranslationLoader } from '../lib/i18n/translations';
+import { MemoryTranslationSource } from '../platform/translations';
 import { LanguageService } from '../services/languageService';
 import { LocalStore } from '../services/localStore';
 import { RatingService } from '../services/ratingService';

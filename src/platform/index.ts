@@ -1,19 +1,31 @@
 import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
 import { BrowserBatteryHost, MemoryBatteryHost, type BatteryHost } from './battery';
-import { BrowserConnectivitySource, MemoryConnectivitySource, type ConnectivitySource } from './device/connectivity';
 import { FetchHttpClient, MemoryHttpClient, type HttpClient } from './http';
 import { MemoryFiles, OpfsFiles, type AppFiles } from './files';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FakeAudioBackend, HtmlAudioBackend, type AudioBackend } from './audio';
 import { BUILT_BACKEND, LocalBackend, type Backend } from './backend';
-import { BrowserDeviceHost, MemoryDeviceHost, type DeviceHost } from './device';
-import { FetchTranslationSource, MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
-import { BrowserInAppReview, BrowserUrlLauncher, MemoryInAppReview, MemoryUrlLauncher, type InAppReview, type UrlLauncher } from './device/launcher';
+import {
+  BrowserConnectivitySource,
+  BrowserDeviceHost,
+  BrowserInAppReview,
+  BrowserUrlLauncher,
+  MemoryConnectivitySource,
+  MemoryDeviceHost,
+  MemoryInAppReview,
+  MemoryUrlLauncher,
+  type ConnectivitySource,
+  type DeviceHost,
+  type InAppReview,
+  type UrlLauncher,
+} from './device';
+import { FetchTranslationSource, MemoryTranslationSource } from './translations';
+import { TranslationLoader } from '../lib/i18n/translations';
+import { bindTranslations } from '../lib/i18n/translate';
 
 /**
  * The one place that chooses the platform implementations. The browser set is the default;
  * tests call `useMemoryPlatform()` (or `configurePlatform`) before touching any service.
- * Later kinds (files, http, audio, device) join this record.
  */
 export interface Platform {
   boxStore: BoxStore;
@@ -106,6 +118,9 @@ export function platform(): Platform {
   if (!current) current = browserPlatform();
   return current;
 }
+
+// translate() reads whichever loader the platform holds now, the browser one or a test's
+bindTranslations(() => platform().translations);
 
 export function configurePlatform(overrides: Partial<Platform>): Platform {
   current = { ...platform(), ...overrides };

@@ -5,7 +5,7 @@ import type { Playlist } from '../models/playlist';
 import { Song } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { platform } from '../platform';
-import type { MemoryConnectivitySource } from '../platform/device/connectivity';
+import type { MemoryConnectivitySource } from '../platform/device';
 import type { HttpRequest, MemoryHttpClient } from '../platform/http';
 import { memoryLog } from '../lib/log/log';
 import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';

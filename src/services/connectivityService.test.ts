@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../platform';
-import { browserConnectionKinds, MemoryConnectivitySource, type ConnectionKind } from '../platform/device/connectivity';
+import { browserConnectionKinds, MemoryConnectivitySource, type ConnectionKind } from '../platform/device';
 import { memoryLog } from '../lib/log/log';
 import { ConnectivityService, isOnlineStatus } from './connectivityService';
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { BroadcastStream } from '../lib/state/broadcastStream';
-import type { ConnectionKind } from '../platform/device/connectivity';
+import type { ConnectionKind } from '../platform/device';
 import { debugPrint } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 

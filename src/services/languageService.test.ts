@@ -3,7 +3,8 @@ import { MyUser } from '../models/myUser';
 import { configurePlatform, platform } from '../platform';
 import type { LocalBackend } from '../platform/backend';
 import { memoryLog } from '../lib/log/log';
-import { MemoryTranslationSource, TranslationLoader } from '../lib/i18n/translations';
+import { TranslationLoader } from '../lib/i18n/translations';
+import { MemoryTranslationSource } from '../platform/translations';
 import { LanguageService, localeForLanguageCode, type OpeningScreen } from './languageService';
 import { LocalStore, LocalStores } from './localStore';
 

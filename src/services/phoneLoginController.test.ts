@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config/config';
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
-import type { MemoryConnectivitySource } from '../platform/device/connectivity';
+import type { MemoryConnectivitySource } from '../platform/device';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { fakeRoutes } from '../testing/accountFlows.testkit';
 import { setLoginHooks } from './accountFlows';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config/config';
 import { platform } from '../platform';
-import type { MemoryInAppReview, MemoryUrlLauncher } from '../platform/device/launcher';
+import type { MemoryInAppReview, MemoryUrlLauncher } from '../platform/device';
 import { memoryLog } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { localIsoDateTime, RatingService } from './ratingService';

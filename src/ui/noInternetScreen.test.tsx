@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { configurePlatform } from '../platform';
-import { MemoryConnectivitySource } from '../platform/device/connectivity';
+import { MemoryConnectivitySource } from '../platform/device';
 import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { ConnectivityService, NO_INTERNET_ROUTE } from '../services/connectivityService';
 import { NoInternetScreen, registerNoInternetScreen } from './noInternetScreen';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import type { MemoryUrlLauncher } from '../platform/device/launcher';
+import type { MemoryUrlLauncher } from '../platform/device';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { NavigatorHost } from '../lib/navigation/navigatorHost';
 import { RatingService } from '../services/ratingService';

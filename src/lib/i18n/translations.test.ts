@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryTranslationSource } from '../../platform/translations';
 import {
   LOCALE_PREFERENCE_KEY,
-  MemoryTranslationSource,
   SUPPORTED_LOCALES,
   TranslationLoader,
   languageOf,

@@ -1,6 +1,5 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { ChangeNotifier } from '../state/notifier';
-import type { Preferences } from '../../platform/preferences';
 import { debugPrint, errorText } from '../log/log';
 
 /** The nine locales of the interface, in the order the app lists them. */
@@ -17,6 +16,12 @@ export type TranslationBundle = Record<string, string>;
 /** Where the per-language files come from (the served folder in the browser, memory in tests). */
 export interface TranslationSource {
   load(languageCode: string): Promise<TranslationBundle>;
+}
+
+/** What the loader needs of the shared preferences: the saved locale, read and written. */
+export interface LocalePreferences {
+  getString(key: string): string | undefined;
+  set(key: string, value: string): void;
 }
 
 export function isSupportedLocale(value: unknown): value is AppLocale {
@@ -38,39 +43,6 @@ export function textDirectionOf(locale: string): 'rtl' | 'ltr' {
   return RTL_LANGUAGES.has(languageOf(locale)) ? 'rtl' : 'ltr';
 }
 
-function isBundle(value: unknown): value is TranslationBundle {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    Object.values(value as Record<string, unknown>).every((v) => typeof v === 'string')
-  );
-}
-
-/** Reads `assets/translations/<language>.json` from the app's served folder at run time. */
-export class FetchTranslationSource implements TranslationSource {
-  constructor(private readonly baseUrl: string = import.meta.env.BASE_URL ?? '/') {}
-  async load(languageCode: string): Promise<TranslationBundle> {
-    const url = `${this.baseUrl.replace(/\/?$/, '/')}assets/translations/${encodeURIComponent(languageCode)}.json`;
-    const response = await fetch(url, { headers: { Accept: 'application/json' } });
-    if (!response.ok) throw new Error(`translations for "${languageCode}" answered ${response.status}`);
-    const body: unknown = await response.json();
-    if (!isBundle(body)) throw new Error(`translations for "${languageCode}" are not a flat map of texts`);
-    return body;
-  }
-}
-
-export class MemoryTranslationSource implements TranslationSource {
-  readonly loads: string[] = [];
-  constructor(readonly bundles: Record<string, TranslationBundle> = {}) {}
-  async load(languageCode: string): Promise<TranslationBundle> {
-    this.loads.push(languageCode);
-    const bundle = this.bundles[languageCode];
-    if (!bundle) throw new Error(`no translations for "${languageCode}"`);
-    return bundle;
-  }
-}
-
 /**
  * The translation loader: one file per language, looked up by key. A key missing from the current
  * language gives the key itself (never the French text). Notifies when the locale changes.
@@ -83,7 +55,7 @@ export class TranslationLoader extends ChangeNotifier {
 
   constructor(
     private readonly source: TranslationSource,
-    private readonly preferences: () => Preferences,
+    private readonly preferences: () => LocalePreferences,
   ) {
     super();
     this.i18n = i18next.createInstance();

@@ -1,5 +1,5 @@
 /** What callers of a box store rely on, whichever store holds the boxes (see contract.ts). */
-import type { BoxStore } from '.';
+import type { BoxStore } from './boxStore';
 import type { Contract } from '../../testing/contract';
 
 export interface BoxStoreTarget {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { runContract } from '../../testing/contractVitest';
-import { MemoryFileLocks } from './fileLocks';
 import { MemoryDownloadHttp } from '../http/memoryDownloadHttp';
-import { MemoryFiles, pageBodyFetcher, pathSegments } from './files';
+import { pathSegments } from './files';
+import { pageBodyFetcher } from './pageBodyFetcher';
+import { MemoryFileLocks, MemoryFiles } from './memoryFiles';
 import { fileBodyFetcherContract, fileLocksContract, filesContract } from './filesContract';
 
 describe('private file paths', () => {

@@ -1,8 +1,7 @@
 /** What callers of the private folders rely on, whichever file system holds them (see ../contract.ts). */
 import { failureKind, type Contract } from '../../testing/contract';
 import type { DownloadFault } from '../http/downloadHttpContract';
-import type { AppFiles, FileBodyFetcher, FileSink } from './files';
-import type { FileLocks } from './fileLocks';
+import type { AppFiles, FileBodyFetcher, FileLocks, FileSink } from './files';
 
 export interface FilesTarget {
   /** Private folders with nothing in them yet. */

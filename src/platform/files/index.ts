@@ -1,3 +1,5 @@
 export * from './files';
 export { OpfsFiles } from './opfsFiles';
-export { defaultFileLocks, MemoryFileLocks, WebFileLocks, type FileLocks } from './fileLocks';
+export { pageBodyFetcher } from './pageBodyFetcher';
+export { MemoryFileLocks, MemoryFiles } from './memoryFiles';
+export { defaultFileLocks, WebFileLocks } from './webFileLocks';

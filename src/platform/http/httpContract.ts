@@ -1,6 +1,6 @@
 /** What callers of the app's HTTP client rely on, whichever transport carries it (see contract.ts). */
 import { failureKind, type Contract } from '../../testing/contract';
-import type { HttpClient } from '.';
+import type { HttpClient } from './http';
 
 /** How the other side answers an address made by `answer`. */
 export interface AnswerRule {

@@ -1,6 +1,6 @@
 /** What callers of shared preferences rely on, whichever storage holds them (see contract.ts). */
 import type { Contract } from '../../testing/contract';
-import type { Preferences } from '.';
+import type { Preferences } from './preferences';
 
 export interface PreferencesTarget {
   /** Empty preferences under test. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { platform } from '../../platform';
-import type { MemoryConnectivitySource } from '../../platform/device/connectivity';
+import type { MemoryConnectivitySource } from '../../platform/device';
 import { memoryLog } from '../../lib/log/log';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { ConnectivityService } from '../../services/connectivityService';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRootProviderTree } from '../../app/providerSetup';
 import { platform } from '../../platform';
-import { MemoryConnectivitySource } from '../../platform/device/connectivity';
+import { MemoryConnectivitySource } from '../../platform/device';
 import { memoryLog } from '../../lib/log/log';
 import { AppNavigator, navigatorKey } from '../../lib/navigation/navigator';
 import { setRootProviderTree, type ProviderTree } from '../../lib/state/providerTree';

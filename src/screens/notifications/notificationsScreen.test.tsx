@@ -8,7 +8,8 @@ import { configurePlatform, platform } from '../../platform';
 import { Timestamp, type DocumentData } from '../../platform/backend';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { NavigatorHost } from '../../lib/navigation/navigatorHost';
-import { MemoryTranslationSource, TranslationLoader } from '../../lib/i18n/translations';
+import { TranslationLoader } from '../../lib/i18n/translations';
+import { MemoryTranslationSource } from '../../platform/translations';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { formatRelativeTime, NotificationBell, NotificationsScreen } from './notificationsScreen';
 

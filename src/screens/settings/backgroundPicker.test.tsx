@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../../models/myUser';
 import { platform } from '../../platform';
-import type { MemoryConnectivitySource } from '../../platform/device/connectivity';
+import type { MemoryConnectivitySource } from '../../platform/device';
 import { controllers } from '../../lib/state/registry';
 import { BackgroundController, DEFAULT_BACKGROUND } from '../../providers/backgroundController';
 import { ConnectivityService } from '../../services/connectivityService';

@@ -7,11 +7,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../config/config';
 import { configurePlatform, platform } from '../../platform';
 import type { LocalBackend } from '../../platform/backend';
-import type { MemoryDeviceHost } from '../../platform/device';
-import type { MemoryInAppReview, MemoryUrlLauncher } from '../../platform/device/launcher';
+import type { MemoryDeviceHost, MemoryInAppReview, MemoryUrlLauncher } from '../../platform/device';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { NavigatorHost } from '../../lib/navigation/navigatorHost';
-import { MemoryTranslationSource, TranslationLoader } from '../../lib/i18n/translations';
+import { TranslationLoader } from '../../lib/i18n/translations';
+import { MemoryTranslationSource } from '../../platform/translations';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { SettingsScreen } from './settingsScreen';
 

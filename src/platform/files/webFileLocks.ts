@@ -1,35 +1,5 @@
-/**
- * Exclusive holds on a file's name, so two writers (two transfers in this page, or pages of the app
- * in two tabs) never have one file open at once.
- */
-export interface FileLocks {
-  /** Waits until nobody holds the name, then holds it until the returned release is called. */
-  hold(name: string): Promise<() => void>;
-  /** Holds the name at once when it is free; null when someone holds it. */
-  tryHold(name: string): Promise<(() => void) | null>;
-}
-
-/** Holds within this page only (tests, and browsers without Web Locks). */
-export class MemoryFileLocks implements FileLocks {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  async hold(name: string): Promise<() => void> {
-    const before = this.tails.get(name) ?? Promise.resolve();
-    let release!: () => void;
-    const mine = new Promise<void>((resolve) => (release = resolve));
-    const tail = before.then(() => mine);
-    this.tails.set(name, tail);
-    await before;
-    return () => {
-      release();
-      if (this.tails.get(name) === tail) this.tails.delete(name);
-    };
-  }
-
-  async tryHold(name: string): Promise<(() => void) | null> {
-    return this.tails.has(name) ? null : this.hold(name);
-  }
-}
+import type { FileLocks } from './files';
+import { MemoryFileLocks } from './memoryFiles';
 
 interface LockManagerLike {
   request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<void>): Promise<void>;
