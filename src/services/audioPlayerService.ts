@@ -1,29 +1,47 @@
-import { AudioTrack } from '../models/audioTrack';
+import type { AudioTrack } from '../models/audioTrack';
 import { BroadcastStream, PlaybackState, PlayerState, RepeatMode, playbackStateText, type PlayerStateChanges } from '../models/playerState';
-import { platform } from '../platform';
 import {
-  AudioLoadInterruptedError,
-  AudioPlatformError,
-  AudioPlayerError,
-  knownDuration,
-  type AudioBackend,
-  type AudioSource,
-  type MediaItem,
-  type PlayerStateEvent,
-} from '../platform/audio';
+  emptyQueue,
+  holds,
+  holdsIndex,
+  isStartIndex,
+  nextIndex,
+  nextRepeatMode,
+  previousStep,
+  repeatAfterEnd,
+  savedForm,
+  upcomingCount,
+  withAdded,
+  withCopies,
+  withIndex,
+  withMove,
+  withNext,
+  withNothing,
+  withOnly,
+  withoutQueuedByUser,
+  withoutTrack,
+  withPlayed,
+  withPlaylist,
+  withQueuedByUser,
+  withRestored,
+  withShuffle,
+  type PlayQueue,
+} from '../models/playQueue';
+import { platform } from '../platform';
+import { AudioLoadInterruptedError, knownDuration, type AudioBackend, type PlayerStateEvent } from '../platform/audio';
 import type { AppLifecycleState } from '../platform/device';
 import { debugPrint, errorText, log } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
-import { LocalStore, LocalStores } from './localStore';
+import { AudioLoadTimeoutError, AudioSourceLoader, StallWatch, type DownloadInfo } from './player/audioSourceLoader';
+import { playerStore } from './player/playerStore';
 import { NO_INTERNET_ROUTE_NAME, playerPorts, type PlayerPorts } from './playerPorts';
+
+export { AudioLoadTimeoutError, LOAD_TIMEOUT_MS, type DownloadInfo } from './player/audioSourceLoader';
 
 const COMPONENT = 'AudioPlayerService';
 const POSITION_SAVE_DELAY_MS = 5000;
 /** While positions keep coming, the position is still written at least this often. */
 const POSITION_SAVE_MAX_INTERVAL_MS = 15_000;
-/** A source that gives no metadata within this time, or a stream that waits this long for data, counts as failed. */
-export const LOAD_TIMEOUT_MS = 15_000;
-const PREVIOUS_RESTARTS_AFTER_S = 4;
 /** At most this long a tapped track's first redraw waits for its sound to start. */
 const HELD_REDRAW_MAX_MS = 250;
 const SNACKBAR_NEUTRAL = 'rgba(0, 0, 0, 0.8)';
@@ -33,16 +51,6 @@ function info(message: string): void {
   log(COMPONENT, message);
 }
 
-/** Console lines of the source loading carry the speaker prefix. */
-function sourcePrint(message: string): void {
-  debugPrint(`🔊 [AudioPlayerService] ${message}`);
-}
-
-export interface DownloadInfo {
-  isDownloaded: boolean;
-  localPath: string | null;
-}
-
 export interface AudioPlayerServiceOptions {
   audio?: AudioBackend;
   ports?: PlayerPorts;
@@ -50,24 +58,15 @@ export interface AudioPlayerServiceOptions {
   random?: () => number;
 }
 
-/** The platform player opened nothing in time: the host is silent or the stream hangs. */
-export class AudioLoadTimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AudioLoadTimeoutError';
-  }
-}
-
-const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
-
 /** The "audio unavailable" dialog is shown at most once at a time in the process. */
 let audioUnavailableDialogShown = false;
 
 let single: AudioPlayerService | null = null;
 
 /**
- * Drives the one audio output: the play queue with the listener's own queued tracks, shuffle and
- * repeat, loading from the downloaded file or the stream, saved positions and the saved queue.
+ * Drives the one audio output: the transport over the platform player and the lock screen, and the
+ * orchestration of its parts — the queue's rules (models/playQueue), the source loading
+ * (player/audioSourceLoader) and what is kept between runs (player/playerStore).
  * Every change is published as a new PlayerState on `stateStream`.
  */
 export class AudioPlayerService {
@@ -75,21 +74,17 @@ export class AudioPlayerService {
   private readonly stateController = new BroadcastStream<PlayerState>();
   private readonly ports: PlayerPorts;
   private readonly random: () => number;
+  private readonly sources: AudioSourceLoader;
+  /** Runs out when playback has waited for data too long. */
+  private readonly stall = new StallWatch((error) => this.onStall(error));
   private currentState = new PlayerState();
   private loadedTrack: AudioTrack | null = null;
-  private originalPlaylist: AudioTrack[] = [];
-  private playlistTracks: AudioTrack[] = [];
-  private userQueue: AudioTrack[] = [];
-  private index = 0;
-  private currentPlaylistType: string | null = null;
+  private queue: PlayQueue<AudioTrack> = emptyQueue();
   private initialized = false;
   private initializing = false;
   private batteryAsked = false;
   private subscriptions: Array<() => void> = [];
   private positionSaveTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Runs out when playback has waited for data too long. */
-  private stallTimer: ReturnType<typeof setTimeout> | null = null;
-  private playedTrackIds: string[] = [];
   private pendingRestorePosition: number | null = null;
   /** Bumped by every load, so an abandoned load stops where the newer one took over. */
   private loadGeneration = 0;
@@ -110,6 +105,7 @@ export class AudioPlayerService {
     this.audio = options.audio ?? platform().audio;
     this.ports = options.ports ?? playerPorts();
     this.random = options.random ?? Math.random;
+    this.sources = new AudioSourceLoader(this.audio, this.ports);
   }
 
   /** The single instance of the process, created on first use. */
@@ -140,23 +136,23 @@ export class AudioPlayerService {
   }
 
   get playlist(): readonly AudioTrack[] {
-    return this.playlistTracks;
+    return this.queue.playlist;
   }
 
   get currentIndex(): number {
-    return this.index;
+    return this.queue.index;
   }
 
   get queuedByUser(): readonly AudioTrack[] {
-    return this.userQueue;
+    return this.queue.userQueue;
   }
 
   get unshuffledPlaylist(): readonly AudioTrack[] {
-    return this.originalPlaylist;
+    return this.queue.original;
   }
 
   get playlistType(): string | null {
-    return this.currentPlaylistType;
+    return this.queue.type;
   }
 
   /** The platform player's position now (ms). */
@@ -236,40 +232,16 @@ export class AudioPlayerService {
   /** The launch resumes, paused, where the listener stopped. */
   async restoreQueueState(): Promise<void> {
     try {
-      const saved = LocalStore.read(LocalStores.playQueueState);
-      if (!saved || Object.keys(saved).length === 0) return;
-      const list = (key: string): unknown[] | null => {
-        const value = saved[key];
-        if (value === undefined || value === null) return null;
-        if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-        return value;
-      };
-      const tracks = (items: unknown[]): AudioTrack[] =>
-        items.map((item) => {
-          if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new TypeError('a saved track is not a map');
-          return AudioTrack.fromMap(item);
-        });
-      const playlist = list('playlist');
-      const original = list('originalPlaylist');
-      const userQueue = list('userQueue');
-      const rawIndex = saved.currentIndex;
-      if (rawIndex !== undefined && rawIndex !== null && !Number.isInteger(rawIndex)) throw new TypeError('"currentIndex" is not an integer');
-      const index = rawIndex === undefined || rawIndex === null ? null : (rawIndex as number);
-      const rawType = saved.currentPlaylistType;
-      if (rawType !== undefined && rawType !== null && typeof rawType !== 'string') throw new TypeError('"currentPlaylistType" is not a text');
-      if (playlist === null || index === null) return;
-
-      this.playlistTracks = tracks(playlist);
-      this.originalPlaylist = original === null ? [...this.playlistTracks] : tracks(original);
-      if (userQueue !== null) this.userQueue = tracks(userQueue);
-      this.index = index;
-      this.currentPlaylistType = (rawType as string | null | undefined) ?? null;
+      const saved = playerStore.readQueue();
+      if (!saved) return;
+      this.queue = withRestored(this.queue, saved);
+      const index = saved.currentIndex;
       if (index < 0) throw new RangeError(`negative saved index ${index}`);
 
-      if (this.playlistTracks.length > 0 && index < this.playlistTracks.length) {
-        const track = this.playlistTracks[index];
+      if (holdsIndex(this.queue, index)) {
+        const track = this.queue.playlist[index];
         this.loadedTrack = track;
-        const download = await this.getDownloadInfo(track);
+        const download = await this.sources.downloadInfo(track);
         this.loadedTrack = track.copyWith({ localPath: download.localPath, isDownloaded: download.isDownloaded });
         const restored = this.loadedTrack;
         const position = this.getSavedPosition(restored.id);
@@ -293,7 +265,7 @@ export class AudioPlayerService {
     this.sourceNeeded = true;
     this.restoringSource = true;
     try {
-      await this.loadAudioSource(track, track.isDownloaded, track.localPath, position);
+      await this.sources.load(track, track.isDownloaded, track.localPath, position);
       if (generation !== this.loadGeneration) return;
       this.sourceNeeded = false;
       if (position !== null) this.updateState({ position });
@@ -319,30 +291,16 @@ export class AudioPlayerService {
    * metadata; the caller's `play` then waits for that start instead of starting again.
    */
   async setPlaylist(tracks: readonly AudioTrack[], type?: string | null, startIndex = 0, playAtOnce = false): Promise<void> {
-    this.originalPlaylist = [...tracks];
-    this.playlistTracks = [...tracks];
-    for (const queued of this.userQueue) {
-      if (!this.playlistTracks.some((t) => t.id === queued.id)) {
-        this.playlistTracks.push(queued);
-        this.originalPlaylist.push(queued);
-      }
-    }
-    const valid = Number.isInteger(startIndex) && startIndex >= 0;
-    if (!valid) info(`Ignoring start index ${startIndex} outside the list of ${tracks.length} tracks`);
-    this.index = valid ? startIndex : 0;
-    this.currentPlaylistType = type ?? null;
-    if (valid && tracks.length > 0 && startIndex < tracks.length) {
-      await this.loadTrack(tracks[startIndex], playAtOnce);
-    }
+    const { queue, start } = withPlaylist(this.queue, tracks, type ?? null, startIndex);
+    if (!isStartIndex(startIndex)) info(`Ignoring start index ${startIndex} outside the list of ${tracks.length} tracks`);
+    this.queue = queue;
+    if (start) await this.loadTrack(start, playAtOnce);
     this.saveQueueState();
   }
 
   /** Puts fresh copies (download states) in place of the given tracks wherever the queue still holds them, and saves the queue. */
   refreshTracks(given: readonly AudioTrack[], fresh: readonly AudioTrack[]): void {
-    const copies = new Map(given.map((t, i) => [t, fresh[i]] as const));
-    const swap = (list: AudioTrack[]) => list.map((t) => copies.get(t) ?? t);
-    this.playlistTracks = swap(this.playlistTracks);
-    this.originalPlaylist = swap(this.originalPlaylist);
+    this.queue = withCopies(this.queue, new Map(given.map((t, i) => [t, fresh[i]] as const)));
     this.saveQueueState();
   }
 
@@ -435,30 +393,23 @@ export class AudioPlayerService {
   }
 
   async skipToNext(): Promise<void> {
-    if (this.index < this.playlistTracks.length - 1) {
-      await this.skipToIndex(this.index + 1);
-    } else if (this.currentState.repeatMode === RepeatMode.all) {
-      await this.skipToIndex(0);
-    }
+    const next = nextIndex(this.queue, this.currentState.repeatMode);
+    if (next !== null) await this.skipToIndex(next);
   }
 
   async skipToPrevious(): Promise<void> {
-    const seconds = Math.trunc(this.audio.position / 1000);
-    if (seconds < PREVIOUS_RESTARTS_AFTER_S) {
-      if (this.index > 0) await this.skipToIndex(this.index - 1);
-      else if (this.currentState.repeatMode === RepeatMode.all) await this.skipToIndex(this.playlistTracks.length - 1);
-    } else {
-      await this.seek(0);
-    }
+    const step = previousStep(this.queue, this.currentState.repeatMode, this.audio.position);
+    if (step === 'restart') await this.seek(0);
+    else if (step !== null) await this.skipToIndex(step);
   }
 
   async skipToIndex(index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.playlistTracks.length) {
-      info(`Ignoring index ${index} outside the queue of ${this.playlistTracks.length} tracks`);
+    if (!holdsIndex(this.queue, index)) {
+      info(`Ignoring index ${index} outside the queue of ${this.queue.playlist.length} tracks`);
       return;
     }
-    this.index = index;
-    await this.loadTrack(this.playlistTracks[index]);
+    this.queue = withIndex(this.queue, index);
+    await this.loadTrack(this.queue.playlist[index]);
     if (this.currentState.status === PlaybackState.playing) {
       await this.play();
       this.saveQueueState();
@@ -488,39 +439,27 @@ export class AudioPlayerService {
     this.sourceNeeded = false;
     this.restoringSource = false;
     this.restoredSourceOpen = null;
-    this.playlistTracks = [];
-    this.userQueue = [];
-    this.playedTrackIds = [];
+    this.queue = withNothing(this.queue);
     this.currentState = new PlayerState();
     this.updateState({ status: PlaybackState.stopped, position: 0 });
-    try {
-      LocalStore.setEntry(LocalStores.playQueueState, 'userQueue', []);
-    } catch (error) {
-      info(`Error saving queue state: ${errorText(error)}`);
-    }
+    playerStore.clearUserQueue();
   }
 
   onTrackCompleted(): void {
     if (this.loadedTrack) this.clearSavedPosition(this.loadedTrack.id);
-    if (this.currentState.repeatMode === RepeatMode.one) {
+    const repeat = this.currentState.repeatMode;
+    if (repeat === RepeatMode.one) {
       void this.seek(0);
       void this.play();
       return;
     }
-    if (
-      this.currentPlaylistType === 'custom' &&
-      this.currentState.repeatMode === RepeatMode.none &&
-      this.index + 1 === this.playlistTracks.length
-    ) {
-      // a personal playlist starts over and stays in repeat-all
-      this.updateState({ repeatMode: RepeatMode.all });
-    }
+    const next = repeatAfterEnd(this.queue, repeat);
+    if (next !== repeat) this.updateState({ repeatMode: next });
     void this.skipToNext();
   }
 
   cycleRepeatMode(): void {
-    const next = { [RepeatMode.none]: RepeatMode.one, [RepeatMode.one]: RepeatMode.all, [RepeatMode.all]: RepeatMode.none }[this.currentState.repeatMode];
-    this.updateState({ repeatMode: next });
+    this.updateState({ repeatMode: nextRepeatMode(this.currentState.repeatMode) });
   }
 
   toggleShuffle(): void {
@@ -529,62 +468,42 @@ export class AudioPlayerService {
 
   setShuffle(on: boolean): void {
     if (on === this.currentState.isShuffled) return;
-    const head = this.playlistTracks.slice(0, this.index + 1);
-    const upcoming = this.playlistTracks.slice(this.index + 1);
-    if (upcoming.length > 0) {
-      if (on) {
-        for (let i = upcoming.length - 1; i > 0; i--) {
-          const j = Math.floor(this.random() * (i + 1));
-          [upcoming[i], upcoming[j]] = [upcoming[j], upcoming[i]];
-        }
-        info(`Shuffling upcoming ${upcoming.length} tracks`);
-      } else {
-        const order = new Map<string, number>();
-        this.originalPlaylist.forEach((t, i) => order.set(t.id, i));
-        const rank = (t: AudioTrack) => order.get(t.id) ?? 999999;
-        upcoming.sort((a, b) => rank(a) - rank(b));
-        info(`Restoring upcoming ${upcoming.length} tracks to original order`);
-      }
-      this.playlistTracks = [...head, ...upcoming];
+    const upcoming = upcomingCount(this.queue);
+    if (upcoming > 0) {
+      this.queue = withShuffle(this.queue, on, this.random);
+      info(on ? `Shuffling upcoming ${upcoming} tracks` : `Restoring upcoming ${upcoming} tracks to original order`);
     }
     this.updateState({ isShuffled: on });
     this.saveQueueState();
   }
 
   playNext(track: AudioTrack): void {
-    if (this.playlistTracks.some((t) => t.id === track.id)) {
+    if (holds(this.queue, track.id)) {
       this.alreadyInQueue(track);
       return;
     }
-    if (this.playlistTracks.length > 0) {
-      this.playlistTracks.splice(Math.min(this.index + 1, this.playlistTracks.length), 0, track);
-      if (this.originalPlaylist.length > 0) {
-        const at = this.loadedTrack ? this.originalPlaylist.findIndex((t) => t.id === this.loadedTrack!.id) : -1;
-        if (at < 0) this.originalPlaylist.push(track);
-        else this.originalPlaylist.splice(at + 1, 0, track);
-      }
+    if (this.queue.playlist.length > 0) {
+      this.queue = withNext(this.queue, track, this.loadedTrack?.id ?? null);
       this.updateState();
       this.saveQueueState();
     } else {
-      this.userQueue.push(track);
+      this.queue = withQueuedByUser(this.queue, track);
       this.startOneTrack(track);
     }
     this.snackbar('Play Next', `${track.title} will play next`, SNACKBAR_NEUTRAL);
   }
 
   addToQueue(track: AudioTrack): void {
-    if (this.playlistTracks.some((t) => t.id === track.id)) {
+    if (holds(this.queue, track.id)) {
       this.alreadyInQueue(track);
       return;
     }
-    if (this.playlistTracks.length > 0) {
-      this.playlistTracks.push(track);
-      this.userQueue.push(track);
-      if (this.originalPlaylist.length > 0) this.originalPlaylist.push(track);
+    if (this.queue.playlist.length > 0) {
+      this.queue = withAdded(this.queue, track);
       this.updateState();
       this.saveQueueState();
     } else {
-      this.userQueue.push(track);
+      this.queue = withQueuedByUser(this.queue, track);
       this.startOneTrack(track);
     }
     this.snackbar('Added to Queue', `${track.title} has been added to your queue`, SNACKBAR_NEUTRAL);
@@ -597,31 +516,18 @@ export class AudioPlayerService {
   }
 
   removeFromQueue(trackId: string): void {
-    this.userQueue = this.userQueue.filter((t) => t.id !== trackId);
-    const at = this.playlistTracks.findIndex((t) => t.id === trackId);
-    if (at < 0) return;
-    this.playlistTracks.splice(at, 1);
-    if (at === this.index) {
-      if (this.playlistTracks.length > 0) {
-        void this.skipToIndex(this.index >= this.playlistTracks.length ? 0 : this.index);
-      } else {
-        void this.stop();
-      }
-    } else if (at < this.index) {
-      this.index--;
-    }
+    const { queue, found, replay } = withoutTrack(this.queue, trackId);
+    this.queue = queue;
+    if (!found) return;
+    if (replay === 'stop') void this.stop();
+    else if (replay !== null) void this.skipToIndex(replay);
     this.saveQueueState();
   }
 
   moveQueueItem(from: number, to: number): void {
-    const length = this.playlistTracks.length;
-    if (from < 0 || from >= length || to < 0 || to >= length) return;
-    const [moved] = this.playlistTracks.splice(from, 1);
-    this.playlistTracks.splice(to, 0, moved);
-    const current = this.index;
-    if (from === current) this.index = to;
-    else if (from < current && current <= to) this.index = current - 1;
-    else if (to <= current && current < from) this.index = current + 1;
+    const moved = withMove(this.queue, from, to);
+    if (!moved) return;
+    this.queue = moved;
     this.updateState();
     this.saveQueueState();
   }
@@ -631,11 +537,7 @@ export class AudioPlayerService {
       void this.reset();
       return;
     }
-    this.playlistTracks = [this.loadedTrack];
-    this.originalPlaylist = [this.loadedTrack];
-    this.userQueue = [];
-    this.playedTrackIds = [];
-    this.index = 0;
+    this.queue = withOnly(this.queue, this.loadedTrack);
     this.updateState();
     this.saveQueueState();
   }
@@ -655,17 +557,18 @@ export class AudioPlayerService {
     this.earlyStart = null;
     let release = () => {};
     try {
-      if (this.userQueue.some((t) => t.id === track.id)) {
-        this.userQueue = this.userQueue.filter((t) => t.id !== track.id);
+      const unqueued = withoutQueuedByUser(this.queue, track.id);
+      if (unqueued) {
+        this.queue = unqueued;
         this.saveQueueState();
       }
-      this.playedTrackIds.push(track.id);
+      this.queue = withPlayed(this.queue, track.id);
       this.pendingRestorePosition = null;
       this.restoredSourceOpen = null;
       this.restoringSource = false;
       this.loadedTrack = track;
       this.sourceNeeded = false;
-      const download = await this.getDownloadInfo(track);
+      const download = await this.sources.downloadInfo(track);
       if (generation !== this.loadGeneration) return;
       // the download service knows better than the track's own flag (a "Play Next" track of the catalogue)
       const loaded = track.copyWith({ localPath: download.localPath, isDownloaded: download.isDownloaded });
@@ -683,7 +586,7 @@ export class AudioPlayerService {
         position: saved ?? 0,
         duration: knownDuration(loaded.duration),
       });
-      const opening = this.loadAudioSource(loaded, download.isDownloaded, download.localPath, saved);
+      const opening = this.sources.load(loaded, download.isDownloaded, download.localPath, saved);
       if (early) {
         const opened = opening.then(
           () => true,
@@ -745,7 +648,7 @@ export class AudioPlayerService {
     const start = this.currentState.position > 0 ? this.currentState.position : this.getSavedPosition(track.id);
     this.updateState({ status: PlaybackState.buffering });
     try {
-      await this.loadAudioSource(track, track.isDownloaded, track.localPath, start);
+      await this.sources.load(track, track.isDownloaded, track.localPath, start);
     } catch (error) {
       if (generation === this.loadGeneration) this.failLoad(error);
       return false;
@@ -765,7 +668,7 @@ export class AudioPlayerService {
     if (!track || track.isDownloaded) return false;
     let download: DownloadInfo;
     try {
-      download = await this.getDownloadInfo(track);
+      download = await this.sources.downloadInfo(track);
     } catch (error) {
       info(`Error checking the downloaded file: ${errorText(error)}`);
       return false;
@@ -780,7 +683,7 @@ export class AudioPlayerService {
     info(`Switching ${track.title} to its downloaded file at ${Math.trunc(position / 1000)} s`);
     this.updateState({ currentTrack: local, isOffline: true, position });
     try {
-      await this.loadAudioSource(local, true, download.localPath, position);
+      await this.sources.load(local, true, download.localPath, position);
     } catch (error) {
       info(`Error opening the downloaded file: ${errorText(error)}`);
       if (generation === this.loadGeneration) {
@@ -807,95 +710,6 @@ export class AudioPlayerService {
     }
   }
 
-  async loadAudioSource(track: AudioTrack, downloaded: boolean, localPath: string | null, start: number | null): Promise<void> {
-    const tag = this.buildMediaItem(track);
-    try {
-      if (downloaded && localPath) {
-        await this.openSource({ kind: 'file', path: localPath, tag }, start);
-        info(`Using local file: ${localPath}`);
-        return;
-      }
-      let address = track.streamUrl;
-      if (address.includes('%25')) {
-        try {
-          address = decodeURIComponent(address);
-          sourcePrint('Decoded double-encoded URL');
-        } catch (error) {
-          sourcePrint(`Failed to decode URL: ${errorText(error)}`);
-        }
-      }
-      sourcePrint(`Loading audio from URL: ${address}`);
-      info(`Loading audio from URL: ${address}`);
-      const url = new URL(address, typeof location === 'undefined' ? undefined : location.href).toString();
-      await this.openSource({ kind: 'url', url, tag }, start);
-    } catch (error) {
-      if (error instanceof AudioLoadTimeoutError) {
-        info(`Audio load timed out: ${error.message}`);
-        throw error;
-      }
-      if (error instanceof AudioLoadInterruptedError) {
-        info('Audio load interrupted by a newer request.');
-        return;
-      }
-      if (error instanceof AudioPlatformError) {
-        if (error.message.includes('interrupted')) {
-          info('Audio load interrupted (native exception). Ignoring.');
-          return;
-        }
-        info(`Player platform error: ${error.message}`);
-        throw error;
-      }
-      if (error instanceof AudioPlayerError) {
-        info(`Player error: ${error.message}`);
-        throw error;
-      }
-      const text = errorText(error);
-      if (text.includes('interrupted') || text.includes('aborted')) {
-        info('Audio load interrupted (generic exception). Ignoring.');
-        return;
-      }
-      info(`General audio error: ${text}`);
-      throw error;
-    }
-  }
-
-  /** Sets the platform player's source, bounded in time: a hung open ends as a failure. */
-  private async openSource(source: AudioSource, start: number | null): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new AudioLoadTimeoutError(`No audio metadata after ${seconds(LOAD_TIMEOUT_MS)}`)), LOAD_TIMEOUT_MS);
-    });
-    try {
-      await Promise.race([this.audio.setSource(source, start), timedOut]);
-    } catch (error) {
-      // a late answer of the abandoned source must not turn the failure back into a ready track
-      if (error instanceof AudioLoadTimeoutError) await this.audio.stop();
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  buildMediaItem(track: AudioTrack): MediaItem {
-    let artUri: string | null = null;
-    if (track.coverImageUrl) {
-      try {
-        artUri = new URL(this.ports.resolveUrl(track.coverImageUrl), typeof location === 'undefined' ? undefined : location.href).toString();
-      } catch (error) {
-        info(`Error parsing cover image URL: ${errorText(error)}`);
-      }
-    }
-    return {
-      id: track.id,
-      title: track.title,
-      album: track.album,
-      artist: track.artist,
-      duration: knownDuration(track.duration),
-      artUri,
-      extras: { isOffline: track.isDownloaded, localPath: track.localPath, trackId: track.id, streamUrl: track.streamUrl },
-    };
-  }
-
   /** Fills the loaded track's length once the platform player knows it. */
   async refreshDuration(track: AudioTrack): Promise<void> {
     let duration = this.audio.duration;
@@ -904,12 +718,6 @@ export class AudioPlayerService {
       duration = this.audio.duration;
     }
     if (duration !== null && this.loadedTrack?.id === track.id) this.loadedTrack = this.loadedTrack.copyWith({ duration });
-  }
-
-  async getDownloadInfo(track: AudioTrack): Promise<DownloadInfo> {
-    const downloads = this.ports.downloads;
-    const [isDownloaded, localPath] = await Promise.all([downloads.isDownloaded(track.id), downloads.getLocalPath(track.id)]);
-    return { isDownloaded: isDownloaded && localPath !== null, localPath };
   }
 
   // ---- events ------------------------------------------------------------------------------------
@@ -930,8 +738,8 @@ export class AudioPlayerService {
         debugPrint(`error = ${errorText(error)}`);
       }
     }
-    if (processingState === 'buffering' && playing) this.watchStall();
-    else this.cancelStallTimer();
+    if (processingState === 'buffering' && playing) this.stall.watch();
+    else this.stall.cancel();
     switch (processingState) {
       case 'idle':
         this.updateState({ status: PlaybackState.stopped, position: this.pendingRestorePosition ?? 0 });
@@ -956,23 +764,14 @@ export class AudioPlayerService {
     }
   }
 
-  /** A stream that stops sending in the middle ends like one that never opened, not in endless buffering. */
-  private watchStall(): void {
-    if (this.stallTimer !== null) return;
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = null;
-      if (this.currentState.status !== PlaybackState.buffering || !this.loadedTrack) return;
-      const position = this.currentState.position;
-      void this.pause().then(() => {
-        this.failLoad(new AudioLoadTimeoutError(`No audio data for ${seconds(LOAD_TIMEOUT_MS)}`));
-        this.updateState({ position });
-      });
-    }, LOAD_TIMEOUT_MS);
-  }
-
-  private cancelStallTimer(): void {
-    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
-    this.stallTimer = null;
+  /** Playback waited too long for data: it ends like a source that never opened, at the shown position. */
+  private onStall(error: AudioLoadTimeoutError): void {
+    if (this.currentState.status !== PlaybackState.buffering || !this.loadedTrack) return;
+    const position = this.currentState.position;
+    void this.pause().then(() => {
+      this.failLoad(error);
+      this.updateState({ position });
+    });
   }
 
   onPositionChanged(position: number): void {
@@ -1043,55 +842,19 @@ export class AudioPlayerService {
   // ---- saved positions and queue -----------------------------------------------------------------
 
   getSavedPosition(trackId: string): number | null {
-    try {
-      const positions = LocalStore.read(LocalStores.audioPositions);
-      const seconds = positions?.[trackId];
-      return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) * 1000 : null;
-    } catch (error) {
-      info(`Error reading saved position: ${errorText(error)}`);
-      return null;
-    }
+    return playerStore.readPosition(trackId);
   }
 
   savePosition(trackId: string, position: number): void {
-    try {
-      const positions = LocalStore.read(LocalStores.audioPositions) ?? {};
-      positions[trackId] = Math.trunc(position / 1000);
-      LocalStore.write(LocalStores.audioPositions, positions);
-      this.lastPositionWrite = { trackId, at: Date.now() };
-    } catch (error) {
-      info(`Error saving position: ${errorText(error)}`);
-    }
+    if (playerStore.writePosition(trackId, position)) this.lastPositionWrite = { trackId, at: Date.now() };
   }
 
   clearSavedPosition(trackId: string): void {
-    try {
-      const positions = LocalStore.read(LocalStores.audioPositions);
-      if (positions && trackId in positions) {
-        delete positions[trackId];
-        LocalStore.write(LocalStores.audioPositions, positions);
-      }
-    } catch (error) {
-      info(`Error clearing saved position: ${errorText(error)}`);
-    }
+    playerStore.clearPosition(trackId);
   }
 
   saveQueueState(): void {
-    try {
-      const played = new Set(this.playedTrackIds);
-      if (this.loadedTrack) played.delete(this.loadedTrack.id);
-      const keep = (t: AudioTrack) => !played.has(t.id);
-      const before = this.playlistTracks.slice(0, this.index).filter((t) => played.has(t.id)).length;
-      LocalStore.write(LocalStores.playQueueState, {
-        playlist: this.playlistTracks.filter(keep).map((t) => t.toMap()),
-        originalPlaylist: this.originalPlaylist.filter(keep).map((t) => t.toMap()),
-        userQueue: this.userQueue.map((t) => t.toMap()),
-        currentIndex: Math.max(0, this.index - before),
-        currentPlaylistType: this.currentPlaylistType,
-      });
-    } catch (error) {
-      info(`Error saving queue state: ${errorText(error)}`);
-    }
+    playerStore.writeQueue(savedForm(this.queue, this.loadedTrack?.id ?? null));
   }
 
   // ---- dialog and helpers ------------------------------------------------------------------------
@@ -1125,7 +888,7 @@ export class AudioPlayerService {
   dispose(): void {
     for (const cancel of this.subscriptions.splice(0)) cancel();
     this.cancelPositionSaveTimer();
-    this.cancelStallTimer();
+    this.stall.cancel();
     this.stateController.close();
   }
 }

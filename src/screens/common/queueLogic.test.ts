@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { arrayMove } from '@dnd-kit/sortable';
-import { clearStepMs, formatPlayerTime, indexBeforeRemoval, queueMove } from './queueLogic';
+import { emptyQueue, queueMove, withMove } from '../../models/playQueue';
+import { clearStepMs, formatPlayerTime, indexBeforeRemoval } from './queueLogic';
 
-/** The service's move: take out at `from`, insert at `to` (positions after removal). */
-function serviceMove<T>(list: T[], from: number, to: number): T[] {
-  const next = [...list];
-  const [moved] = next.splice(from, 1);
-  next.splice(to, 0, moved);
-  return next;
+/** The queue's own move: take out at `from`, insert at `to` (positions after removal). */
+function serviceMove(list: string[], from: number, to: number): string[] {
+  const queue = { ...emptyQueue<{ id: string }>(), playlist: list.map((id) => ({ id })) };
+  return (withMove(queue, from, to)?.playlist ?? []).map((t) => t.id);
 }
 
 describe('queue reorder mapping', () => {

@@ -7,11 +7,6 @@ export function indexBeforeRemoval(oldIndex: number, finalIndex: number): number
   return finalIndex > oldIndex ? finalIndex + 1 : finalIndex;
 }
 
-/** Positions in the whole play list for a move of upcoming row `oldIndex` to `newIndex` (before removal). */
-export function queueMove(currentIndex: number, oldIndex: number, newIndex: number): { from: number; to: number } {
-  return { from: currentIndex + 1 + oldIndex, to: currentIndex + newIndex + (oldIndex >= newIndex ? 1 : 0) };
-}
-
 /** Time between two rows leaving during the clear animation. */
 export function clearStepMs(upcoming: number): number {
   if (upcoming <= 0) return 0;

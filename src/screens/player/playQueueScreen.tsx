@@ -13,6 +13,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState, RepeatMode } from '../../models/playerState';
+import { queueMove } from '../../models/playQueue';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { useNotifier } from '../../lib/state/notifier';
 import { translate } from '../../lib/i18n/translate';
@@ -23,7 +24,7 @@ import { PlayingWavesAnimation } from '../common/playingWaves';
 import { MarqueeText } from '../common/sharedUi';
 import { PLAYER_GREEN } from '../common/miniPlayer';
 import { playControlKind, runPlayControl } from '../common/playControl';
-import { clearStepMs, indexBeforeRemoval, queueMove } from '../common/queueLogic';
+import { clearStepMs, indexBeforeRemoval } from '../common/queueLogic';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** A swipe towards the start edge past this share of the row's width removes it. */
