@@ -16,10 +16,8 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { DownloadAllButton } from '../common/playlistDownloads';
 import {
   GlassContainer,
-  isSymptomsVisibleForUser,
   logAlbumView,
   openNotice,
-  showSymptomsDialog,
   showZoomableImage,
   useBackgroundImage,
   useDownloads,
@@ -32,6 +30,7 @@ import { runWhenSignedIn } from '../../services/accountFlows';
 import { TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
+import { isSymptomsVisibleForUser, showSymptomsDialog } from './symptomsEntry';
 import { CountsLine } from '../common/countsLine';
 import { ICON_PATHS, PathIcon, PlainButton, PlainIconButton, PlainSelect } from '../common/plainControls';
 
