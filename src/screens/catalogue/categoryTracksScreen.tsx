@@ -149,8 +149,11 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   const initial = useMemo(() => buildTypeFilterOptions(playlist.tracks), [playlist]);
   const [selectedType, setSelectedType] = useState(initial.selectedType);
   const filteredTracks = useMemo(() => filterTracksByType(playlist.tracks, selectedType), [playlist, selectedType]);
+  // the list as shown, for taps and the go-to-album scroll, so that the row callbacks stay the same
   const shownList = useRef(filteredTracks);
-  shownList.current = filteredTracks;
+  useLayoutEffect(() => {
+    shownList.current = filteredTracks;
+  }, [filteredTracks]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const listBox = useRef<HTMLDivElement>(null);
@@ -169,8 +172,8 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
     let frame = 0;
     if (scrollToTrackId !== null) frame = requestAnimationFrame(() => scrollToTrack(scrollToTrackId));
     return () => cancelAnimationFrame(frame);
-    // the start steps run once per opening
-  }, []);
+    // the start steps run once per opening: an opened screen keeps its playlist and its track to show
+  }, [playlist.id, scrollToTrackId, scrollToTrack]);
 
   useLayoutEffect(() => {
     const s = scroller.current;
