@@ -1,10 +1,14 @@
+import { readdirSync } from 'node:fs';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // The layering: app wires everything and nothing imports it; config is a leaf; lib is the app's own
 // framework; platform holds the adapters; then models, services, providers, ui and the screens' features.
-const features = ['account', 'catalogue', 'home', 'notifications', 'player', 'playlists', 'search', 'settings'];
+// Every folder of screens/ but common is a feature, so a new one is held without editing this list.
+const features = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'common')
+  .map((entry) => entry.name);
 const layers = ['app', 'config', 'lib', 'platform', 'models', 'services', 'providers', 'ui', 'screens', 'testing'];
 const only = (target, allowed, message) => ({
   target: `./src/${target}`,
@@ -26,7 +30,12 @@ export default tseslint.config(
     // tests, test helpers and contract suites may reach whatever they exercise
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/*Contract.ts'],
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+      // without these no-cycle reads only .js files and never sees a TypeScript cycle
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
     rules: {
       ...Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, level])),
       'import-x/no-cycle': level,
@@ -38,10 +47,19 @@ export default tseslint.config(
             only('lib', ['config'], 'lib/ is the framework: it imports nothing of the app.'),
             only('platform', ['config', 'lib'], 'platform/ holds the adapters: it imports only lib/ and config/.'),
             only('models', ['config', 'lib', 'platform'], 'models/ are plain records.'),
+            // the records carry the document database's value types (time stamps, snapshots), nothing else of an adapter
+            {
+              target: './src/models',
+              from: './src/platform',
+              except: ['./backend/values.ts', './backend/documents.ts'],
+              message: 'models/ take only the backend\'s value types (platform/backend/values, platform/backend/documents).',
+            },
             only('services', ['config', 'lib', 'platform', 'models'], 'services/ import no providers, UI or screens.'),
             only('providers', ['config', 'lib', 'platform', 'models', 'services'], 'providers/ import no UI or screens.'),
             only('ui', ['config', 'lib', 'platform', 'models'], 'ui/ imports only lib/, platform/, models/ and config/.'),
             only('screens', ['config', 'lib', 'platform', 'models', 'services', 'providers', 'ui'], 'screens/ never import app/.'),
+            { target: ['./src/app', './src/main.tsx'], from: './src/testing', message: 'Test helpers stay out of the app.' },
+            { target: './src/services', from: './src/lib/navigation', message: 'Services reach the screen through the UI port, never the navigator.' },
             { target: './src/screens/common', from: features.map((f) => `./src/screens/${f}`), message: 'screens/common is shared: it imports no feature.' },
             ...features.map((f) => ({
               target: `./src/screens/${f}`,
@@ -59,7 +77,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         level,
-        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'services and providers know nothing of React.' }] },
+        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-i18next', '@mui/*', '@emotion/*', '@dnd-kit/*', '@tanstack/react-*', 'lottie-react'], message: 'services and providers know nothing of React.' }] },
       ],
     },
   },

@@ -11,7 +11,7 @@ import { navigatorKey, type Route } from '../lib/navigation/navigator';
 import { NavigatorHost } from '../lib/navigation/navigatorHost';
 import { ProviderTreeHost, useProvider, type ProviderTree } from '../lib/state/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
-import { createAppTheme, emotionCacheFor, loadRtlStyles, loadToolkitLocales, onToolkitLocalesLoaded, rtlStylesLoaded, toolkitLocalesLoaded } from '../ui/theme';
+import { createAppTheme, emotionCacheFor, loadRtlStyles, loadToolkitLocales, onToolkitLocalesLoaded, rtlStylesLoaded, toolkitLocalesLoaded, toolkitLocalization } from '../ui/theme';
 import { SplashScreen } from './splashScreen';
 
 export const APP_TITLE = 'El Corvane';
@@ -32,7 +32,8 @@ export function RootApp() {
   const locale = translations.locale;
   const direction = translations.direction;
   const [toolkitTexts, setToolkitTexts] = useState(toolkitLocalesLoaded);
-  const theme = useMemo(() => createAppTheme(direction, locale), [direction, locale, toolkitTexts]);
+  const localization = toolkitLocalization(locale);
+  const theme = useMemo(() => createAppTheme(direction, locale, localization), [direction, locale, localization]);
   useEffect(() => {
     if (toolkitTexts) return;
     // the home's first card starts the load; a home that never shows one loads them a little later

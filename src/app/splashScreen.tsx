@@ -10,6 +10,8 @@ import { MainNavigationScreen } from '../screens/home/mainNavigationScreen';
 export const SPLASH_DURATION_MS = 8000;
 const FADE_MS = 3000;
 const fade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// the fill mode holds the picture invisible until the fade begins
+const FADE_IN = `${fade} ${FADE_MS}ms cubic-bezier(0.42, 0, 1, 1) both`;
 
 /** Removes every route and shows the main shell; back cannot return to the splash. */
 export function goToMainNavigation(): void {
@@ -24,14 +26,8 @@ export function goToMainNavigation(): void {
 export function SplashScreen() {
   // Registered once for the app's life, so every later screen finds the shared background.
   useState(() => controllers.putIfAbsent(BackgroundController, () => new BackgroundController()));
-  const [animation, setAnimation] = useState<string>('none');
 
   useEffect(() => {
-    try {
-      setAnimation(`${fade} ${FADE_MS}ms cubic-bezier(0.42, 0, 1, 1) both`);
-    } catch (error) {
-      debugPrint(`⚠️ SplashScreen animation init error: ${errorText(error)}`);
-    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       timer = setTimeout(goToMainNavigation, SPLASH_DURATION_MS);
@@ -54,7 +50,7 @@ export function SplashScreen() {
         alt=""
         width={360}
         height={360}
-        sx={{ width: 360, height: 360, objectFit: 'cover', opacity: animation === 'none' ? 0 : undefined, animation }}
+        sx={{ width: 360, height: 360, objectFit: 'cover', animation: FADE_IN }}
       />
     </Box>
   );

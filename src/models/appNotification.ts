@@ -1,4 +1,5 @@
-import { Timestamp, type DocumentSnapshot } from '../platform/backend';
+import { Timestamp } from '../platform/backend/values';
+import type { DocumentSnapshot } from '../platform/backend/documents';
 
 /** One entry of the signed-in user's notification list (the document's `isDelete` is not kept). */
 export class AppNotification {

@@ -1,4 +1,5 @@
-import { Timestamp, type DocumentData, type DocumentSnapshot } from '../platform/backend';
+import { Timestamp, type DocumentData } from '../platform/backend/values';
+import type { DocumentSnapshot } from '../platform/backend/documents';
 import { dateFromEpochMillis, parseEpochMillis } from './dateParsing';
 
 export { parseEpochMillis } from './dateParsing';

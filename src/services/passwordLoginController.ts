@@ -77,6 +77,11 @@ export class PasswordLoginController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The screen says when it comes and goes: a gone screen takes no more updates. */
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
   private get documentId(): string {
     return this.user.id ?? '';
   }

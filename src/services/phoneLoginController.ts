@@ -58,6 +58,11 @@ export class PhoneLoginController extends ChangeNotifier {
     return this.isLoading || this.isSendingCode;
   }
 
+  /** The screen says when it comes and goes: a gone screen takes no more updates. */
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
   private set(changes: Partial<Pick<PhoneLoginController, 'isLoading' | 'isSendingCode' | 'dialogError' | 'dialogVerifying'>>): void {
     if (!this.mounted) return;
     Object.assign(this, changes);

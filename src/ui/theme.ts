@@ -75,7 +75,13 @@ export function toolkitLocalesLoaded(): boolean {
   return toolkitLocales !== null;
 }
 
-export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Theme {
+const NO_TOOLKIT_TEXTS = {};
+/** The toolkit's texts for a locale: the same object until the locales load, then that locale's. */
+export function toolkitLocalization(locale: string): Localization | typeof NO_TOOLKIT_TEXTS {
+  return toolkitLocales?.[locale] ?? toolkitLocales?.fr_FR ?? NO_TOOLKIT_TEXTS;
+}
+
+export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR', localization = toolkitLocalization(locale)): Theme {
   return createTheme({
     direction,
     palette: {
@@ -120,7 +126,7 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
       MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
       MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },
     },
-  }, toolkitLocales?.[locale] ?? toolkitLocales?.fr_FR ?? {});
+  }, localization);
 }
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import type DialogType from '@mui/material/Dialog';
 import type SnackbarType from '@mui/material/Snackbar';
 import type SnackbarContentType from '@mui/material/SnackbarContent';
@@ -58,21 +58,17 @@ const slideInRtl = keyframes`from { transform: translateX(-100%); } to { transfo
  * Renders every route of the navigator, lowest first: lower routes stay mounted (hidden once a
  * page has fully covered them), only the top one takes input. Snackbar and toasts sit above all.
  */
-export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorHost(props: { navigator: AppNavigator }) {
+  const { navigator } = props;
   useNotifier(navigator);
   const routes = navigator.routes;
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
   const markEntered = useCallback((id: number) => {
     setEntered((prev) => (prev.has(id) ? prev : new Set(prev).add(id)));
   }, []);
-  // A drawing not caused by the navigator or a finished transition comes from above (the app's
-  // full rebuild): then every route is drawn again; otherwise each keeps its last drawing.
-  const seen = useRef<{ version: number; entered: ReadonlySet<number>; generation: number } | null>(null);
-  const version = navigator.changeVersion;
-  if (seen.current === null) seen.current = { version, entered, generation: 0 };
-  else if (seen.current.version === version && seen.current.entered === entered) seen.current.generation += 1;
-  else seen.current = { version, entered, generation: seen.current.generation };
-  const generation = seen.current.generation;
+  // A drawing from above (the app's full rebuild) comes with new props; one caused by the navigator
+  // or a finished transition keeps them: then each route keeps its last drawing.
+  const drawing = props;
 
   return (
     <>
@@ -95,7 +91,7 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
             animate={index > 0 || route.options.transition !== undefined}
             navigator={navigator}
             onEntered={markEntered}
-            generation={generation}
+            drawing={drawing}
           />
         );
       })}
@@ -115,10 +111,11 @@ interface LayerProps {
   animate: boolean;
   navigator: AppNavigator;
   onEntered: (id: number) => void;
-  generation: number;
+  /** New with every drawing from above: it asks the route for a new drawing. */
+  drawing: object;
 }
 
-function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, onEntered, generation }: LayerProps) {
+function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, onEntered, drawing }: LayerProps) {
   const theme = useTheme();
   const transition = animate ? (route.options.transition ?? (route.kind === 'page' ? 'slide' : 'fade')) : 'none';
   const duration = transition === 'none' ? 0 : PAGE_TRANSITION_MS;
@@ -135,15 +132,15 @@ function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, on
 
   // the route's own render runs inside its boundary, so a throw there stays in this layer;
   // drawn once per route: a push or pop above (which changes isTop and hidden) leaves it as it is,
-  // and generation is a dependency on purpose: it asks for a new drawing
+  // and drawing is a dependency on purpose: it asks for a new drawing
   const hasBack = index > 0;
   const body = useMemo(
     () => (
       <RouteErrorBoundary name={route.name} onBack={hasBack ? () => close() : undefined}>
-        <RouteBody route={route} close={close} generation={generation} />
+        <RouteBody route={route} close={close} drawing={drawing} />
       </RouteErrorBoundary>
     ),
-    [route, close, generation, hasBack],
+    [route, close, drawing, hasBack],
   );
   let content: ReactNode;
   if (route.kind === 'page') {
@@ -228,8 +225,8 @@ function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, on
   );
 }
 
-// generation is in the props only so that a new drawing renders the route again
-function RouteBody({ route, close }: { route: Route; close: (result?: unknown) => void; generation: number }) {
+// drawing is in the props only so that a new drawing renders the route again
+function RouteBody({ route, close }: { route: Route; close: (result?: unknown) => void; drawing: object }) {
   return route.render(close);
 }
 

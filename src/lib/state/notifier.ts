@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -62,12 +62,7 @@ export function useNotifier<N extends ChangeNotifier, T>(notifier: N, selector?:
     },
     [notifier],
   );
-  const selectorRef = useRef(selector);
-  selectorRef.current = selector;
-  const getSnapshot = useCallback(
-    () => (selectorRef.current ? selectorRef.current(notifier) : notifier.changeVersion),
-    [notifier],
-  );
+  const getSnapshot = useCallback(() => (selector ? selector(notifier) : notifier.changeVersion), [notifier, selector]);
   useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return selector ? selector(notifier) : notifier;
 }

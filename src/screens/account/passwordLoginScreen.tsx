@@ -176,9 +176,9 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
   });
   useNotifier(controller);
   useEffect(() => {
-    controller.mounted = true;
+    controller.setMounted(true);
     return () => {
-      controller.mounted = false;
+      controller.setMounted(false);
     };
   }, [controller]);
   const [password, setPassword] = useState('');

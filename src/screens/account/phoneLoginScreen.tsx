@@ -172,18 +172,18 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
   });
   useNotifier(controller);
   useEffect(() => {
-    controller.mounted = true;
+    controller.setMounted(true);
     blockingSheets.set(controller, () => controller.busy);
     return () => {
-      controller.mounted = false;
+      controller.setMounted(false);
       blockingSheets.delete(controller);
     };
   }, [controller]);
   const [country, setCountry] = useState<CountryCode>(() => rememberedCountryCode() as CountryCode);
   const [digits, setDigits] = useState('');
   const [touched, setTouched] = useState(false);
+  // the country picker's answer comes later: it pairs with the digits typed by then
   const digitsRef = useRef(digits);
-  digitsRef.current = digits;
   const lengthProblem = digits !== '' && validatePhoneNumberLength(digits, country) !== undefined;
   const busy = controller.busy;
 
@@ -226,6 +226,7 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
             // digits, and a leading "+" for a number typed or pasted with its country code
             const text = e.target.value.trim();
             const next = `${text.startsWith('+') ? '+' : ''}${text.replace(/\D/g, '').slice(0, 15)}`;
+            digitsRef.current = next;
             setDigits(next);
             controller.numberChanged(getCountryCallingCode(country), next);
           }}

@@ -16,10 +16,8 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { DownloadAllButton } from '../common/playlistDownloads';
 import {
   GlassContainer,
-  isSymptomsVisibleForUser,
   logAlbumView,
   openNotice,
-  showSymptomsDialog,
   showZoomableImage,
   useBackgroundImage,
   useDownloads,
@@ -32,6 +30,7 @@ import { runWhenSignedIn } from '../../services/accountFlows';
 import { TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
+import { isSymptomsVisibleForUser, showSymptomsDialog } from './symptomsEntry';
 import { CountsLine } from '../common/countsLine';
 import { ICON_PATHS, PathIcon, PlainButton, PlainIconButton, PlainSelect } from '../common/plainControls';
 
@@ -150,8 +149,11 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   const initial = useMemo(() => buildTypeFilterOptions(playlist.tracks), [playlist]);
   const [selectedType, setSelectedType] = useState(initial.selectedType);
   const filteredTracks = useMemo(() => filterTracksByType(playlist.tracks, selectedType), [playlist, selectedType]);
+  // the list as shown, for taps and the go-to-album scroll, so that the row callbacks stay the same
   const shownList = useRef(filteredTracks);
-  shownList.current = filteredTracks;
+  useLayoutEffect(() => {
+    shownList.current = filteredTracks;
+  }, [filteredTracks]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const listBox = useRef<HTMLDivElement>(null);
@@ -170,8 +172,8 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
     let frame = 0;
     if (scrollToTrackId !== null) frame = requestAnimationFrame(() => scrollToTrack(scrollToTrackId));
     return () => cancelAnimationFrame(frame);
-    // the start steps run once per opening
-  }, []);
+    // the start steps run once per opening: an opened screen keeps its playlist and its track to show
+  }, [playlist.id, scrollToTrackId, scrollToTrack]);
 
   useLayoutEffect(() => {
     const s = scroller.current;

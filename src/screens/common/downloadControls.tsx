@@ -13,6 +13,7 @@ import { markFirstContentDrawn } from '../../platform/backend/loadGate';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { useProvider } from '../../lib/state/providerTree';
 import { translate } from '../../lib/i18n/translate';
+import type { ValueStream } from '../../lib/state/valueStream';
 import { DownloadProvider, downloadErrorText } from '../../providers/downloadProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { ConnectivityService } from '../../services/connectivityService';
@@ -59,14 +60,14 @@ function useMounted(): { readonly current: boolean } {
 function useProgressValue(downloads: DownloadProvider, trackId: string, downloading: boolean): number | null {
   // the track is flagged before the service has made its stream: each rebuild looks again until it is there
   const stream = downloading ? downloads.downloadService.getProgressStream(trackId) : null;
-  const [value, setValue] = useState<number | null>(null);
+  // a value counts only for the stream it came from: a new stream starts with none
+  const [latest, setLatest] = useState<{ stream: ValueStream<number>; value: number } | null>(null);
   useEffect(() => {
-    setValue(null);
     if (!stream) return;
-    const subscription = stream.listen((v) => setValue(v));
+    const subscription = stream.listen((value) => setLatest({ stream, value }));
     return () => subscription.cancel();
   }, [stream]);
-  return value;
+  return latest !== null && latest.stream === stream ? latest.value : null;
 }
 
 /** The small round download button beside a track row. */

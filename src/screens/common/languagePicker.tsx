@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,14 +16,19 @@ import { APP_LANGUAGES, LanguageService, type OpeningScreen } from '../../servic
 
 const SELECTED_COLOR = '#2196F3';
 
+class ScreenHandle implements OpeningScreen {
+  mounted = true;
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+}
+
 /** A stable handle a screen gives the picker: `mounted` turns false once the screen is gone. */
 export function useOpeningScreen(): OpeningScreen {
-  const screen = useMemo(() => ({ mounted: true }), []);
+  const [screen] = useState(() => new ScreenHandle());
   useEffect(() => {
-    screen.mounted = true;
-    return () => {
-      screen.mounted = false;
-    };
+    screen.setMounted(true);
+    return () => screen.setMounted(false);
   }, [screen]);
   return screen;
 }

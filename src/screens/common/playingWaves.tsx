@@ -37,8 +37,8 @@ const cancelIdle = (id: number): void => (typeof cancelIdleCallback === 'functio
 function Waves({ animate }: { animate: boolean }) {
   const host = useRef<HTMLDivElement>(null);
   const item = useRef<AnimationItem | null>(null);
+  // read when the player is made, which comes later than the drawing
   const animateNow = useRef(animate);
-  animateNow.current = animate;
 
   useEffect(() => {
     let live = true;
@@ -63,6 +63,7 @@ function Waves({ animate }: { animate: boolean }) {
   }, []);
 
   useEffect(() => {
+    animateNow.current = animate;
     if (animate) item.current?.play();
     else item.current?.pause();
   }, [animate]);

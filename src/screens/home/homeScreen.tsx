@@ -68,8 +68,8 @@ export function HomeScreen() {
   const { i18n } = useTranslation();
   const [status, setStatus] = useState<{ loggedIn: boolean; user: MyUser | null }>({ loggedIn: false, user: null });
   const mounted = useRef(false);
+  // the status's one writer, storedUserScreen, keeps this copy for the steps that run after an await
   const statusRef = useRef(status);
-  statusRef.current = status;
   // above 0 while the last load had nothing to show and no connection (each such load counts one)
   const [offlineLoads, setOfflineLoads] = useState(0);
 

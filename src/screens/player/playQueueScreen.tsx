@@ -60,6 +60,8 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   const [swipe, setSwipe] = useState(0);
   const start = useRef<{ x: number; y: number; width: number; active: boolean } | null>(null);
+  // while a finger swipes the row follows it without easing
+  const [swiping, setSwiping] = useState(false);
   const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
   // towards the start edge: left in left-to-right layouts, right in right-to-left ones
   const towardsStart = (dx: number) => (rtl ? dx : -dx);
@@ -78,7 +80,7 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
         '& > .queue-row-content': {
           transform: leaving ? `translateX(${rtl ? -120 : 120}%)` : `translateX(${swipe}px)`,
           opacity: leaving ? 0 : 1,
-          transition: leaving ? `transform 1.5s ${EASE_OUT_CUBIC}, opacity 1.5s ${EASE_OUT_CUBIC}` : start.current?.active ? 'none' : 'transform 200ms',
+          transition: leaving ? `transform 1.5s ${EASE_OUT_CUBIC}, opacity 1.5s ${EASE_OUT_CUBIC}` : swiping ? 'none' : 'transform 200ms',
         },
       }}
     >
@@ -99,17 +101,22 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
           const s = start.current;
           if (!s || isDragging) return;
           const dx = e.clientX - s.x;
-          if (!s.active && Math.abs(dx) > 12 && Math.abs(dx) > Math.abs(e.clientY - s.y)) s.active = true;
+          if (!s.active && Math.abs(dx) > 12 && Math.abs(dx) > Math.abs(e.clientY - s.y)) {
+            s.active = true;
+            setSwiping(true);
+          }
           if (s.active) setSwipe(towardsStart(dx) > 0 ? dx : 0);
         }}
         onPointerUp={() => {
           const s = start.current;
           start.current = null;
+          setSwiping(false);
           if (s?.active && Math.abs(swipe) > s.width * SWIPE_REMOVE_SHARE) onRemove();
           else setSwipe(0);
         }}
         onPointerCancel={() => {
           start.current = null;
+          setSwiping(false);
           setSwipe(0);
         }}
         sx={{

@@ -53,9 +53,8 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
 
   const [playlistCopy, setPlaylistCopy] = useState(playlist);
   const [trackList, setTrackList] = useState<AudioTrack[]>(() => [...playlist.tracks]);
-  // the latest values for the actions that run after an await or from a dialog
+  // the latest values for the actions that run after an await or from a dialog; each change writes both
   const latest = useRef({ playlistCopy, trackList });
-  latest.current = { playlistCopy, trackList };
   const mounted = useRef(false);
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -67,8 +66,8 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
     return () => {
       mounted.current = false;
     };
-    // the start steps run once per opening
-  }, []);
+    // the start steps run once per opening: an opened screen keeps its playlist
+  }, [playlist.id]);
 
   useLayoutEffect(() => {
     const s = scroller.current;

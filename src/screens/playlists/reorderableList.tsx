@@ -2,7 +2,7 @@ import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { Box } from '@mui/material';
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { indexBeforeRemoval } from '../common/queueLogic';
 
 // A long press picks a row up, on touch screens and with a mouse alike, so taps and scrolling stay as they are.
@@ -36,15 +36,23 @@ export interface ReorderableListProps<T> {
   gap?: number;
 }
 
+/** The click that ends a drag is not a tap on the row: rows ask whether a drag has just ended. */
+class DragEndClock {
+  private at = 0;
+  readonly mark = (): void => {
+    this.at = Date.now();
+  };
+  readonly justEnded = (): boolean => Date.now() - this.at < 250;
+}
+
 /** A vertical list whose rows move by a long press and a drag; rows carry no shadow while dragged. */
 export function ReorderableList<T>({ items, itemId, renderItem, onReorder, itemTestId, gap = 8 }: ReorderableListProps<T>) {
-  const lastDragEnd = useRef(0);
+  const [dragEnd] = useState(() => new DragEndClock());
   const sensors = useSensors(useSensor(MouseSensor, { activationConstraint: LONG_PRESS }), useSensor(TouchSensor, { activationConstraint: LONG_PRESS }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const ids = items.map(itemId);
-  // the click that ends a drag is not a tap on the row
-  const wasDragged = () => Date.now() - lastDragEnd.current < 250;
+  const wasDragged = dragEnd.justEnded;
   const onDragEnd = (event: DragEndEvent) => {
-    lastDragEnd.current = Date.now();
+    dragEnd.mark();
     const { active, over } = event;
     if (!over || active.id === over.id) return;
     const oldIndex = ids.indexOf(String(active.id));
@@ -53,7 +61,7 @@ export function ReorderableList<T>({ items, itemId, renderItem, onReorder, itemT
     onReorder(oldIndex, indexBeforeRemoval(oldIndex, finalIndex));
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={() => (lastDragEnd.current = Date.now())} onDragEnd={onDragEnd} onDragCancel={() => (lastDragEnd.current = Date.now())}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={dragEnd.mark} onDragEnd={onDragEnd} onDragCancel={dragEnd.mark}>
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
           {items.map((item, index) => (

@@ -41,8 +41,18 @@ export class AudioSearchDelegate {
     readonly background: BackgroundController,
   ) {}
 
-  buildActions(): ReactNode[] {
-    if (this.query === '') return [];
+  /** The page's query, as typed or set; the page writes it before it draws. */
+  updateQuery(query: string): void {
+    this.query = query;
+  }
+
+  /** The page now shown for this delegate, or null once it is gone. */
+  attachPage(page: SearchPageControl | null): void {
+    this.page = page;
+  }
+
+  buildActions(queryEmpty = this.query === ''): ReactNode[] {
+    if (queryEmpty) return [];
     return [
       <IconButton
         key="clear"
@@ -168,21 +178,22 @@ function rowsWithin(run: Run<unknown>, from: number, to: number): [number, numbe
   return [first, Math.max(first, end)];
 }
 
+/** The scrolled span of an element, or a screenful while there is none or it is not laid out. */
+function spanOf(el: HTMLElement | null): { top: number; height: number } {
+  const height = el && el.clientHeight > 0 ? el.clientHeight : typeof window === 'undefined' ? 0 : window.innerHeight;
+  return { top: el?.scrollTop ?? 0, height };
+}
+
 /** The scrolled span of an element (a screenful before it is laid out), followed frame by frame. */
 function useScrollSpan(scroller: RefObject<HTMLElement | null>): { top: number; height: number } {
-  const read = () => {
-    const el = scroller.current;
-    const height = el && el.clientHeight > 0 ? el.clientHeight : typeof window === 'undefined' ? 0 : window.innerHeight;
-    return { top: el?.scrollTop ?? 0, height };
-  };
-  const [span, setSpan] = useState(read);
+  const [span, setSpan] = useState(() => spanOf(scroller.current));
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     let frame = 0;
     const update = () => {
       frame = 0;
-      const next = read();
+      const next = spanOf(scroller.current);
       setSpan((old) => (old.top === next.top && old.height === next.height ? old : next));
     };
     const schedule = () => {
@@ -196,7 +207,6 @@ function useScrollSpan(scroller: RefObject<HTMLElement | null>): { top: number; 
       resize?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-    // read() only looks at the element
   }, [scroller]);
   return span;
 }
@@ -243,10 +253,9 @@ export const SearchResults = memo(function SearchResults({ delegate, query, scro
 
 /** The hits of a query, matched once per query and catalogue. */
 function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches {
-  const catalogue = delegate.player.playlists;
-  const size = catalogue.length;
-  // the index is built when the page opens, before the first key
-  return useMemo(() => searchIndexOf(catalogue).match(query), [catalogue, size, query]);
+  // the index is built when the page opens, before the first key, and again when the catalogue grows
+  const index = searchIndexOf(delegate.player.playlists);
+  return useMemo(() => index.match(query), [index, query]);
 }
 
 // The rows are plain elements under one fixed style sheet: drawing a screenful of hits for a key
@@ -394,20 +403,21 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
   // a new query begins each time the suggestions come back (opening, clearing, editing a result)
   const [querySerial, setQuerySerial] = useState(0);
   const field = useRef<HTMLInputElement>(null);
-  delegate.query = query;
-  delegate.page = {
-    setQuery: (q) => {
-      delegate.query = q;
-      setQueryState(q);
-    },
-    showSuggestions: () => {
-      setMode('suggestions');
-      setQuerySerial((n) => n + 1);
-      field.current?.focus();
-    },
-    close: onClose,
-  };
-  useEffect(() => () => void (delegate.page = null), [delegate]);
+  useEffect(() => {
+    delegate.attachPage({
+      setQuery: (q) => {
+        delegate.updateQuery(q);
+        setQueryState(q);
+      },
+      showSuggestions: () => {
+        setMode('suggestions');
+        setQuerySerial((n) => n + 1);
+        field.current?.focus();
+      },
+      close: onClose,
+    });
+    return () => delegate.attachPage(null);
+  }, [delegate, onClose]);
   // the hit rows' style sheet and semi-bold face are made ready while the page opens: added at the
   // first hits, they would style and lay the whole document out again while the listener types
   useEffect(() => {
@@ -417,7 +427,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
   const empty = query === '';
   // the actions depend only on whether there is a query
-  const actions = useMemo(() => delegate.buildActions(), [delegate, empty]);
+  const actions = useMemo(() => delegate.buildActions(empty), [delegate, empty]);
   // once per query, whatever redraws the page meanwhile (typing, downloads)
   useEffect(() => {
     if (mode === 'suggestions') delegate.suggestionsShown();
@@ -444,6 +454,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
             value={query}
             placeholder={translate('search')}
             onChange={(e) => {
+              delegate.updateQuery(e.target.value);
               setQueryState(e.target.value);
               setMode('suggestions');
             }}

@@ -37,7 +37,7 @@ import { GlassContainer } from '../../ui/glassContainer';
 import { showLanguagePicker, useOpeningScreen } from '../common/languagePicker';
 import { openWebPage } from '../../ui/webPageScreen';
 import { pushEditProfileScreen } from '../account/editProfileScreen';
-import { showBackgroundPicker } from './backgroundPicker';
+import { showBackgroundPicker, type BackgroundPickerHost } from './backgroundPicker';
 import { confirmLogout } from './logout';
 import { showUpdatePasswordDialog } from './updatePasswordDialog';
 
@@ -151,20 +151,36 @@ function EntryRow({ entry, rtl }: { entry: Entry; rtl: boolean }) {
 
 const Divider = () => <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.1)', marginInlineStart: '60px', marginInlineEnd: '20px' }} />;
 
+/** The background picker's view of the page: it reads the user again after each await, so it holds the shown one. */
+class PickerHost implements BackgroundPickerHost {
+  user: MyUser | null = null;
+  private show: ((user: MyUser) => void) | null = null;
+  track(user: MyUser | null): void {
+    this.user = user;
+  }
+  /** The page while it is shown; a page gone takes no more users. */
+  attach(show: ((user: MyUser) => void) | null): void {
+    this.show = show;
+  }
+  setUser(user: MyUser): void {
+    this.show?.(user);
+  }
+}
+
 /** The page of the "profile" tab: the profile card, the app settings and the outside links. */
 export function SettingsScreen() {
   const { t } = useTranslation();
   const rtl = useTheme().direction === 'rtl';
   const screen = useOpeningScreen();
-  const [state, setState] = useState<{ signedIn: boolean; user: MyUser | null }>({ signedIn: false, user: null });
+  const [state, setState] = useState<{ signedIn: boolean; user: MyUser | null }>(loadUserInfo);
   const [version, setVersion] = useState('');
   const mounted = useRef(false);
-  const userRef = useRef<MyUser | null>(null);
-  userRef.current = state.user;
+  const [pickerHost] = useState(() => new PickerHost());
+  useEffect(() => pickerHost.track(state.user), [pickerHost, state.user]);
 
   useEffect(() => {
     mounted.current = true;
-    setState(loadUserInfo());
+    pickerHost.attach((user) => setState((s) => ({ ...s, user })));
     void Promise.resolve()
       .then(() => platform().device.packageVersion())
       .then(
@@ -173,21 +189,13 @@ export function SettingsScreen() {
       );
     return () => {
       mounted.current = false;
+      pickerHost.attach(null);
     };
-  }, []);
-
-  const pickerHost = {
-    get user() {
-      return userRef.current;
-    },
-    setUser(user: MyUser) {
-      if (mounted.current) setState((s) => ({ ...s, user }));
-    },
-  };
+  }, [pickerHost]);
 
   const openEditProfileFromSettings = async () => {
-    if (!userRef.current) return;
-    const saved = await pushEditProfileScreen(userRef.current);
+    if (!state.user) return;
+    const saved = await pushEditProfileScreen(state.user);
     if (!saved || !mounted.current) return;
     const fresh = loadUserInfo();
     setState({ signedIn: fresh.signedIn, user: fresh.user ?? saved });
@@ -197,11 +205,11 @@ export function SettingsScreen() {
   const entries: Entry[] = [
     ...(state.signedIn
       ? [
-          { id: 'update-password', icon: <LockRounded />, title: t('update_password'), onTap: () => void showUpdatePasswordDialog(userRef.current) },
+          { id: 'update-password', icon: <LockRounded />, title: t('update_password'), onTap: () => void showUpdatePasswordDialog(state.user) },
           { id: 'background', icon: <WallpaperRounded />, title: t('background'), subtitle: t('change_app_background'), onTap: () => void showBackgroundPicker(pickerHost) },
         ]
       : []),
-    { id: 'language', icon: <TranslateRounded />, title: t('change_language'), onTap: () => showLanguagePicker(screen, userRef.current) },
+    { id: 'language', icon: <TranslateRounded />, title: t('change_language'), onTap: () => showLanguagePicker(screen, state.user) },
     { id: 'rate', icon: <StarRateRounded />, title: t('rate_us'), onTap: () => void rateUsFromSettings() },
     { id: 'share', icon: <ShareRounded />, title: t('share_app'), onTap: () => void shareApp() },
     { id: 'donation', icon: <VolunteerActivismRounded />, title: t('donation'), onTap: () => void openLink(links.donation, true, translate('donation')) },
@@ -258,7 +266,7 @@ export function SettingsScreen() {
         <Box sx={{ height: 30 }} />
         <ButtonBase
           data-testid={state.signedIn ? 'settings-logout' : 'settings-login'}
-          onClick={() => void (state.signedIn ? confirmLogout(userRef.current) : accountRoutes().openPhoneLogin(false))}
+          onClick={() => void (state.signedIn ? confirmLogout(state.user) : accountRoutes().openPhoneLogin(false))}
           sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: '#FFFFFF', fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? 'rgba(244,67,54,0.8)' : 'rgba(33,150,243,0.8)' }}
         >
           {state.signedIn ? <LogoutRounded data-mirror-rtl /> : <LoginRounded data-mirror-rtl />}
