@@ -1,8 +1,9 @@
 import { platform } from '../../platform';
+import type { TranslationValues } from './translations';
 
-/** The current language's text for a key (the key itself when the language has none). */
-export function translate(key: string): string {
-  const text = platform().translations.t(key);
+/** The current language's text for a key (the key itself when the language has none), its {{…}} places filled from `values`. */
+export function translate(key: string, values?: TranslationValues): string {
+  const text = platform().translations.t(key, values);
   return typeof text === 'string' && text !== '' ? text : key;
 }
 

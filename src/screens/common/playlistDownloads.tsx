@@ -17,24 +17,19 @@ import { ConnectivityService } from '../../services/connectivityService';
 import { TEXT_ON_GREEN } from '../../ui/theme';
 import { plainSnackbar, playlistCounts, RED } from './downloadControls';
 
-/** A translation whose text holds the playlist name as its one argument. */
-function withName(key: string, name: string): string {
-  return translate(key).replace(/\{\{\s*name\s*\}\}|\{\}/g, () => name);
-}
-
 export function deleteDownloadsConfirmationText(name: string): string {
-  return withName('delete_downloads_confirmation', name);
+  return translate('delete_downloads_confirmation', { name: name });
 }
 
 export function downloadsDeletedText(name: string): string {
-  return withName('downloads_deleted', name);
+  return translate('downloads_deleted', { name: name });
 }
 
 /** The card's download action: online, every missing track is requested (50 ms apart). */
 export async function startPlaylistDownload(playlist: Playlist, downloads: DownloadProvider): Promise<void> {
   if (!(await ConnectivityService.instance.checkWithDialog())) return;
   void downloads.downloadPlaylist(playlist);
-  plainSnackbar(withName('download_started_for', playlist.name), 4000);
+  plainSnackbar(translate('download_started_for', { name: playlist.name }), 4000);
 }
 
 /** The delete confirmation of a playlist's downloads (also used by the home cards). */
@@ -109,10 +104,10 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
         if (downloads.isMarkedDownloaded(track.id) || downloads.isDownloading(track.id)) continue;
         void downloads.requestDownload(track);
       }
-      plainSnackbar(withName('download_continued_for', playlist.name), 2000);
+      plainSnackbar(translate('download_continued_for', { name: playlist.name }), 2000);
     } else {
       void downloads.downloadPlaylist(playlist);
-      plainSnackbar(withName('download_started_for', playlist.name), 2000);
+      plainSnackbar(translate('download_started_for', { name: playlist.name }), 2000);
     }
   };
 

@@ -3,7 +3,6 @@ import type { AudioTrack } from '../../models/audioTrack';
 import type { ChangeNotifier } from '../../lib/state/notifier';
 import { useProviderRead } from '../../lib/state/providerTree';
 import { DownloadProvider } from '../../providers/downloadProvider';
-import { translate } from '../../lib/i18n/translate';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { controllers } from '../../lib/state/registry';
 import { BackgroundController } from '../../providers/backgroundController';
@@ -34,11 +33,6 @@ export function useDownloads(): TrackDownloads {
 /** The per-track download button of the lists. */
 export function DownloadControl({ track, size }: { track: AudioTrack; size: number }): ReactNode {
   return <DownloadProgressButton track={track} size={size} />;
-}
-
-/** A translated text whose "{{name}}" place takes the given name. */
-export function translateWithName(key: string, name: string): string {
-  return translate(key).split('{{name}}').join(name);
 }
 
 /** Analytics "album_view_id" for an opened playlist. */

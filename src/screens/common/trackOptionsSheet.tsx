@@ -20,7 +20,7 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import type { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BottomSheetFrame, DialogButtons, GlassDialogFrame, overlayRoute, PlaylistNameField } from './frames';
-import { showToast, TOAST_GREY_900, translateWithName, type TrackDownloads } from './sharedUi';
+import { showToast, TOAST_GREY_900, type TrackDownloads } from './sharedUi';
 
 const RED_ACCENT = '#FF5252';
 // the palette's blue one shade darker, so the white toast text reads at 4.5:1
@@ -192,7 +192,7 @@ function AddToPlaylistDialog({ track, playlists, close }: { track: AudioTrack; p
                 showToast(translate('already_in_queue'), TOAST_GREY_900);
               } else {
                 void playlists.addTrackToPlaylist(p.id, track);
-                showToast(translateWithName('added_to_playlist', p.name), TOAST_GREY_900);
+                showToast(translate('added_to_playlist', { name: p.name }), TOAST_GREY_900);
               }
             }}
           >
@@ -220,7 +220,7 @@ function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; pla
     void playlists.createPlaylist(name, [track]);
     closeTop();
     closeTop();
-    showToast(translateWithName('added_to_playlist', name), PRIMARY);
+    showToast(translate('added_to_playlist', { name: name }), PRIMARY);
   };
   return (
     <GlassDialogFrame title={translate('new_playlist')} onDismiss={close} testId="new-playlist-dialog">

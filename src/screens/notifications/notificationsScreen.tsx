@@ -22,23 +22,18 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 const SWIPE_DELETE_SHARE = 0.35;
 
-/** A translated text whose "{{value}}" place takes the number. */
-function withValue(key: string, value: number): string {
-  return translate(key).split('{{value}}').join(String(value));
-}
-
 /** The time label of a tile: relative within a week, else "MMM dd, yyyy" in the current locale. */
 export function formatRelativeTime(date: Date, now: Date = new Date(), locale?: string): string {
   const elapsed = now.getTime() - date.getTime();
   const days = Math.trunc(elapsed / DAY_MS);
   if (days === 0) {
     const hours = Math.trunc(elapsed / HOUR_MS);
-    if (hours > 0) return withValue('hours_ago', hours);
+    if (hours > 0) return translate('hours_ago', { value: hours });
     const minutes = Math.trunc(elapsed / MINUTE_MS);
-    return minutes < 1 ? translate('just_now') : withValue('mins_ago', minutes);
+    return minutes < 1 ? translate('just_now') : translate('mins_ago', { value: minutes });
   }
   if (days === 1) return translate('yesterday');
-  if (days > 1 && days < 7) return withValue('days_ago', days);
+  if (days > 1 && days < 7) return translate('days_ago', { value: days });
   const month = new Intl.DateTimeFormat(locale, { month: 'short' }).format(date);
   return `${month} ${String(date.getDate()).padStart(2, '0')}, ${date.getFullYear()}`;
 }

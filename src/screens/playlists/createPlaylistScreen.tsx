@@ -14,7 +14,7 @@ import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useBackgroundImage } from '../common/sharedUi';
-import { allSelected, searchTracks, selectedTracks, toggleSelectAll, translateWithCount, uniqueCatalogueTracks } from './collectedLists';
+import { allSelected, searchTracks, selectedTracks, toggleSelectAll, uniqueCatalogueTracks } from './collectedLists';
 
 const RED_ACCENT = '#FF5252';
 
@@ -221,7 +221,7 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
             }}
             sx={{ height: 44, borderRadius: '22px', bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', fontWeight: 700, fontSize: 16, textTransform: 'none', '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' } }}
           >
-            {translateWithCount('create_playlist_count', selectedIds.size)}
+            {translate('create_playlist_count', { count: selectedIds.size })}
           </Button>
         </Box>
       </Box>

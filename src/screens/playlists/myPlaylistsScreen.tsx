@@ -11,7 +11,7 @@ import { translate, translateCount } from '../../lib/i18n/translate';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
-import { GlassContainer, translateWithName } from '../common/sharedUi';
+import { GlassContainer } from '../common/sharedUi';
 import { EmptyText, TabAppBar } from './collectedTracksScreens';
 import { openCreatePlaylistScreen } from './createPlaylistScreen';
 import { openPlaylistDetailScreen } from './playlistDetailScreen';
@@ -43,7 +43,7 @@ function PlaylistCover({ playlist }: { playlist: Playlist }) {
 export function confirmDeletePlaylist(playlist: Playlist, player: PlayerProvider, playlists: PlaylistProvider): void {
   showYesNoDialog('DeletePlaylistDialog', {
     title: translate('delete_playlist_title'),
-    message: translateWithName('delete_playlist_confirm_msg', playlist.name),
+    message: translate('delete_playlist_confirm_msg', { name: playlist.name }),
     testId: 'delete-playlist-dialog',
     onYes: async (close) => {
       if (player.currentPlaylist?.id === playlist.id) await player.stopAndReset();

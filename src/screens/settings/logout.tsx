@@ -90,7 +90,7 @@ export async function logout(user: MyUser | null, tree: ProviderTree = rootProvi
     closeOpenDialog();
     const text = translate('logout_failed');
     // the error's text must reach the listener even where the translation lacks its slot
-    const message = text.includes('{{value}}') ? text.replace('{{value}}', errorText(error)) : `${text}: ${errorText(error)}`;
+    const message = text.includes('{{value}}') ? translate('logout_failed', { value: errorText(error) }) : `${text}: ${errorText(error)}`;
     navigatorKey.current.showSnackbar({
       title: translate('error'),
       message,
