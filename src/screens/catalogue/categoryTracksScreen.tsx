@@ -34,18 +34,19 @@ import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 import { CountsLine } from '../common/countsLine';
 import { ICON_PATHS, PathIcon, PlainButton, PlainIconButton, PlainSelect } from '../common/plainControls';
+import { hue, onDark, shade } from '../../ui/tokens';
 
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
 const SCROLL_TO_TRACK_MS = 500;
 const ROW_BOX = { paddingBottom: 8, height: '100%', boxSizing: 'border-box' } as const;
-const OUTLINED = { flex: 1, minWidth: 0, height: 30, color: '#fff', borderColor: '#fff', fontSize: 12, whiteSpace: 'nowrap' } as const;
+const OUTLINED = { flex: 1, minWidth: 0, height: 30, color: onDark[100], borderColor: onDark[100], fontSize: 12, whiteSpace: 'nowrap' } as const;
 const CUT = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
-const LISTEN = { width: '40vw', height: 30, color: '#fff', borderRadius: 15 } as const;
+const LISTEN = { width: '40vw', height: 30, color: onDark[100], borderRadius: 15 } as const;
 const PLAY_ARROW = 'M8 5v14l11-7z';
-const TYPE_FILTER_BOX = { flexShrink: 0, height: 30, padding: '0 8px', borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.6)', color: '#fff', fontSize: 13 } as const;
+const TYPE_FILTER_BOX = { flexShrink: 0, height: 30, padding: '0 8px', borderRadius: 8, backgroundColor: shade[60], color: onDark[100], fontSize: 13 } as const;
 const TYPE_FILTER_SELECT = { height: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
-const TYPE_FILTER_OPTION = { backgroundColor: '#000', color: '#fff' } as const;
+const TYPE_FILTER_OPTION = { backgroundColor: shade[100], color: onDark[100] } as const;
 
 /** The content panel's clip: rounded top corners drawn as two quadratic curves of 40 px. */
 export function headerClipPath(width: number, height: number): string {
@@ -65,8 +66,8 @@ export function ScreenBackButton({ testId, rtl, onClick }: { testId: string; rtl
       aria-label={translate('back')}
       data-testid={testId}
       onClick={onClick}
-      hoverFill="rgba(0,0,0,0.5)"
-      style={{ position: 'absolute', top: 8, insetInlineStart: 8, zIndex: 4, width: 40, height: 40, backgroundColor: 'rgba(0,0,0,0.35)', color: '#fff' }}
+      hoverFill={shade[50]}
+      style={{ position: 'absolute', top: 8, insetInlineStart: 8, zIndex: 4, width: 40, height: 40, backgroundColor: shade[35], color: onDark[100] }}
     >
       <PathIcon d={ICON_PATHS.arrowBack} style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </PlainIconButton>
@@ -78,8 +79,8 @@ export function HeaderCover({ url }: { url: string | null }) {
   const [loaded, setLoaded] = useState(false);
   const resolved = url === null ? null : resolveApiUrl(url);
   const placeholder = (
-    <div style={{ position: 'absolute', inset: 0, background: '#424242', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <PathIcon d={ICON_PATHS.musicNote} size={80} style={{ color: 'rgba(255,255,255,0.54)' }} />
+    <div style={{ position: 'absolute', inset: 0, background: hue.grey800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <PathIcon d={ICON_PATHS.musicNote} size={80} style={{ color: onDark[54] }} />
     </div>
   );
   return (
@@ -95,7 +96,7 @@ export function HeaderCover({ url }: { url: string | null }) {
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center', cursor: 'zoom-in' }}
         />
       )}
-      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.4))' }} />
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `linear-gradient(to bottom, transparent, ${shade[40]})` }} />
     </div>
   );
 }
@@ -122,7 +123,7 @@ export function PlayerBar({ player, downloads, onOpen }: { player: PlayerProvide
         borderTopRightRadius: 20,
         backdropFilter: 'blur(12px)',
         WebkitBackdropFilter: 'blur(12px)',
-        bgcolor: 'rgba(0,0,0,0.45)',
+        bgcolor: shade[45],
         zIndex: 3,
       }}
     >
@@ -213,15 +214,15 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   const close = onClose ?? (() => navigatorKey.current.pop());
 
   return (
-    <div data-testid="category-tracks-screen" style={{ position: 'fixed', inset: 0, background: '#111', overflow: 'hidden' }}>
+    <div data-testid="category-tracks-screen" style={{ position: 'fixed', inset: 0, background: hue.ink, overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.3} />
       <ScreenBackButton testId="category-back" rtl={rtl} onClick={close} />
       <div ref={scroller} data-testid="category-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
         <HeaderCover url={playlistCover(playlist)} />
         {/* inline: the clip follows the width, which would otherwise add a style rule per width */}
-        <div style={{ marginTop: -30, position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, background: 'rgba(0,0,0,0.25)', minHeight: 'calc(100% - 270px)' }}>
+        <div style={{ marginTop: -30, position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, background: shade[25], minHeight: 'calc(100% - 270px)' }}>
           <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
-            <h1 style={{ margin: 0, color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>{playlist.name}</h1>
+            <h1 style={{ margin: 0, color: onDark[100], fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>{playlist.name}</h1>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 30, marginTop: 12 }}>
               <PlainButton variant="outlined" data-testid="category-notice" onClick={() => openNotice(translate('notice_title'), playlist.description)} style={OUTLINED}>
                 <span style={CUT}>{translate('notice_title')}</span>
@@ -260,7 +261,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
           </div>
           <div ref={listBox}>
             {filteredTracks.length === 0 ? (
-              <Box data-testid="category-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: 'rgba(255,255,255,0.7)' }}>
+              <Box data-testid="category-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: onDark[70] }}>
                 <MusicOffIcon sx={{ fontSize: 48 }} />
                 <Typography sx={{ mt: '8px' }}>{translate('no_audio_available')}</Typography>
               </Box>

@@ -16,6 +16,7 @@ import { DownloadProvider } from '../../providers/downloadProvider';
 import { ConnectivityService } from '../../services/connectivityService';
 import { TEXT_ON_GREEN } from '../../ui/theme';
 import { plainSnackbar, playlistCounts, RED } from './downloadControls';
+import { onDark } from '../../ui/tokens';
 
 export function deleteDownloadsConfirmationText(name: string): string {
   return translate('delete_downloads_confirmation', { name: name });
@@ -89,7 +90,7 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
         variant="contained"
         startIcon={<DeleteRounded />}
         onClick={() => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_all_downloads_title')}
-        sx={{ width, height: 30, bgcolor: RED, color: '#FFFFFF', textTransform: 'none' }}
+        sx={{ width, height: 30, bgcolor: RED, color: onDark[100], textTransform: 'none' }}
       >
         {t('all')}
       </Button>
@@ -116,7 +117,7 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
       variant="contained"
       startIcon={anyDownloading ? <DownloadingRounded /> : <DownloadRounded />}
       onClick={() => void onTap()}
-      sx={{ width, height: 30, borderRadius: '10px', bgcolor: TEXT_ON_GREEN, color: '#FFFFFF', textTransform: 'none', whiteSpace: 'nowrap', '& .MuiButton-startIcon': { flex: 'none' } }}
+      sx={{ width, height: 30, borderRadius: '10px', bgcolor: TEXT_ON_GREEN, color: onDark[100], textTransform: 'none', whiteSpace: 'nowrap', '& .MuiButton-startIcon': { flex: 'none' } }}
     >
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, fontSize: 'clamp(9px, 3vw, 14px)' }}>
         {downloaded > 0 && downloaded < total ? t('continue') : t('download_all')}

@@ -8,6 +8,7 @@ import { controllers } from '../../lib/state/registry';
 import { BackgroundController } from '../../providers/backgroundController';
 import { useObservable } from '../../lib/state/useObservable';
 import { DownloadProgressButton } from './downloadControls';
+import { hue } from '../../ui/tokens';
 
 // The list and player screens reach the shared helpers through this one module.
 
@@ -16,7 +17,7 @@ export { MarqueeText } from '../../ui/marqueeText';
 export { showToast } from '../../ui/toasts';
 export { openNotice, showZoomableImage } from '../lazyRoutes';
 
-export const TOAST_GREY_900 = '#212121';
+export const TOAST_GREY_900 = hue.grey900;
 
 /** What the list screens need of the downloads view. */
 export interface TrackDownloads extends ChangeNotifier {

@@ -26,6 +26,7 @@ import { moveItem } from './collectedLists';
 import { CountsLine } from '../common/countsLine';
 import { showRenamePlaylistDialog, showYesNoDialog } from './playlistDialogs';
 import { ReorderableList } from './reorderableList';
+import { hue, onDark } from '../../ui/tokens';
 
 const SCROLL_TO_TRACK_MS = 500;
 
@@ -140,7 +141,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
   const close = onClose ?? (() => navigatorKey.current.pop());
 
   return (
-    <Box data-testid="playlist-detail-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
+    <Box data-testid="playlist-detail-screen" sx={{ position: 'fixed', inset: 0, bgcolor: hue.ink, overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.3} />
       <ScreenBackButton testId="detail-back" rtl={rtl} onClick={close} />
       <Box ref={scroller} data-testid="detail-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
@@ -150,11 +151,11 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
             <Typography
               component="h1"
               data-testid="detail-name"
-              sx={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{ flex: 1, minWidth: 0, color: onDark[100], fontWeight: 700, fontSize: 26, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
               {playlistCopy.name}
             </Typography>
-            <IconButton aria-label={translate('edit')} data-testid="detail-rename" onClick={rename} sx={{ color: '#fff' }}>
+            <IconButton aria-label={translate('edit')} data-testid="detail-rename" onClick={rename} sx={{ color: onDark[100] }}>
               <EditIcon />
             </IconButton>
           </Box>
@@ -169,7 +170,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
             onClick={() => {
               void runWhenSignedIn(() => play(0));
             }}
-            sx={{ width: '40vw', height: 30, color: '#fff', textTransform: 'none', borderRadius: '15px' }}
+            sx={{ width: '40vw', height: 30, color: onDark[100], textTransform: 'none', borderRadius: '15px' }}
           >
             {translate('listen')}
           </Button>
@@ -178,7 +179,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
           </Box>
         </Box>
         {trackList.length === 0 ? (
-          <Box data-testid="detail-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: 'rgba(255,255,255,0.7)' }}>
+          <Box data-testid="detail-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: onDark[70] }}>
             <MusicOffIcon sx={{ fontSize: 48 }} />
             <Typography sx={{ mt: '8px' }}>{translate('no_audio_available')}</Typography>
           </Box>
