@@ -6,6 +6,7 @@ import { navigatorKey } from '../lib/navigation/navigator';
 import { controllers } from '../lib/state/registry';
 import { BackgroundController } from '../providers/backgroundController';
 import { MainNavigationScreen } from '../screens/home/mainNavigationScreen';
+import { onDark } from '../ui/tokens';
 
 export const SPLASH_DURATION_MS = 8000;
 const FADE_MS = 3000;
@@ -42,7 +43,7 @@ export function SplashScreen() {
   return (
     <Box
       data-testid="splash-screen"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: onDark[100], display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box
         component="img"

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { I18nextProvider } from 'react-i18next';
 import { platform } from '../platform';
+import { shade } from '../ui/tokens';
 
 /** Shown instead of a blank page when the box cannot be opened even after recreating it. */
 function StorageUnavailableContent() {
@@ -8,10 +9,10 @@ function StorageUnavailableContent() {
   return (
     <main
       role="alert"
-      style={{ fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 560, margin: '64px auto', textAlign: 'start', color: 'rgba(0,0,0,0.87)' }}
+      style={{ fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 560, margin: '64px auto', textAlign: 'start', color: shade[87] }}
     >
       <h1 style={{ fontSize: 20 }}>{t('storage_unavailable')}</h1>
-      <p style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{t('storage_unavailable_hint')}</p>
+      <p style={{ fontSize: 14, color: shade[60] }}>{t('storage_unavailable_hint')}</p>
     </main>
   );
 }

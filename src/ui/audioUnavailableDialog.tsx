@@ -1,6 +1,7 @@
 import MusicOffIcon from '@mui/icons-material/MusicOff';
 import { Box, Button, Typography } from '@mui/material';
 import { translate } from '../lib/i18n/translate';
+import { hue, onDark, shade, tint } from './tokens';
 
 /** The card shown when a track's source cannot be opened; its one button closes it. */
 export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {
@@ -14,22 +15,22 @@ export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {
           maxWidth: 420,
           borderRadius: '20px',
           backdropFilter: 'blur(10px)',
-          bgcolor: 'rgba(0, 0, 0, 0.8)',
-          border: '1.5px solid rgba(255, 255, 255, 0.1)',
-          boxShadow: '0 10px 20px rgba(0, 0, 0, 0.2)',
+          bgcolor: shade[80],
+          border: `1.5px solid ${onDark[10]}`,
+          boxShadow: `0 10px 20px ${shade[20]}`,
           p: '24px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
         }}
       >
-        <Box sx={{ p: '16px', borderRadius: '50%', bgcolor: 'rgba(244, 67, 54, 0.1)', display: 'flex' }}>
-          <MusicOffIcon sx={{ fontSize: 40, color: '#FF5252' }} />
+        <Box sx={{ p: '16px', borderRadius: '50%', bgcolor: tint.red10, display: 'flex' }}>
+          <MusicOffIcon sx={{ fontSize: 40, color: hue.redAccent }} />
         </Box>
-        <Typography id="audio-unavailable-title" sx={{ mt: '20px', fontWeight: 700, fontSize: 20, color: '#fff', textAlign: 'center' }}>
+        <Typography id="audio-unavailable-title" sx={{ mt: '20px', fontWeight: 700, fontSize: 20, color: onDark[100], textAlign: 'center' }}>
           {translate('audio_not_ava')}
         </Typography>
-        <Typography sx={{ mt: '12px', fontSize: 15, color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' }}>{translate('audio_txt')}</Typography>
+        <Typography sx={{ mt: '12px', fontSize: 15, color: onDark[70], textAlign: 'center' }}>{translate('audio_txt')}</Typography>
         <Button
           fullWidth
           disableElevation
@@ -38,13 +39,13 @@ export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {
             mt: '30px',
             height: 50,
             borderRadius: '12px',
-            bgcolor: 'rgba(255, 82, 82, 0.8)',
-            color: '#fff',
-            border: '1px solid rgba(255, 255, 255, 0.2)',
+            bgcolor: tint.redAccent80,
+            color: onDark[100],
+            border: `1px solid ${onDark[20]}`,
             fontWeight: 700,
             fontSize: 16,
             textTransform: 'none',
-            '&:hover': { bgcolor: 'rgba(255, 82, 82, 0.9)' },
+            '&:hover': { bgcolor: tint.redAccent90 },
           }}
         >
           {translate('back')}

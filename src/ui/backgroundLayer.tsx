@@ -1,4 +1,5 @@
 import { imageProviderFor } from './imageSource';
+import { shadeAt, shade as shades } from './tokens';
 
 /** The shared background image, covering its box, under a black layer of the screen's opacity. */
 export function BackgroundLayer({ path, shade }: { path: string; shade: number }) {
@@ -12,10 +13,10 @@ export function BackgroundLayer({ path, shade }: { path: string; shade: number }
       style={{
         position: 'absolute',
         inset: 0,
-        backgroundImage: `linear-gradient(rgba(0,0,0,${shade}), rgba(0,0,0,${shade})), url("${image.url.replace(/"/g, '%22')}")`,
+        backgroundImage: `linear-gradient(${shadeAt(shade)}, ${shadeAt(shade)}), url("${image.url.replace(/"/g, '%22')}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        backgroundColor: '#000',
+        backgroundColor: shades[100],
       }}
     />
   );

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { onDark, onDarkAt } from './tokens';
 
 export interface GlassContainerProps {
   children?: ReactNode;
@@ -32,8 +33,8 @@ export function GlassContainer({
       data-glass="panel"
       style={{
         padding,
-        background: color ?? `rgba(255, 255, 255, ${opacity})`,
-        border: border ?? '1.5px solid rgba(255, 255, 255, 0.2)',
+        background: color ?? onDarkAt(opacity),
+        border: border ?? `1.5px solid ${onDark[20]}`,
         borderRadius,
         boxShadow,
       }}

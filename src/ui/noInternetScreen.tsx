@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { ConnectivityService, NO_INTERNET_ROUTE } from '../services/connectivityService';
+import { hue, onDark, shade, tint } from './tokens';
 
 export interface NoInternetScreenProps {
   /** Runs once when the connection returns; it begins by closing this page. */
@@ -32,15 +33,15 @@ export function NoInternetScreen({ onRetry }: NoInternetScreenProps) {
   return (
     <Box
       data-testid="no-internet-screen"
-      sx={{ minHeight: '100%', bgcolor: '#fff', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', boxSizing: 'border-box' }}
+      sx={{ minHeight: '100%', bgcolor: onDark[100], p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', boxSizing: 'border-box' }}
     >
-      <Box sx={{ p: '30px', borderRadius: '50%', bgcolor: 'rgba(244, 67, 54, 0.1)', display: 'flex' }}>
-        <WifiOffIcon sx={{ fontSize: 80, color: '#F44336' }} />
+      <Box sx={{ p: '30px', borderRadius: '50%', bgcolor: tint.red10, display: 'flex' }}>
+        <WifiOffIcon sx={{ fontSize: 80, color: hue.red }} />
       </Box>
-      <Typography component="h1" sx={{ mt: 4, fontWeight: 700, fontSize: 24, color: 'rgba(0, 0, 0, 0.87)' }}>
+      <Typography component="h1" sx={{ mt: 4, fontWeight: 700, fontSize: 24, color: shade[87] }}>
         {t('no_internet_connection')}
       </Typography>
-      <Typography sx={{ mt: 2, fontSize: 16, color: 'rgba(0, 0, 0, 0.54)', lineHeight: 1.5 }}>{t('no_internet_connection_sub')}</Typography>
+      <Typography sx={{ mt: 2, fontSize: 16, color: shade[54], lineHeight: 1.5 }}>{t('no_internet_connection_sub')}</Typography>
       <Button
         variant="outlined"
         fullWidth

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { translate } from '../lib/i18n/translate';
 import { RatingService } from '../services/ratingService';
+import { onDark, shade } from './tokens';
 
 /** The rating prompt: rate, send feedback, or be reminded in 72 hours. */
 export function RatingDialog({ close }: { close: () => void }) {
@@ -19,8 +20,8 @@ export function RatingDialog({ close }: { close: () => void }) {
         overflow: 'hidden',
         backdropFilter: 'blur(10px)',
         WebkitBackdropFilter: 'blur(10px)',
-        bgcolor: 'rgba(0, 0, 0, 0.8)',
-        border: '1.5px solid rgba(255, 255, 255, 0.2)',
+        bgcolor: shade[80],
+        border: `1.5px solid ${onDark[20]}`,
         p: '24px',
         display: 'flex',
         flexDirection: 'column',
@@ -29,10 +30,10 @@ export function RatingDialog({ close }: { close: () => void }) {
       }}
     >
       <FavoriteIcon color="primary" sx={{ fontSize: 50 }} />
-      <Typography id="rating-title" sx={{ mt: 2, color: '#fff', fontSize: 22, fontWeight: 700 }}>
+      <Typography id="rating-title" sx={{ mt: 2, color: onDark[100], fontSize: 22, fontWeight: 700 }}>
         {translate('rating_title')}
       </Typography>
-      <Typography sx={{ mt: 1.5, color: 'rgba(255, 255, 255, 0.7)', fontSize: 15 }}>{translate('rating_desc')}</Typography>
+      <Typography sx={{ mt: 1.5, color: onDark[70], fontSize: 15 }}>{translate('rating_desc')}</Typography>
       <Button
         fullWidth
         variant="contained"
@@ -41,7 +42,7 @@ export function RatingDialog({ close }: { close: () => void }) {
           close();
           void service.rateApp();
         }}
-        sx={{ mt: 3, borderRadius: '12px', color: '#fff', fontWeight: 700, textTransform: 'none', py: 1.25 }}
+        sx={{ mt: 3, borderRadius: '12px', color: onDark[100], fontWeight: 700, textTransform: 'none', py: 1.25 }}
       >
         {translate('rating_positive')}
       </Button>
@@ -49,7 +50,7 @@ export function RatingDialog({ close }: { close: () => void }) {
         fullWidth
         variant="outlined"
         onClick={() => void service.sendFeedbackEmail(close)}
-        sx={{ mt: 1.5, borderRadius: '12px', color: '#fff', borderColor: 'rgba(255, 255, 255, 0.3)', textTransform: 'none', py: 1.25 }}
+        sx={{ mt: 1.5, borderRadius: '12px', color: onDark[100], borderColor: onDark[30], textTransform: 'none', py: 1.25 }}
       >
         {translate('rating_feedback')}
       </Button>
@@ -59,7 +60,7 @@ export function RatingDialog({ close }: { close: () => void }) {
           void service.postponeRating();
           close();
         }}
-        sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.54)', textTransform: 'none' }}
+        sx={{ mt: 1, color: onDark[54], textTransform: 'none' }}
       >
         {translate('remind_me_later')}
       </Button>

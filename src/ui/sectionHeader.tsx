@@ -4,6 +4,7 @@ import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { isDesktop, isTablet, useScreenWidth } from './breakpoints';
+import { onDark } from './tokens';
 
 export interface SectionHeaderProps {
   title: string;
@@ -22,7 +23,7 @@ export function SectionHeader({ title, subtitle, showAction, showSeeAll, showArr
   const { t } = useTranslation();
   const width = useScreenWidth();
   const rtl = useTheme().direction === 'rtl';
-  const titleStyle = { fontWeight: 700, color: '#FFFFFF', fontSize: isTablet(width) || isDesktop(width) ? 24 : 20, lineHeight: 1.3 };
+  const titleStyle = { fontWeight: 700, color: onDark[100], fontSize: isTablet(width) || isDesktop(width) ? 24 : 20, lineHeight: 1.3 };
   let action = null;
   if (showAction && showSeeAll) {
     action = (
@@ -32,7 +33,7 @@ export function SectionHeader({ title, subtitle, showAction, showSeeAll, showArr
     );
   } else if (showAction && showArrow) {
     action = (
-      <IconButton onClick={onTap} aria-label={title} sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+      <IconButton onClick={onTap} aria-label={title} sx={{ color: onDark[70] }}>
         <ArrowForwardIosRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
       </IconButton>
     );
@@ -44,7 +45,7 @@ export function SectionHeader({ title, subtitle, showAction, showSeeAll, showArr
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={titleStyle}>{title}</div>
-        <div style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 11, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div style={{ color: onDark[60], fontSize: 11, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {subtitle}
         </div>
       </div>

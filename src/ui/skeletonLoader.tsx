@@ -1,16 +1,17 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { onDark } from './tokens';
 
 const sweep = keyframes`from { background-position: -100vw 0; } to { background-position: 100vw 0; }`;
 
 // One gradient fixed to the viewport, so every bar shows the same sweep, left to right every 1.5 s.
 const shimmer = {
   backgroundImage:
-    'linear-gradient(90deg, rgba(255,255,255,0.1) 0%, rgba(255,255,255,0.1) 35%, rgba(255,255,255,0.3) 50%, rgba(255,255,255,0.1) 65%, rgba(255,255,255,0.1) 100%)',
+    `linear-gradient(90deg, ${onDark[10]} 0%, ${onDark[10]} 35%, ${onDark[30]} 50%, ${onDark[10]} 65%, ${onDark[10]} 100%)`,
   backgroundSize: '100vw 100%',
   backgroundAttachment: 'fixed',
   backgroundRepeat: 'no-repeat',
-  backgroundColor: 'rgba(255,255,255,0.1)',
+  backgroundColor: onDark[10],
   animation: `${sweep} 1.5s linear infinite`,
 };
 

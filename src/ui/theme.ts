@@ -7,14 +7,32 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import { hue, onDark, panel, shade, tint } from './tokens';
 
-export const SEED_COLOR = '#2196F3';
+declare module '@mui/material/styles' {
+  interface Palette {
+    onDark: typeof onDark;
+    shade: typeof shade;
+    hue: typeof hue;
+    tint: typeof tint;
+    panel: typeof panel;
+  }
+  interface PaletteOptions {
+    onDark?: typeof onDark;
+    shade?: typeof shade;
+    hue?: typeof hue;
+    tint?: typeof tint;
+    panel?: typeof panel;
+  }
+}
+
+export const SEED_COLOR = hue.seed;
 /** White text on the palette's blue and green needs their darker shades to be readable (4.5:1). */
 export const TEXT_ON_BLUE = blue[700];
 export const TEXT_ON_GREEN = green[800];
 
 /** A ring seen on dark and light grounds alike, drawn inside the control so no clipping parent cuts it. */
-export const FOCUS_RING = { outline: '2px solid #FFFFFF', outlineOffset: '-2px', boxShadow: `inset 0 0 0 4px ${blue[900]}` } as const;
+export const FOCUS_RING = { outline: `2px solid ${onDark[100]}`, outlineOffset: '-2px', boxShadow: `inset 0 0 0 4px ${blue[900]}` } as const;
 
 // Every control takes taps over at least 48 × 48 around its centre, whatever size it is drawn at;
 // written with left/top only so the right-to-left mirroring keeps it centred.
@@ -86,11 +104,17 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR', local
     direction,
     palette: {
       mode: 'light',
-      primary: { main: SEED_COLOR, light: blue[300], dark: blue[700], contrastText: '#FFFFFF' },
-      secondary: { main: tones.secondary, light: tones.secondaryContainer, contrastText: '#FFFFFF' },
+      primary: { main: SEED_COLOR, light: blue[300], dark: blue[700], contrastText: onDark[100] },
+      secondary: { main: tones.secondary, light: tones.secondaryContainer, contrastText: onDark[100] },
       background: { default: tones.surface, paper: tones.surface },
       divider: tones.surfaceVariant,
-      text: { primary: 'rgba(0, 0, 0, 0.87)', secondary: 'rgba(0, 0, 0, 0.54)' },
+      text: { primary: shade[87], secondary: shade[54] },
+      // the app's own colours, for styled parts that read them from the theme
+      onDark,
+      shade,
+      hue,
+      tint,
+      panel,
     },
     shape: { borderRadius: 12 },
     typography: {

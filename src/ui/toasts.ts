@@ -1,7 +1,8 @@
 import { navigatorKey } from '../lib/navigation/navigator';
+import { hue } from './tokens';
 
-export const ERROR_TOAST_COLOR = '#E53935'; // material red 600
-export const INFO_TOAST_COLOR = '#424242'; // material grey 800
+export const ERROR_TOAST_COLOR = hue.red600; // material red 600
+export const INFO_TOAST_COLOR = hue.grey800; // material grey 800
 
 /** A short toast at the bottom of the screen (text 14) on the given colour. */
 export function showToast(message: string, background: string): void {

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { AppUpdateService } from '../services/appUpdateService';
+import { hue, onDark, shade } from './tokens';
 
 export const UPDATE_DIALOG_ROUTE = 'UpdateDialog';
 
@@ -18,28 +19,28 @@ export function UpdateDialog({ onClose }: { onClose: () => void }) {
         mx: '20px',
         p: '20px',
         borderRadius: '20px',
-        background: 'linear-gradient(to bottom right, #008613, #34A853)',
-        boxShadow: '0 10px 20px rgba(0, 0, 0, 0.2)',
+        background: `linear-gradient(to bottom right, ${hue.storeGreen}, ${hue.storeGreenLight})`,
+        boxShadow: `0 10px 20px ${shade[20]}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
       }}
     >
-      <Box sx={{ p: '16px', borderRadius: '50%', bgcolor: 'rgba(255, 255, 255, 0.2)', display: 'flex' }}>
-        <SystemUpdateIcon sx={{ fontSize: 40, color: '#fff' }} />
+      <Box sx={{ p: '16px', borderRadius: '50%', bgcolor: onDark[20], display: 'flex' }}>
+        <SystemUpdateIcon sx={{ fontSize: 40, color: onDark[100] }} />
       </Box>
-      <Typography id="update-dialog-title" sx={{ mt: '20px', fontWeight: 700, fontSize: 20, color: '#fff' }}>
+      <Typography id="update-dialog-title" sx={{ mt: '20px', fontWeight: 700, fontSize: 20, color: onDark[100] }}>
         Update Available
       </Typography>
-      <Typography sx={{ mt: '10px', color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' }}>
+      <Typography sx={{ mt: '10px', color: onDark[70], textAlign: 'center' }}>
         A new version is available. Please update for better experience.
       </Typography>
       <Box sx={{ mt: '25px', display: 'flex', gap: '12px', width: '100%' }}>
         <Button
           variant="outlined"
           onClick={onClose}
-          sx={{ flex: 1, color: '#fff', borderColor: '#fff', borderRadius: '12px', textTransform: 'none', fontWeight: 600 }}
+          sx={{ flex: 1, color: onDark[100], borderColor: onDark[100], borderRadius: '12px', textTransform: 'none', fontWeight: 600 }}
         >
           Later
         </Button>
@@ -47,7 +48,7 @@ export function UpdateDialog({ onClose }: { onClose: () => void }) {
           variant="contained"
           disableElevation
           onClick={() => void AppUpdateService.openStorePage()}
-          sx={{ flex: 1, bgcolor: '#fff', color: '#008613', borderRadius: '12px', textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: '#f1f1f1' } }}
+          sx={{ flex: 1, bgcolor: onDark[100], color: hue.storeGreen, borderRadius: '12px', textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: hue.paperGrey } }}
         >
           Update now
         </Button>
@@ -63,7 +64,7 @@ export function pushUpdateDialog(): void {
     name: UPDATE_DIALOG_ROUTE,
     dismissible: true,
     transparent: true,
-    barrierColor: 'rgba(0, 0, 0, 0.7)',
+    barrierColor: shade[70],
   });
 }
 

@@ -13,6 +13,7 @@ import { secureAddress } from '../platform/http';
 import { debugOnly, debugPrint, errorText } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { translate } from '../lib/i18n/translate';
+import { onDark, shade } from './tokens';
 
 export const WEB_PAGE_ROUTE = 'WebPageScreen';
 /** The mobile browser identity a native web view would present. */
@@ -87,13 +88,13 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
   const close = onBack ?? (() => navigatorKey.current.pop());
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }} data-testid="web-page-screen">
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000' }}>
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: shade[100], display: 'flex', flexDirection: 'column' }} data-testid="web-page-screen">
+      <AppBar position="static" elevation={0} sx={{ bgcolor: shade[100] }}>
         <Toolbar>
-          <IconButton edge="start" aria-label={translate('back')} onClick={close} sx={{ color: '#fff' }}>
+          <IconButton edge="start" aria-label={translate('back')} onClick={close} sx={{ color: onDark[100] }}>
             <ArrowBackIcon data-mirror-rtl />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ ml: 1, fontWeight: 700, color: '#fff', fontSize: 18 }}>
+          <Typography component="h1" noWrap sx={{ ml: 1, fontWeight: 700, color: onDark[100], fontSize: 18 }}>
             {title}
           </Typography>
         </Toolbar>
@@ -111,20 +112,20 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
             onLoad={() => {
               if (mounted.current) setIsLoading(false);
             }}
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, bgcolor: '#fff' }}
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, bgcolor: onDark[100] }}
           />
         ) : null}
         {isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-            <CircularProgress role="progressbar" aria-label={translate('a11y_loading')} sx={{ color: '#fff' }} />
+            <CircularProgress role="progressbar" aria-label={translate('a11y_loading')} sx={{ color: onDark[100] }} />
           </Box>
         ) : null}
         {hasError ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-            <ErrorOutlineIcon sx={{ fontSize: 50, color: 'rgba(255, 255, 255, 0.54)' }} />
-            <Typography sx={{ mt: '10px', color: '#fff' }}>Failed to load page</Typography>
+            <ErrorOutlineIcon sx={{ fontSize: 50, color: onDark[54] }} />
+            <Typography sx={{ mt: '10px', color: onDark[100] }}>Failed to load page</Typography>
             {address ? (
-              <Button onClick={start} sx={{ mt: 1, color: '#fff', textTransform: 'none' }}>
+              <Button onClick={start} sx={{ mt: 1, color: onDark[100], textTransform: 'none' }}>
                 Retry
               </Button>
             ) : null}

@@ -1,4 +1,4 @@
-import type { TranslationLoader } from './translations';
+import type { TranslationLoader, TranslationValues } from './translations';
 
 type Texts = Pick<TranslationLoader, 't' | 'tCount'>;
 
@@ -10,9 +10,9 @@ export function bindTranslations(current: () => Texts): void {
   currentTexts = current;
 }
 
-/** The current language's text for a key (the key itself when the language has none). */
-export function translate(key: string): string {
-  const text = currentTexts()?.t(key);
+/** The current language's text for a key (the key itself when the language has none), its {{…}} places filled from `values`. */
+export function translate(key: string, values?: TranslationValues): string {
+  const text = currentTexts()?.t(key, values);
   return typeof text === 'string' && text !== '' ? text : key;
 }
 

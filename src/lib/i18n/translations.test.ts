@@ -103,6 +103,28 @@ describe('TranslationLoader', () => {
   });
 });
 
+describe('texts with places', () => {
+  it.each([
+    ['a plain name', 'Rahma', 'Added to Rahma'],
+    ['markup and quotes, shown as typed', '<b>A</b> & "B"', 'Added to <b>A</b> & "B"'],
+    ['a name that looks like a place', '{{count}}', 'Added to {{count}}'],
+    ['a name that looks like a nested key', '$t(error)', 'Added to $t(error)'],
+  ])('fills the place with %s', async (_case, name, text) => {
+    const { loader } = loaderWith({ en: { added_to_playlist: 'Added to {{name}}', error: 'Error' } });
+    await loader.start('en_US');
+    expect(loader.t('added_to_playlist', { name })).toBe(text);
+  });
+
+  it('fills every place of the name, keeps a place with no value, and gives the key of a missing text', async () => {
+    const { loader } = loaderWith({ en: { twice: '{{value}} of {{value}}, {{other}}', create: 'Create ({{count}})' } });
+    await loader.start('en_US');
+    expect(loader.t('twice', { value: 3 })).toBe('3 of 3, {{other}}');
+    expect(loader.t('twice')).toBe('{{value}} of {{value}}, {{other}}');
+    expect(loader.t('create', { count: 1 })).toBe('Create (1)');
+    expect(loader.t('no_such_text', { name: 'x' })).toBe('no_such_text');
+  });
+});
+
 describe('counts in the plural form of each language', () => {
   it.each<[string, string, number, string]>([
     ['fr_FR', 'track_count', 0, '0 titre'],

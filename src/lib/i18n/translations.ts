@@ -2,6 +2,9 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { ChangeNotifier } from '../state/notifier';
 import { debugPrint, errorText } from '../log/log';
 
+/** What fills the {{name}} places of a text. */
+export type TranslationValues = Readonly<Record<string, string | number>>;
+
 /** The nine locales of the interface, in the order the app lists them. */
 export const SUPPORTED_LOCALES = ['fr_FR', 'en_US', 'ar_SA', 'es_ES', 'pt_PT', 'ur_PK', 'hi_IN', 'tr_TR', 'id_ID'] as const;
 export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
@@ -111,8 +114,9 @@ export class TranslationLoader extends ChangeNotifier {
     await this.apply(locale);
   }
 
-  t(key: string): string {
-    return this.i18n.t(key);
+  /** The key's text with its {{name}} places filled from `values`; a value goes in as it stands, never read as a place or a key. */
+  t(key: string, values?: TranslationValues): string {
+    return values ? this.i18n.t(key, values) : this.i18n.t(key);
   }
 
   /** The plural form of the key that the language uses for the count ("key_one", "key_few", ...), with {{count}} filled in. */

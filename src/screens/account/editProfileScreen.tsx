@@ -18,6 +18,7 @@ import { UserService } from '../../services/userService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../lib/state/useObservable';
+import { hue, onDark, shade } from '../../ui/tokens';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[A-Za-z]{2,}$/;
 
@@ -99,7 +100,7 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       }
     } catch (error) {
       debugPrint(`Error saving the profile: ${errorText(error)}`);
-      navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('save_error'), background: '#F44336', textColor: '#FFFFFF' });
+      navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('save_error'), background: hue.red, textColor: onDark[100] });
     }
     if (mounted.current) setLoading(false);
   };
@@ -112,17 +113,17 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       error={errors[key] !== null}
       helperText={errors[key] ?? ' '}
       onChange={(e) => setFields((f) => ({ ...f, [key]: e.target.value }))}
-      slotProps={{ htmlInput: { 'data-testid': `profile-${key}` }, inputLabel: { sx: { color: 'rgba(255,255,255,0.7)' } } }}
-      sx={{ mb: 1, '& input': { color: '#FFFFFF' } }}
+      slotProps={{ htmlInput: { 'data-testid': `profile-${key}` }, inputLabel: { sx: { color: onDark[70] } } }}
+      sx={{ mb: 1, '& input': { color: onDark[100] } }}
     />
   );
 
   return (
     <Box data-testid="edit-profile-screen" sx={{ position: 'relative', minHeight: '100%' }}>
       <BackgroundLayer path={backgroundPath} shade={0.3} />
-      <Box sx={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', px: '4px', color: '#FFFFFF' }}>
+      <Box sx={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', px: '4px', color: onDark[100] }}>
         {fromSettings && (
-          <IconButton aria-label={translate('back')} onClick={() => navigatorKey.current.pop()} sx={{ color: '#fff' }}>
+          <IconButton aria-label={translate('back')} onClick={() => navigatorKey.current.pop()} sx={{ color: onDark[100] }}>
             <ArrowBackIcon data-mirror-rtl />
           </IconButton>
         )}
@@ -132,7 +133,7 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       </Box>
       <Box sx={{ position: 'relative', px: '20px', pb: '20px', overflowY: 'auto' }}>
         <GlassContainer padding={24} blur={15} opacity={0.2}>
-          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void saveProfile(); }} sx={{ color: '#FFFFFF' }}>
+          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void saveProfile(); }} sx={{ color: onDark[100] }}>
             <Box sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>{t('personal_info')}</Box>
             {field('fullName', 'full_name')}
             {field('address', 'address_label')}
@@ -144,8 +145,8 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
         </GlassContainer>
       </Box>
       {isLoading && (
-        <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: '#FFFFFF' }} />
+        <Box sx={{ position: 'fixed', inset: 0, bgcolor: shade[50], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: onDark[100] }} />
         </Box>
       )}
     </Box>

@@ -24,21 +24,22 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../lib/state/useObservable';
 import { translate } from '../../lib/i18n/translate';
+import { hue, onDark, panel } from '../../ui/tokens';
 
 const FIELD_SX = {
-  '& .MuiInputBase-root': { color: '#fff' },
-  '& .MuiInputLabel-root': { color: 'rgba(255,255,255,0.7)' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.3)' },
-  '& .MuiSvgIcon-root': { color: 'rgba(255,255,255,0.7)' },
+  '& .MuiInputBase-root': { color: onDark[100] },
+  '& .MuiInputLabel-root': { color: onDark[70] },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: onDark[30] },
+  '& .MuiSvgIcon-root': { color: onDark[70] },
 } as const;
 
 const PANEL_SX = {
   p: '24px',
   borderRadius: '20px',
-  bgcolor: 'rgba(20, 20, 28, 0.85)',
+  bgcolor: panel.night,
   backdropFilter: 'blur(15px)',
   WebkitBackdropFilter: 'blur(15px)',
-  color: '#fff',
+  color: onDark[100],
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -84,12 +85,12 @@ function ResetPasswordDialog({ controller, close }: { controller: PasswordLoginC
   return (
     <Box data-testid="reset-password-dialog" sx={PANEL_SX}>
       <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{t('reset')}</Typography>
-      <Typography sx={{ mt: '10px', color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{t('enter_new_password_below')}</Typography>
+      <Typography sx={{ mt: '10px', color: onDark[70], textAlign: 'center' }}>{t('enter_new_password_below')}</Typography>
       <Box sx={{ mt: '20px', width: '100%' }}>
         <PasswordField label={t('new_password_input')} value={value} onChange={setValue} testId="new-password-input" />
       </Box>
       <Box sx={{ mt: '25px', display: 'flex', justifyContent: 'flex-end', gap: '8px', width: '100%' }}>
-        <Button onClick={close} sx={{ color: '#fff' }}>
+        <Button onClick={close} sx={{ color: onDark[100] }}>
           {t('cancel')}
         </Button>
         <Button variant="contained" data-testid="reset-validate" onClick={() => controller.validateResetPassword(value)}>
@@ -104,10 +105,10 @@ function DeviceLockAlert({ text, close }: { text: string; close: () => void }) {
   const { t } = useTranslation();
   return (
     <Box data-testid="device-lock-alert" sx={PANEL_SX}>
-      <ReportProblemIcon sx={{ fontSize: 40, color: '#fff' }} />
+      <ReportProblemIcon sx={{ fontSize: 40, color: onDark[100] }} />
       <Typography sx={{ mt: '12px', fontWeight: 700, fontSize: 22 }}>{t('alert_title_text')}</Typography>
-      <Typography sx={{ mt: '10px', fontSize: 16, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}>{text}</Typography>
-      <Button onClick={close} sx={{ mt: '16px', color: '#fff' }}>
+      <Typography sx={{ mt: '10px', fontSize: 16, color: onDark[80], textAlign: 'center' }}>{text}</Typography>
+      <Button onClick={close} sx={{ mt: '16px', color: onDark[100] }}>
         {t('ok')}
       </Button>
     </Box>
@@ -118,19 +119,19 @@ function ActiveSessionDialog({ label, close }: { label: string; close: (answer: 
   const { t } = useTranslation();
   return (
     <Box data-testid="active-session-dialog" sx={PANEL_SX}>
-      <DevicesIcon sx={{ fontSize: 50, color: '#448AFF' }} />
+      <DevicesIcon sx={{ fontSize: 50, color: hue.link }} />
       <Typography sx={{ mt: '12px', fontWeight: 700, fontSize: 20, textAlign: 'center' }}>{t('active_session_detected')}</Typography>
-      <Typography sx={{ mt: '10px', fontSize: 14, color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>
+      <Typography sx={{ mt: '10px', fontSize: 14, color: onDark[70], textAlign: 'center' }}>
         {t('logged_in_on')}
         <br />
-        <b style={{ color: '#fff', fontSize: 16 }}>{label}</b>
+        <b style={{ color: onDark[100], fontSize: 16 }}>{label}</b>
         {t('force_login_confirmation')}
       </Typography>
       <Box sx={{ mt: '20px', display: 'flex', gap: '12px', width: '100%' }}>
-        <Button onClick={() => close(false)} sx={{ flex: 1, color: '#fff' }}>
+        <Button onClick={() => close(false)} sx={{ flex: 1, color: onDark[100] }}>
           {t('cancel')}
         </Button>
-        <Button onClick={() => close(true)} sx={{ flex: 1, color: '#448AFF', fontWeight: 700 }}>
+        <Button onClick={() => close(true)} sx={{ flex: 1, color: hue.link, fontWeight: 700 }}>
           {t('yes_login')}
         </Button>
       </Box>
@@ -196,28 +197,28 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
       <BackgroundLayer path={backgroundPath} shade={0.3} />
       <Box sx={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
         {!controller.createMode && (
-          <IconButton aria-label={translate('back')} data-testid="password-back" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton aria-label={translate('back')} data-testid="password-back" onClick={close} sx={{ color: onDark[100] }}>
             <ArrowBackIcon data-mirror-rtl />
           </IconButton>
         )}
       </Box>
       <Box sx={{ position: 'relative', px: '20px', pb: '20px', overflowY: 'auto' }}>
         <GlassContainer padding={24} blur={15} opacity={0.2}>
-          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column', color: '#fff' }}>
-            <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 18 }}>{t('hello')}</Typography>
+          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column', color: onDark[100] }}>
+            <Typography sx={{ color: onDark[70], fontSize: 18 }}>{t('hello')}</Typography>
             {user.fullName !== '' && <Typography sx={{ fontWeight: 700, fontSize: 22, textAlign: 'center', mb: '20px' }}>{user.fullName}</Typography>}
-            <Typography sx={{ color: 'rgba(255,255,255,0.7)', textAlign: 'center', mb: '30px' }}>{t(controller.createMode ? 'create_password' : 'enter_password')}</Typography>
+            <Typography sx={{ color: onDark[70], textAlign: 'center', mb: '30px' }}>{t(controller.createMode ? 'create_password' : 'enter_password')}</Typography>
             <PasswordField label={t('password')} value={password} onChange={setPassword} disabled={loading} error={fieldError} testId="password-input" />
             <Box sx={{ height: 15 }} />
             {!controller.createMode && (
               <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                <Button disabled={loading} data-testid="forgot-password" onClick={() => void controller.forgotPassword()} sx={{ color: '#fff', textTransform: 'none' }}>
+                <Button disabled={loading} data-testid="forgot-password" onClick={() => void controller.forgotPassword()} sx={{ color: onDark[100], textTransform: 'none' }}>
                   {t('forgot_password')}
                 </Button>
               </Box>
             )}
             <Button type="submit" fullWidth variant="contained" disabled={loading} data-testid="password-submit" sx={{ mt: '30px', height: 55 }}>
-              {loading ? <CircularProgress size={24} thickness={2} sx={{ color: '#fff' }} /> : <b style={{ fontSize: 16 }}>{t(controller.createMode ? 'create_account' : 'login_action')}</b>}
+              {loading ? <CircularProgress size={24} thickness={2} sx={{ color: onDark[100] }} /> : <b style={{ fontSize: 16 }}>{t(controller.createMode ? 'create_account' : 'login_action')}</b>}
             </Button>
           </Box>
         </GlassContainer>

@@ -16,18 +16,19 @@ import { useNotifier } from '../../lib/state/notifier';
 import { PhoneLoginController, rememberedCountryCode } from '../../services/phoneLoginController';
 import { useObservable } from '../../lib/state/useObservable';
 import { translate } from '../../lib/i18n/translate';
+import { hue, onDark, panel } from '../../ui/tokens';
 
 const PANEL_SX = {
-  bgcolor: 'rgba(20, 20, 28, 0.85)',
+  bgcolor: panel.night,
   backdropFilter: 'blur(15px)',
   WebkitBackdropFilter: 'blur(15px)',
-  color: '#fff',
+  color: onDark[100],
 } as const;
 
 const FIELD_SX = {
-  '& .MuiInputBase-root': { color: '#fff' },
-  '& .MuiInputLabel-root': { color: 'rgba(255,255,255,0.7)' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.3)' },
+  '& .MuiInputBase-root': { color: onDark[100] },
+  '& .MuiInputLabel-root': { color: onDark[70] },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: onDark[30] },
 } as const;
 
 function flagOf(country: string): string {
@@ -67,7 +68,7 @@ function CountryPicker({ onPick }: { onPick: (country: CountryCode) => void }) {
             role="button"
             data-testid={`country-${c.code}`}
             onClick={() => onPick(c.code)}
-            sx={{ display: 'flex', gap: '12px', py: '10px', px: '4px', cursor: 'pointer', borderBottom: '1px solid rgba(255,255,255,0.08)' }}
+            sx={{ display: 'flex', gap: '12px', py: '10px', px: '4px', cursor: 'pointer', borderBottom: `1px solid ${onDark[8]}` }}
           >
             <span>{flagOf(c.code)}</span>
             <span style={{ flex: 1 }}>{c.name}</span>
@@ -85,7 +86,7 @@ function DevelopmentNotice() {
   const notice = useObservable(platform().backend.developmentNotice);
   if (!notice || notice.kind !== 'smsCode') return null;
   return (
-    <Typography data-testid="development-notice" sx={{ mt: '12px', fontSize: 13, color: '#FFD54F', textAlign: 'center' }}>
+    <Typography data-testid="development-notice" sx={{ mt: '12px', fontSize: 13, color: hue.amber, textAlign: 'center' }}>
       {t('development_sms_code')}: <b data-testid="development-code">{notice.code}</b>
     </Typography>
   );
@@ -101,7 +102,7 @@ function SmsCodeDialog({ controller, verificationId, close }: { controller: Phon
     <Box data-testid="sms-code-dialog" sx={{ ...PANEL_SX, p: '24px', borderRadius: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <SmsIcon sx={{ fontSize: 40 }} />
       <Typography sx={{ mt: '12px', fontWeight: 700, fontSize: 20 }}>{t('verification')}</Typography>
-      <Typography sx={{ mt: '8px', color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{t('enter_sms_code')}</Typography>
+      <Typography sx={{ mt: '8px', color: onDark[70], textAlign: 'center' }}>{t('enter_sms_code')}</Typography>
       <Box sx={{ position: 'relative', mt: '20px', display: 'flex', gap: '8px' }}>
         {Array.from({ length: 6 }, (_, i) => (
           <Box
@@ -114,7 +115,7 @@ function SmsCodeDialog({ controller, verificationId, close }: { controller: Phon
               alignItems: 'center',
               justifyContent: 'center',
               fontSize: 22,
-              border: `2px solid ${focused && i === Math.min(code.length, 5) ? '#64B5F6' : 'rgba(255,255,255,0.3)'}`,
+              border: `2px solid ${focused && i === Math.min(code.length, 5) ? hue.blue300 : onDark[30]}`,
             }}
           >
             {i < code.length ? '•' : ''}
@@ -138,17 +139,17 @@ function SmsCodeDialog({ controller, verificationId, close }: { controller: Phon
         />
       </Box>
       {controller.dialogError !== null && (
-        <Typography data-testid="sms-code-error" sx={{ mt: '10px', color: '#FF5252', fontSize: 14 }}>
+        <Typography data-testid="sms-code-error" sx={{ mt: '10px', color: hue.redAccent, fontSize: 14 }}>
           {controller.dialogError}
         </Typography>
       )}
       <DevelopmentNotice />
       <Box sx={{ mt: '20px', display: 'flex', gap: '12px', width: '100%' }}>
-        <Button disabled={verifying} onClick={close} sx={{ flex: 1, color: '#fff' }}>
+        <Button disabled={verifying} onClick={close} sx={{ flex: 1, color: onDark[100] }}>
           {t('cancel')}
         </Button>
         <Button variant="contained" disabled={verifying} onClick={() => void controller.verifySmsCode(verificationId, code)} sx={{ flex: 1 }}>
-          {verifying ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : t('validate')}
+          {verifying ? <CircularProgress size={20} sx={{ color: onDark[100] }} /> : t('validate')}
         </Button>
       </Box>
     </Box>
@@ -208,9 +209,9 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{t('authentication')}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{t('please_login')}</Typography>
+            <Typography sx={{ fontSize: 14, color: onDark[70] }}>{t('please_login')}</Typography>
           </Box>
-          <IconButton aria-label={translate('close')} data-testid="phone-login-close" disabled={busy} onClick={() => close()} sx={{ color: '#fff', opacity: busy ? 0.4 : 1 }}>
+          <IconButton aria-label={translate('close')} data-testid="phone-login-close" disabled={busy} onClick={() => close()} sx={{ color: onDark[100], opacity: busy ? 0.4 : 1 }}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -236,7 +237,7 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Button data-testid="country-button" onClick={pickCountry} disabled={controller.isLoading} sx={{ color: '#fff', minWidth: 0, textTransform: 'none', zIndex: 2 }}>
+                  <Button data-testid="country-button" onClick={pickCountry} disabled={controller.isLoading} sx={{ color: onDark[100], minWidth: 0, textTransform: 'none', zIndex: 2 }}>
                     {flagOf(country)} +{getCountryCallingCode(country)}
                   </Button>
                 </InputAdornment>
@@ -245,7 +246,7 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
           }}
         />
         <Button type="submit" fullWidth variant="contained" disabled={busy} data-testid="phone-continue" sx={{ mt: '12px', height: 50, fontWeight: 700 }}>
-          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : t('continue')}
+          {busy ? <CircularProgress size={24} sx={{ color: onDark[100] }} /> : t('continue')}
         </Button>
       </Box>
     </Box>

@@ -6,6 +6,7 @@ import { navigatorKey } from '../../lib/navigation/navigator';
 import { translate } from '../../lib/i18n/translate';
 import { resolveApiUrl } from '../../services/apiService';
 import { GlassContainer } from '../../ui/glassContainer';
+import { hue, onDark } from '../../ui/tokens';
 
 /** What the viewer needs of a loading document: something to stop and free. */
 export interface PdfDocumentHandle {
@@ -64,7 +65,7 @@ async function loadPdfInto(address: string, controller: PdfViewerController, box
     canvas.style.width = '100%';
     canvas.style.display = 'block';
     canvas.style.marginBottom = '8px';
-    canvas.style.background = '#fff';
+    canvas.style.background = onDark[100];
     box.appendChild(canvas);
     await page.render({ canvas, viewport }).promise;
     canvas.dataset.rendered = 'true';
@@ -115,19 +116,19 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
   };
 
   return (
-    <Box data-testid="pdf-viewer-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#121212' }}>
+    <Box data-testid="pdf-viewer-screen" sx={{ position: 'fixed', inset: 0, bgcolor: hue.inkDeep }}>
       <GlassContainer blur={10} opacity={0.15} borderRadius={0} border="none">
         <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'transparent' }}>
-          <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', px: 0.5, color: '#fff' }}>
-            <IconButton data-testid="pdf-back" aria-label={translate('back')} onClick={goBack} sx={{ color: '#fff' }}>
+          <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', px: 0.5, color: onDark[100] }}>
+            <IconButton data-testid="pdf-back" aria-label={translate('back')} onClick={goBack} sx={{ color: onDark[100] }}>
               <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>
-            <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 20, fontWeight: 500, ml: 1 }}>
+            <Typography component="h1" noWrap sx={{ color: onDark[100], fontSize: 20, fontWeight: 500, ml: 1 }}>
               {title}
             </Typography>
           </Box>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', px: '8px' }}>
-            {loading && <CircularProgress data-testid="pdf-loading" sx={{ position: 'absolute', top: 24, left: 'calc(50% - 20px)', color: '#fff' }} />}
+            {loading && <CircularProgress data-testid="pdf-loading" sx={{ position: 'absolute', top: 24, left: 'calc(50% - 20px)', color: onDark[100] }} />}
             <div ref={pages} data-testid="pdf-pages" />
           </Box>
         </Box>

@@ -7,6 +7,7 @@ import { translate } from '../../lib/i18n/translate';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { RemoteConfigService } from '../../services/remoteConfigService';
 import { GlassContainer } from '../../ui/glassContainer';
+import { onDark, shade } from '../../ui/tokens';
 
 export const symptomsText = (): string => translate('symptoms');
 export const noticeTitleText = (): string => translate('notice_title');
@@ -49,31 +50,31 @@ export function isSymptomsVisibleForUser(remoteConfig: Pick<RemoteConfigService,
 function SymptomsDialog({ names, onClose }: { names: string[]; onClose: () => void }) {
   return (
     <Box data-testid="symptoms-dialog" sx={{ mx: '20px', my: '24px' }}>
-      <GlassContainer borderRadius={20} blur={15} opacity={0.2} color="rgba(0,0,0,0.85)" border="1px solid rgba(255,255,255,0.1)" padding="24px">
+      <GlassContainer borderRadius={20} blur={15} opacity={0.2} color={shade[85]} border={`1px solid ${onDark[10]}`} padding="24px">
         <Box sx={{ maxHeight: 'calc(70vh - 48px)', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-            <Typography variant="h6" sx={{ color: '#fff', fontWeight: 700 }}>
+            <Typography variant="h6" sx={{ color: onDark[100], fontWeight: 700 }}>
               {symptomsText()}
             </Typography>
-            <IconButton data-testid="symptoms-close" aria-label={translate('close')} onClick={onClose} sx={{ p: 0, color: 'rgba(255,255,255,0.54)' }}>
+            <IconButton data-testid="symptoms-close" aria-label={translate('close')} onClick={onClose} sx={{ p: 0, color: onDark[54] }}>
               <CloseIcon />
             </IconButton>
           </Box>
-          <Box sx={{ my: '16px', borderTop: '1px solid rgba(255,255,255,0.1)' }} />
+          <Box sx={{ my: '16px', borderTop: `1px solid ${onDark[10]}` }} />
           {names.length > 0 ? (
             <Box sx={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
               {names.map((name, i) => (
                 <Box
                   key={`${i}:${name}`}
                   data-testid="symptom-chip"
-                  sx={{ color: '#fff', fontSize: 14, fontWeight: 500, bgcolor: 'rgba(255,255,255,0.1)', border: '1px solid rgba(255,255,255,0.2)', borderRadius: '20px', px: '12px', py: '8px' }}
+                  sx={{ color: onDark[100], fontSize: 14, fontWeight: 500, bgcolor: onDark[10], border: `1px solid ${onDark[20]}`, borderRadius: '20px', px: '12px', py: '8px' }}
                 >
                   {name}
                 </Box>
               ))}
             </Box>
           ) : (
-            <Typography data-testid="symptoms-empty" sx={{ color: 'rgba(255,255,255,0.7)', textAlign: 'center', py: '20px' }}>
+            <Typography data-testid="symptoms-empty" sx={{ color: onDark[70], textAlign: 'center', py: '20px' }}>
               {translate('no_data_available')}
             </Typography>
           )}
@@ -83,7 +84,7 @@ function SymptomsDialog({ names, onClose }: { names: string[]; onClose: () => vo
             disableElevation
             fullWidth
             onClick={onClose}
-            sx={{ mt: '24px', py: '12px', borderRadius: '12px', fontWeight: 700, fontSize: 16, color: '#fff', textTransform: 'none', flex: 'none' }}
+            sx={{ mt: '24px', py: '12px', borderRadius: '12px', fontWeight: 700, fontSize: 16, color: onDark[100], textTransform: 'none', flex: 'none' }}
           >
             {translate('ok')}
           </Button>
@@ -100,6 +101,6 @@ export function showSymptomsDialog(tags: string | null): void {
     kind: 'dialog',
     name: 'SymptomsDialog',
     transparent: true,
-    barrierColor: 'rgba(0,0,0,0.6)',
+    barrierColor: shade[60],
   });
 }

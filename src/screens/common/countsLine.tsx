@@ -4,6 +4,7 @@ import { translateCount } from '../../lib/i18n/translate';
 import type { TrackDownloads } from './sharedUi';
 import { PLAYER_GREEN } from './miniPlayer';
 import { ICON_PATHS, PathIcon } from './plainControls';
+import { onDark } from '../../ui/tokens';
 
 /**
  * The counts line under a list's name: how many tracks and how many of them are on the device,
@@ -13,7 +14,7 @@ export function CountsLine({ tracks, downloads, testIdPrefix }: { tracks: readon
   useNotifier(downloads);
   const downloaded = downloads.downloadedTracks;
   const d = tracks.filter((t) => downloaded[t.id] === true).length;
-  const dim = 'rgba(255,255,255,0.7)';
+  const dim = onDark[70];
   return (
     // plain elements: drawn with every opening of a list screen
     <div data-testid={`${testIdPrefix}-counts`} style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 12, flexWrap: 'wrap' }}>

@@ -21,12 +21,13 @@ import { ErrorHandler } from '../../services/errorHandler';
 import { showErrorToast } from '../../ui/toasts';
 import { TEXT_ON_GREEN } from '../../ui/theme';
 import { ICON_PATHS, PathIcon, PlainIconButton } from './plainControls';
+import { hue, onDark, tint } from '../../ui/tokens';
 
 const COMPONENT = 'DownloadProgressButton';
 const TAP_GUARD_MS = 500;
-const GREEN = '#4CAF50';
+const GREEN = hue.green;
 // red 700: white on it, and it on white, read at 4.5:1
-export const RED = '#D32F2F';
+export const RED = hue.red700;
 
 export function plainSnackbar(message: string, durationMs: number): void {
   navigatorKey.current.showSnackbar({ message, durationMs, position: 'bottom' });
@@ -138,7 +139,7 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
     <span data-download-state={downloading ? 'downloading' : 'idle'} style={{ ...RING_BOX, width: ring, height: ring }}>
       {downloading && (
         <>
-          <CircularProgress variant="determinate" value={100} size={ring} thickness={(4 / ring) * 44} sx={{ position: 'absolute', color: 'rgba(211,211,211,0.6)' }} />
+          <CircularProgress variant="determinate" value={100} size={ring} thickness={(4 / ring) * 44} sx={{ position: 'absolute', color: tint.silver60 }} />
           <CircularProgress
             data-testid="download-ring"
             variant={progress === null ? 'indeterminate' : 'determinate'}
@@ -155,8 +156,8 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
           e.stopPropagation();
           onTap();
         }}
-        hoverFill="rgba(255,255,255,0.32)"
-        style={{ width: size, height: size, backgroundColor: 'rgba(255,255,255,0.24)', color: '#FFFFFF' }}
+        hoverFill={onDark[32]}
+        style={{ width: size, height: size, backgroundColor: onDark[24], color: onDark[100] }}
       >
         <PathIcon d={downloading ? ICON_PATHS.pause : ICON_PATHS.download} size={16} />
       </PlainIconButton>
@@ -176,8 +177,8 @@ export function cardTitle(name: string): string {
 function Cover({ address, first = false }: { address: string | null; first?: boolean }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const placeholder = (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ImageRounded sx={{ fontSize: 32, color: '#9E9E9E' }} />
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: hue.grey300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <ImageRounded sx={{ fontSize: 32, color: hue.grey500 }} />
     </Box>
   );
   if (!address || address.trim() === '') return <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{placeholder}</Box>;
@@ -233,7 +234,7 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
       data-testid="playlist-card"
       data-playlist-id={playlist.id}
       onClick={onOpen}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: '12px', cursor: 'pointer', color: '#FFFFFF', minWidth: 0 }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: '12px', cursor: 'pointer', color: onDark[100], minWidth: 0 }}
     >
       <Cover address={playlist.coverImageUrl} first={first} />
       <Box data-testid="playlist-card-name" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -251,11 +252,11 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
           <ButtonText>{t('listen_all')}</ButtonText>
         </Button>
         {allDownloaded ? (
-          <Button variant="contained" sx={{ ...button, bgcolor: RED, color: '#FFFFFF' }} onClick={onDeleteAll}>
+          <Button variant="contained" sx={{ ...button, bgcolor: RED, color: onDark[100] }} onClick={onDeleteAll}>
             <ButtonText>{t('delete_all')}</ButtonText>
           </Button>
         ) : (
-          <Button variant="contained" sx={{ ...button, bgcolor: TEXT_ON_GREEN, color: '#FFFFFF' }} onClick={onDownloadAll}>
+          <Button variant="contained" sx={{ ...button, bgcolor: TEXT_ON_GREEN, color: onDark[100] }} onClick={onDownloadAll}>
             <ButtonText>{t('download_all')}</ButtonText>
           </Button>
         )}

@@ -2,6 +2,7 @@ import type { RouteOptions } from '../../lib/navigation/navigator';
 import { Box, Button, InputBase, Typography, type SxProps, type Theme } from '@mui/material';
 import { translate } from '../../lib/i18n/translate';
 import { useRef, type ReactNode } from 'react';
+import { hue, onDark, shade } from '../../ui/tokens';
 
 export interface BottomSheetFrameProps {
   children: ReactNode;
@@ -18,7 +19,7 @@ export interface BottomSheetFrameProps {
 export const SHEET_MAX_WIDTH = 720;
 
 /** A modal bottom sheet: a tap outside or a downward drag of the panel closes it. */
-export function BottomSheetFrame({ children, height, onDismiss, fill = 'rgba(0,0,0,0.5)', testId, sx }: BottomSheetFrameProps) {
+export function BottomSheetFrame({ children, height, onDismiss, fill = shade[50], testId, sx }: BottomSheetFrameProps) {
   const drag = useRef<{ y: number; id: number } | null>(null);
   const panel = useRef<HTMLDivElement>(null);
   return (
@@ -44,7 +45,7 @@ export function BottomSheetFrame({ children, height, onDismiss, fill = 'rgba(0,0
             backdropFilter: 'blur(15px)',
             WebkitBackdropFilter: 'blur(15px)',
             bgcolor: fill,
-            borderTop: '1px solid rgba(255,255,255,0.2)',
+            borderTop: `1px solid ${onDark[20]}`,
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
@@ -72,7 +73,7 @@ export function BottomSheetFrame({ children, height, onDismiss, fill = 'rgba(0,0
           }}
           sx={{ py: '10px', display: 'flex', justifyContent: 'center', touchAction: 'none', cursor: 'grab', flexShrink: 0 }}
         >
-          <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.3)' }} />
+          <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: onDark[30] }} />
         </Box>
         {children}
       </Box>
@@ -103,12 +104,12 @@ export function GlassDialogFrame({ title, children, onDismiss, testId }: GlassDi
           overflow: 'hidden',
           backdropFilter: 'blur(10px)',
           WebkitBackdropFilter: 'blur(10px)',
-          bgcolor: 'rgba(0,0,0,0.8)',
-          border: '1px solid rgba(255,255,255,0.2)',
+          bgcolor: shade[80],
+          border: `1px solid ${onDark[20]}`,
           p: '24px',
         }}
       >
-        <Typography sx={{ color: '#fff', fontSize: 22, fontWeight: 700, mb: '16px' }}>{title}</Typography>
+        <Typography sx={{ color: onDark[100], fontSize: 22, fontWeight: 700, mb: '16px' }}>{title}</Typography>
         {children}
       </Box>
     </Box>
@@ -119,11 +120,11 @@ export function GlassDialogFrame({ title, children, onDismiss, testId }: GlassDi
 export function DialogButtons({ cancelLabel, onCancel, actionLabel, onAction }: { cancelLabel: string; onCancel: () => void; actionLabel?: string; onAction?: () => void }) {
   return (
     <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
-      <Button onClick={onCancel} sx={{ flex: 1, color: 'rgba(255,255,255,0.54)', textTransform: 'none' }}>
+      <Button onClick={onCancel} sx={{ flex: 1, color: onDark[54], textTransform: 'none' }}>
         {cancelLabel}
       </Button>
       {actionLabel && (
-        <Button variant="contained" disableElevation onClick={onAction} sx={{ flex: 1, borderRadius: '12px', color: '#fff', textTransform: 'none' }}>
+        <Button variant="contained" disableElevation onClick={onAction} sx={{ flex: 1, borderRadius: '12px', color: onDark[100], textTransform: 'none' }}>
           {actionLabel}
         </Button>
       )}
@@ -156,11 +157,11 @@ export function PlaylistNameField({ value, onChange, onEnter }: { value: string;
         px: '14px',
         py: '10px',
         borderRadius: '12px',
-        bgcolor: 'rgba(255,255,255,0.1)',
-        color: '#fff',
+        bgcolor: onDark[10],
+        color: onDark[100],
         border: '1px solid transparent',
-        '&.Mui-focused': { borderColor: '#2196F3' },
-        '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 },
+        '&.Mui-focused': { borderColor: hue.seed },
+        '& input::placeholder': { color: onDark[54], opacity: 1 },
       }}
     />
   );

@@ -13,8 +13,9 @@ import { translate } from '../../lib/i18n/translate';
 import { languageOf, type AppLocale } from '../../lib/i18n/translations';
 import { AppRefreshNotifier } from '../../providers/appRefreshNotifier';
 import { APP_LANGUAGES, LanguageService, type OpeningScreen } from '../../services/languageService';
+import { hue, onDark, shade } from '../../ui/tokens';
 
-const SELECTED_COLOR = '#2196F3';
+const SELECTED_COLOR = hue.seed;
 
 class ScreenHandle implements OpeningScreen {
   mounted = true;
@@ -37,7 +38,7 @@ export function useOpeningScreen(): OpeningScreen {
 function BlockingLoader() {
   return (
     <Box role="progressbar" aria-label={translate('a11y_loading')} sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-      <CircularProgress sx={{ color: '#fff' }} />
+      <CircularProgress sx={{ color: onDark[100] }} />
     </Box>
   );
 }
@@ -104,15 +105,15 @@ export function LanguagePickerSheet({ screen, user, close }: SheetProps) {
         maxHeight: '100vh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: 'rgba(0, 0, 0, 0.9)',
-        border: '1px solid rgba(255, 255, 255, 0.2)',
+        bgcolor: shade[90],
+        border: `1px solid ${onDark[20]}`,
         borderBottom: 'none',
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
       }}
     >
-      <Typography sx={{ color: '#fff', fontSize: 18, fontWeight: 700, px: 3, pt: 2.5, pb: 1.5 }}>{translate('change_language')}</Typography>
+      <Typography sx={{ color: onDark[100], fontSize: 18, fontWeight: 700, px: 3, pt: 2.5, pb: 1.5 }}>{translate('change_language')}</Typography>
       <Box role="list" sx={{ overflowY: 'auto', pb: 1 }}>
         {APP_LANGUAGES.map(({ label, locale }) => {
           const selected = languageOf(locale) === currentCode;
@@ -125,7 +126,7 @@ export function LanguagePickerSheet({ screen, user, close }: SheetProps) {
               onClick={() => void onLanguageSelected(locale, screen, user, close)}
               sx={{ width: '100%', justifyContent: 'space-between', px: 3, py: 1.75, textAlign: 'start' }}
             >
-              <Typography sx={{ color: selected ? SELECTED_COLOR : '#fff', fontSize: 16 }}>{label}</Typography>
+              <Typography sx={{ color: selected ? SELECTED_COLOR : onDark[100], fontSize: 16 }}>{label}</Typography>
               {selected ? <CheckIcon data-testid="language-selected" sx={{ color: SELECTED_COLOR }} /> : null}
             </ButtonBase>
           );

@@ -7,13 +7,14 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import { TrackCover } from './trackRow';
 import { MarqueeText, type TrackDownloads } from './sharedUi';
 import { PlayPauseButton, SkipButton } from './playControl';
+import { hue, onDark, panel, shade } from '../../ui/tokens';
 
 // the slider is the toolkit's largest piece: a start without a current track does not fetch it
 const PlayerSeekBar = lazy(() => import('./playerSeekBar').then((m) => ({ default: m.PlayerSeekBar })));
 /** The seek bar's own height in the mini-player, held while its chunk arrives. */
 const SEEK_BAR_HEIGHT = 32;
 
-export const PLAYER_GREEN = '#1FD75F';
+export const PLAYER_GREEN = hue.playing;
 
 /** An upward flick faster than this (logical px per second) opens the player. */
 export const OPEN_FLICK_VELOCITY = 300;
@@ -41,7 +42,7 @@ export function releaseVelocity(samples: readonly Sample[]): number {
 export function DownloadedBadge({ size }: { size: number }) {
   return (
     <Box data-testid="downloaded-badge" sx={{ width: size, height: size, borderRadius: '50%', bgcolor: PLAYER_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-      <DownloadDoneIcon sx={{ fontSize: size * 0.65, color: '#fff' }} />
+      <DownloadDoneIcon sx={{ fontSize: size * 0.65, color: onDark[100] }} />
     </Box>
   );
 }
@@ -86,10 +87,10 @@ export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvid
         gap: '10px',
         px: '12px',
         borderRadius: '16px',
-        boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+        boxShadow: `0 4px 16px ${shade[30]}`,
         backdropFilter: 'blur(20px)',
         WebkitBackdropFilter: 'blur(20px)',
-        bgcolor: 'rgba(20,20,20,0.7)',
+        bgcolor: panel.bar,
         cursor: 'pointer',
         touchAction: 'pan-x',
       }}
@@ -98,7 +99,7 @@ export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvid
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* a click handler of its own marks the title as a tap target, so touch adjustment does not hand taps to the seek bar below */}
         <Box data-testid="mini-player-title" data-title={track.title} onClick={() => {}} sx={{ cursor: 'pointer' }}>
-          <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: '#fff', fontSize: 14 }} />
+          <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: onDark[100], fontSize: 14 }} />
         </Box>
         <Suspense fallback={<Box sx={{ height: SEEK_BAR_HEIGHT }} />}>
           <PlayerSeekBar player={player} trackHeight={2} thumbColor="transparent" />
@@ -108,7 +109,7 @@ export function MiniPlayer({ player, downloads, onOpen }: { player: PlayerProvid
       {/* spaced so each control's 48 px hit area stays its own */}
       <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, gap: '4px' }}>
         <SkipButton player={player} direction="previous" iconSize={24} />
-        <PlayPauseButton player={player} iconSize={32} color="#fff" spinnerColor="#fff" errorColor="#FF5252" />
+        <PlayPauseButton player={player} iconSize={32} color={onDark[100]} spinnerColor={onDark[100]} errorColor={hue.redAccent} />
         <SkipButton player={player} direction="next" iconSize={24} />
       </Box>
     </Box>

@@ -6,6 +6,7 @@ import { registerNotificationsController } from '../../providers/notificationsCo
 import { useObservable } from '../../lib/state/useObservable';
 import { openNotificationsScreen } from '../lazyRoutes';
 import { translate } from '../../lib/i18n/translate';
+import { hue, onDark } from '../../ui/tokens';
 
 /** The home app bar's bell: the unread count as a red badge; opens the list. */
 export function NotificationBell() {
@@ -13,13 +14,13 @@ export function NotificationBell() {
   const unread = useObservable(controller.unreadCount);
   return (
     <Box sx={{ position: 'relative' }}>
-      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: onDark[100] }}>
         <NotificationsRounded />
       </IconButton>
       {unread > 0 && (
         <Box
           data-testid="notification-badge"
-          sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, minWidth: 16, height: 16, px: '3px', boxSizing: 'border-box', borderRadius: '8px', bgcolor: '#F44336', color: '#FFFFFF', fontSize: 10, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+          sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, minWidth: 16, height: 16, px: '3px', boxSizing: 'border-box', borderRadius: '8px', bgcolor: hue.red, color: onDark[100], fontSize: 10, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
         >
           {unread}
         </Box>

@@ -1,6 +1,7 @@
 import type { ButtonHTMLAttributes, CSSProperties, Ref, SelectHTMLAttributes } from 'react';
 import { blue } from '@mui/material/colors';
 import { FOCUS_RING, HIT_AREA, TEXT_ON_BLUE } from '../../ui/theme';
+import { onDark, tint } from '../../ui/tokens';
 
 // Parts drawn many times per list row (a long list opens with a screenful of rows): plain elements
 // under one fixed style sheet, so drawing a row creates no styled components and no style rules.
@@ -37,7 +38,7 @@ const SHEET = [
   }),
   rule(`.${ICON_BUTTON}::after`, HIT_AREA),
   rule(`.${ICON_BUTTON}:focus-visible`, { outline: FOCUS_RING.outline, outlineOffset: FOCUS_RING.outlineOffset, boxShadow: FOCUS_RING.boxShadow }),
-  rule(`.${ICON_BUTTON}:hover`, { backgroundColor: 'var(--hover-fill, rgba(255,255,255,0.08))' }),
+  rule(`.${ICON_BUTTON}:hover`, { backgroundColor: `var(--hover-fill, ${onDark[8]})` }),
   // the toolkit's outlined and flat contained buttons (text as written, corners of the theme)
   rule(`.${BUTTON}`, {
     position: 'relative',
@@ -63,8 +64,8 @@ const SHEET = [
   rule(`.${BUTTON}::after`, HIT_AREA),
   rule(`.${BUTTON}:focus-visible`, { outline: FOCUS_RING.outline, outlineOffset: FOCUS_RING.outlineOffset, boxShadow: FOCUS_RING.boxShadow }),
   rule(`.${BUTTON}.outlined`, { padding: '5px 15px', border: '1px solid', backgroundColor: 'transparent', fontSize: '0.875rem' }),
-  `@media (hover: hover){${rule(`.${BUTTON}.outlined:hover`, { backgroundColor: 'rgba(33, 150, 243, 0.04)' })}}`,
-  rule(`.${BUTTON}.contained`, { minWidth: '64px', padding: '6px 16px', border: 0, boxShadow: 'none', backgroundColor: TEXT_ON_BLUE, color: '#fff', fontSize: '0.875rem' }),
+  `@media (hover: hover){${rule(`.${BUTTON}.outlined:hover`, { backgroundColor: tint.seed4 })}}`,
+  rule(`.${BUTTON}.contained`, { minWidth: '64px', padding: '6px 16px', border: 0, boxShadow: 'none', backgroundColor: TEXT_ON_BLUE, color: onDark[100], fontSize: '0.875rem' }),
   rule(`.${BUTTON}.contained:hover`, { backgroundColor: blue[800] }),
   rule(`.${BUTTON} > .start-icon`, { display: 'inherit', alignItems: 'center', marginInlineEnd: '8px', marginInlineStart: '-4px' }),
   rule(`.${BUTTON} > .start-icon > svg`, { flexShrink: 0 }),

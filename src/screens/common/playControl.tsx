@@ -8,6 +8,7 @@ import { PlaybackState, type PlayerState } from '../../models/playerState';
 import { useNotifier } from '../../lib/state/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { translate } from '../../lib/i18n/translate';
+import { onDark } from '../../ui/tokens';
 
 export type PlayControlKind = 'play' | 'pause' | 'buffering' | 'error';
 
@@ -87,7 +88,7 @@ export function SkipButton({ player, direction, iconSize }: { player: PlayerProv
         e.stopPropagation();
         void (direction === 'next' ? player.skipToNext() : player.skipToPrevious());
       }}
-      sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.24)' } }}
+      sx={{ color: onDark[100], '&.Mui-disabled': { color: onDark[24] } }}
     >
       <Icon data-mirror-rtl sx={{ fontSize: iconSize }} />
     </IconButton>

@@ -5,6 +5,7 @@ import { useNotifier } from '../../lib/state/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { formatPlayerMs } from './queueLogic';
 import { translate } from '../../lib/i18n/translate';
+import { onDark } from '../../ui/tokens';
 
 export interface PlayerSeekBarProps {
   player: PlayerProvider;
@@ -56,8 +57,8 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
           py: `${band}px`,
           '@media (pointer: coarse)': { py: `${band}px` },
           height: trackHeight,
-          color: '#fff',
-          '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.24)', opacity: 1 },
+          color: onDark[100],
+          '& .MuiSlider-rail': { bgcolor: onDark[24], opacity: 1 },
           '& .MuiSlider-track': { border: 'none' },
           '& .MuiSlider-thumb': {
             width: trackHeight * 4,
@@ -66,20 +67,20 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
             boxShadow: 'none',
             // the invisible thumb's wide hit circle would swallow taps on the mini-player's title above it
             ...(transparent ? { '&::after': { display: 'none' } } : {}),
-            '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: transparent ? 'none' : `0 0 0 ${trackHeight * 3 - trackHeight * 2}px rgba(255,255,255,0.2)` },
+            '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: transparent ? 'none' : `0 0 0 ${trackHeight * 3 - trackHeight * 2}px ${onDark[20]}` },
           },
-          '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' },
+          '&.Mui-disabled': { color: onDark[50] },
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '-4px' }}>
-        <Typography data-testid="seek-position" sx={{ color: '#fff', fontSize: 12 }}>
+        <Typography data-testid="seek-position" sx={{ color: onDark[100], fontSize: 12 }}>
           {left}
         </Typography>
         <Typography
           key={showRemaining ? 'remaining' : 'length'}
           data-testid="seek-length"
           onClick={() => setShowRemaining((s) => !s)}
-          sx={{ color: '#fff', fontSize: 12, cursor: 'pointer', animation: 'seek-fade 200ms ease-in', '@keyframes seek-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }}
+          sx={{ color: onDark[100], fontSize: 12, cursor: 'pointer', animation: 'seek-fade 200ms ease-in', '@keyframes seek-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }}
         >
           {right}
         </Typography>

@@ -16,25 +16,21 @@ import { DownloadProvider } from '../../providers/downloadProvider';
 import { ConnectivityService } from '../../services/connectivityService';
 import { TEXT_ON_GREEN } from '../../ui/theme';
 import { plainSnackbar, playlistCounts, RED } from './downloadControls';
-
-/** A translation whose text holds the playlist name as its one argument. */
-function withName(key: string, name: string): string {
-  return translate(key).replace(/\{\{\s*name\s*\}\}|\{\}/g, () => name);
-}
+import { onDark } from '../../ui/tokens';
 
 export function deleteDownloadsConfirmationText(name: string): string {
-  return withName('delete_downloads_confirmation', name);
+  return translate('delete_downloads_confirmation', { name: name });
 }
 
 export function downloadsDeletedText(name: string): string {
-  return withName('downloads_deleted', name);
+  return translate('downloads_deleted', { name: name });
 }
 
 /** The card's download action: online, every missing track is requested (50 ms apart). */
 export async function startPlaylistDownload(playlist: Playlist, downloads: DownloadProvider): Promise<void> {
   if (!(await ConnectivityService.instance.checkWithDialog())) return;
   void downloads.downloadPlaylist(playlist);
-  plainSnackbar(withName('download_started_for', playlist.name), 4000);
+  plainSnackbar(translate('download_started_for', { name: playlist.name }), 4000);
 }
 
 /** The delete confirmation of a playlist's downloads (also used by the home cards). */
@@ -94,7 +90,7 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
         variant="contained"
         startIcon={<DeleteRounded />}
         onClick={() => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_all_downloads_title')}
-        sx={{ width, height: 30, bgcolor: RED, color: '#FFFFFF', textTransform: 'none' }}
+        sx={{ width, height: 30, bgcolor: RED, color: onDark[100], textTransform: 'none' }}
       >
         {t('all')}
       </Button>
@@ -109,10 +105,10 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
         if (downloads.isMarkedDownloaded(track.id) || downloads.isDownloading(track.id)) continue;
         void downloads.requestDownload(track);
       }
-      plainSnackbar(withName('download_continued_for', playlist.name), 2000);
+      plainSnackbar(translate('download_continued_for', { name: playlist.name }), 2000);
     } else {
       void downloads.downloadPlaylist(playlist);
-      plainSnackbar(withName('download_started_for', playlist.name), 2000);
+      plainSnackbar(translate('download_started_for', { name: playlist.name }), 2000);
     }
   };
 
@@ -121,7 +117,7 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
       variant="contained"
       startIcon={anyDownloading ? <DownloadingRounded /> : <DownloadRounded />}
       onClick={() => void onTap()}
-      sx={{ width, height: 30, borderRadius: '10px', bgcolor: TEXT_ON_GREEN, color: '#FFFFFF', textTransform: 'none', whiteSpace: 'nowrap', '& .MuiButton-startIcon': { flex: 'none' } }}
+      sx={{ width, height: 30, borderRadius: '10px', bgcolor: TEXT_ON_GREEN, color: onDark[100], textTransform: 'none', whiteSpace: 'nowrap', '& .MuiButton-startIcon': { flex: 'none' } }}
     >
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, fontSize: 'clamp(9px, 3vw, 14px)' }}>
         {downloaded > 0 && downloaded < total ? t('continue') : t('download_all')}

@@ -6,6 +6,7 @@ import { translate } from '../../lib/i18n/translate';
 import { BackgroundController } from '../../providers/backgroundController';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { openSearchPage } from '../lazyRoutes';
+import { onDark } from '../../ui/tokens';
 
 /** The home app bar's search button. */
 export function SearchButton({ player }: { player: PlayerProvider }) {
@@ -16,7 +17,7 @@ export function SearchButton({ player }: { player: PlayerProvider }) {
     });
   };
   return (
-    <IconButton data-testid="home-search" aria-label={translate('search')} onClick={open} sx={{ color: '#fff' }}>
+    <IconButton data-testid="home-search" aria-label={translate('search')} onClick={open} sx={{ color: onDark[100] }}>
       <SearchIcon />
     </IconButton>
   );

@@ -3,12 +3,12 @@ import type { AudioTrack } from '../../models/audioTrack';
 import type { ChangeNotifier } from '../../lib/state/notifier';
 import { useProviderRead } from '../../lib/state/providerTree';
 import { DownloadProvider } from '../../providers/downloadProvider';
-import { translate } from '../../lib/i18n/translate';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { controllers } from '../../lib/state/registry';
 import { BackgroundController } from '../../providers/backgroundController';
 import { useObservable } from '../../lib/state/useObservable';
 import { DownloadProgressButton } from './downloadControls';
+import { hue } from '../../ui/tokens';
 
 // The list and player screens reach the shared helpers through this one module.
 
@@ -17,7 +17,7 @@ export { MarqueeText } from '../../ui/marqueeText';
 export { showToast } from '../../ui/toasts';
 export { openNotice, showZoomableImage } from '../lazyRoutes';
 
-export const TOAST_GREY_900 = '#212121';
+export const TOAST_GREY_900 = hue.grey900;
 
 /** What the list screens need of the downloads view. */
 export interface TrackDownloads extends ChangeNotifier {
@@ -34,11 +34,6 @@ export function useDownloads(): TrackDownloads {
 /** The per-track download button of the lists. */
 export function DownloadControl({ track, size }: { track: AudioTrack; size: number }): ReactNode {
   return <DownloadProgressButton track={track} size={size} />;
-}
-
-/** A translated text whose "{{name}}" place takes the given name. */
-export function translateWithName(key: string, name: string): string {
-  return translate(key).split('{{name}}').join(name);
 }
 
 /** Analytics "album_view_id" for an opened playlist. */

@@ -20,11 +20,12 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import type { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BottomSheetFrame, DialogButtons, GlassDialogFrame, overlayRoute, PlaylistNameField } from './frames';
-import { showToast, TOAST_GREY_900, translateWithName, type TrackDownloads } from './sharedUi';
+import { showToast, TOAST_GREY_900, type TrackDownloads } from './sharedUi';
+import { hue, onDark } from '../../ui/tokens';
 
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = hue.redAccent;
 // the palette's blue one shade darker, so the white toast text reads at 4.5:1
-const PRIMARY = '#1976D2';
+const PRIMARY = hue.blue700;
 
 export interface TrackOptionsArgs {
   track: AudioTrack;
@@ -43,9 +44,9 @@ function closeTop(): void {
 
 function SheetCover({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
-  const dim = { color: 'rgba(255,255,255,0.54)' };
+  const dim = { color: onDark[54] };
   return (
-    <Box sx={{ width: 52, height: 52, borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box sx={{ width: 52, height: 52, borderRadius: '8px', overflow: 'hidden', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
       {url === null ? (
         <MusicNoteIcon sx={dim} />
       ) : failed ? (
@@ -69,11 +70,11 @@ export function buildTrackOptionsSheet(args: TrackOptionsArgs): ReactNode {
   const { track, player, downloads, favorites, inPlaylist = false, onRemove } = args;
   const liked = favorites.isLiked(track.id);
   const downloaded = downloads.downloadedTracks[track.id] ?? false;
-  const white = { color: '#fff' };
+  const white = { color: onDark[100] };
   const items: SheetItem[] = [
     {
       id: 'like',
-      icon: liked ? <FavoriteIcon sx={{ color: RED_ACCENT }} /> : <FavoriteBorderIcon sx={{ color: 'rgba(255,255,255,0.6)' }} />,
+      icon: liked ? <FavoriteIcon sx={{ color: RED_ACCENT }} /> : <FavoriteBorderIcon sx={{ color: onDark[60] }} />,
       label: liked ? 'Liked' : 'Like',
       onTap: () => {
         favorites.toggleLike(track);
@@ -137,20 +138,20 @@ export function buildTrackOptionsSheet(args: TrackOptionsArgs): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', py: '8px' }}>
         <SheetCover url={track.coverImageUrl} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ color: '#fff', fontSize: 18, fontWeight: 700 }}>
+          <Typography noWrap sx={{ color: onDark[100], fontSize: 18, fontWeight: 700 }}>
             {track.title}
           </Typography>
-          <Typography noWrap sx={{ color: 'rgba(255,255,255,0.7)' }}>
+          <Typography noWrap sx={{ color: onDark[70] }}>
             {track.artist}
           </Typography>
         </Box>
       </Box>
-      <Divider sx={{ borderColor: 'rgba(255,255,255,0.2)', my: '8px' }} />
+      <Divider sx={{ borderColor: onDark[20], my: '8px' }} />
       <List component="div" disablePadding>
         {items.map((item) => (
           <ListItemButton key={item.id} data-testid={`option-${item.id}`} onClick={item.onTap} sx={{ borderRadius: '12px' }}>
             <ListItemIcon sx={{ minWidth: 40 }}>{item.icon}</ListItemIcon>
-            <ListItemText primary={item.label} slotProps={{ primary: { sx: { color: '#fff', fontSize: 16 } } }} />
+            <ListItemText primary={item.label} slotProps={{ primary: { sx: { color: onDark[100], fontSize: 16 } } }} />
           </ListItemButton>
         ))}
       </List>
@@ -172,7 +173,7 @@ export function showTrackOptionsSheet(args: TrackOptionsArgs): void {
 
 function AddToPlaylistDialog({ track, playlists, close }: { track: AudioTrack; playlists: PlaylistProvider; close: () => void }) {
   useNotifier(playlists);
-  const rowText = { color: '#fff' };
+  const rowText = { color: onDark[100] };
   return (
     <GlassDialogFrame title={translate('add_to_playlist')} onDismiss={close} testId="add-to-playlist-dialog">
       <List component="div" sx={{ height: 250, overflowY: 'auto' }} disablePadding>
@@ -192,7 +193,7 @@ function AddToPlaylistDialog({ track, playlists, close }: { track: AudioTrack; p
                 showToast(translate('already_in_queue'), TOAST_GREY_900);
               } else {
                 void playlists.addTrackToPlaylist(p.id, track);
-                showToast(translateWithName('added_to_playlist', p.name), TOAST_GREY_900);
+                showToast(translate('added_to_playlist', { name: p.name }), TOAST_GREY_900);
               }
             }}
           >
@@ -220,7 +221,7 @@ function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; pla
     void playlists.createPlaylist(name, [track]);
     closeTop();
     closeTop();
-    showToast(translateWithName('added_to_playlist', name), PRIMARY);
+    showToast(translate('added_to_playlist', { name: name }), PRIMARY);
   };
   return (
     <GlassDialogFrame title={translate('new_playlist')} onDismiss={close} testId="new-playlist-dialog">

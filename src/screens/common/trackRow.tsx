@@ -9,8 +9,9 @@ import { PlayingWavesAnimation } from './playingWaves';
 import { ICON_PATHS, PathIcon, PlainIconButton, PlainSpinner } from './plainControls';
 import { DownloadControl, GlassContainer, MarqueeText, type TrackDownloads } from './sharedUi';
 import { translate } from '../../lib/i18n/translate';
+import { hue, onDark } from '../../ui/tokens';
 
-export const PLAYING_GREEN = '#1FD75F';
+export const PLAYING_GREEN = hue.playing;
 
 /** 0: another track; 1: this track is current, not playing; 2: current and playing. */
 export type RowPlayStatus = 0 | 1 | 2;
@@ -27,7 +28,7 @@ export function trackSubtitle(track: Pick<AudioTrack, 'artist' | 'album'>): stri
 
 export function TrackCover({ url, size, radius }: { url: string | null; size: number; radius: number }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const icon = <PathIcon d={ICON_PATHS.musicNote} style={{ color: 'rgba(255,255,255,0.54)' }} />;
+  const icon = <PathIcon d={ICON_PATHS.musicNote} style={{ color: onDark[54] }} />;
   // inline styles: a long list's rows add no style rules and skip the style engine when drawn
   return (
     <div style={{ ...COVER_STYLE, width: size, height: size, borderRadius: radius }}>
@@ -35,7 +36,7 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
         icon
       ) : (
         <>
-          {phase === 'loading' && <PlainSpinner size={16} thickness={2} color="#fff" style={{ position: 'absolute' }} />}
+          {phase === 'loading' && <PlainSpinner size={16} thickness={2} color={onDark[100]} style={{ position: 'absolute' }} />}
           <img
             src={resolveApiUrl(url)}
             alt=""
@@ -53,7 +54,7 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
 
 const COVER_STYLE: CSSProperties = {
   flexShrink: 0,
-  background: 'rgba(255,255,255,0.1)',
+  background: onDark[10],
   overflow: 'hidden',
   display: 'flex',
   alignItems: 'center',
@@ -66,7 +67,7 @@ const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 1
 const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
 const CURRENT_TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
 const COMPACT_TITLE_STYLE: CSSProperties = { height: 19.6, display: 'flex', alignItems: 'center' };
-const MORE_STYLE: CSSProperties = { width: 40, height: 40, color: 'rgba(255,255,255,0.6)', marginInlineStart: '2px' };
+const MORE_STYLE: CSSProperties = { width: 40, height: 40, color: onDark[60], marginInlineStart: '2px' };
 const DOWNLOAD_STYLE: CSSProperties = { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 };
 
 export interface TrackRowViewProps {
@@ -102,20 +103,20 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
             <div style={CURRENT_TITLE_STYLE}>
               <PlayingWavesAnimation animate={playing} />
               <div style={TEXTS_STYLE} data-testid="track-title">
-                <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : '#fff' }} />
+                <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : onDark[100] }} />
               </div>
             </div>
           ) : (
             <div style={compactTitle ? COMPACT_TITLE_STYLE : undefined}>
-              <p data-testid="track-title" style={{ ...ONE_LINE, color: '#fff', fontSize, lineHeight: compactTitle ? 1.2 : 1.5, textAlign: 'start' }}>
+              <p data-testid="track-title" style={{ ...ONE_LINE, color: onDark[100], fontSize, lineHeight: compactTitle ? 1.2 : 1.5, textAlign: 'start' }}>
                 {track.title}
               </p>
             </div>
           )}
-          <p style={{ ...ONE_LINE, marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{trackSubtitle(track)}</p>
+          <p style={{ ...ONE_LINE, marginTop: 4, color: onDark[60], fontSize: 12 }}>{trackSubtitle(track)}</p>
         </div>
         <div style={DOWNLOAD_STYLE} onClick={(e) => e.stopPropagation()}>
-          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: '#69F0AE' }} /> : <DownloadControl track={track} size={32} />}
+          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: hue.greenAccent }} /> : <DownloadControl track={track} size={32} />}
         </div>
         <PlainIconButton
           aria-label={translate('a11y_options')}

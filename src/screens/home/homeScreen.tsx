@@ -17,6 +17,7 @@ import { ModuleSections } from './moduleSections';
 import { SearchButton } from '../common/searchButton';
 import { translate } from '../../lib/i18n/translate';
 import { HIT_AREA } from '../../ui/theme';
+import { onDark } from '../../ui/tokens';
 
 export const HOME_TITLE = 'El-Corvane Zelk';
 
@@ -49,9 +50,9 @@ function LanguageChip({ onTap }: { onTap: () => void }) {
         px: 1,
         py: 0.25,
         borderRadius: '12px',
-        border: '1px solid rgba(255,255,255,0.5)',
-        bgcolor: 'rgba(255,255,255,0.1)',
-        color: '#FFFFFF',
+        border: `1px solid ${onDark[50]}`,
+        bgcolor: onDark[10],
+        color: onDark[100],
         fontWeight: 700,
         fontSize: 13,
       }}
@@ -149,7 +150,7 @@ export function HomeScreen() {
             }
           />
         </Box>
-        <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
+        <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', color: onDark[100], fontWeight: 700, fontSize: 20 }}>
           {HOME_TITLE}
         </Box>
         <Box sx={{ minWidth: 70, flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>

@@ -30,6 +30,7 @@ import type { SessionShell } from './sessionMonitor';
 import { afterFirstContent } from '../../platform/backend/loadGate';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { RouteErrorBoundary } from '../../lib/navigation/routeErrorBoundary';
+import { onDark, shade } from '../../ui/tokens';
 
 // the pages behind the other tabs load apart; a first switch may show an empty frame for a moment
 const MyPlaylistsScreen = lazy(lazyTabPages.playlist);
@@ -101,7 +102,7 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
         overflow: 'hidden',
         backdropFilter: 'blur(10px)',
         WebkitBackdropFilter: 'blur(10px)',
-        bgcolor: 'rgba(0,0,0,0.3)',
+        bgcolor: shade[30],
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
@@ -117,7 +118,7 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
         value={Math.max(0, tabs.findIndex((tab) => tab.id === current))}
         onChange={(_event, index: number) => onSelect(tabs[index].id)}
         // scripts taller than Latin (Arabic, Urdu, Hindi) need the bar to grow with its labels
-        sx={{ bgcolor: 'transparent', height: 'auto', minHeight: 56, '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.6)', minWidth: 0, py: '6px' }, '& .MuiBottomNavigationAction-label': { lineHeight: 1.6 }, '& .Mui-selected': { color: '#FFFFFF' } }}
+        sx={{ bgcolor: 'transparent', height: 'auto', minHeight: 56, '& .MuiBottomNavigationAction-root': { color: onDark[60], minWidth: 0, py: '6px' }, '& .MuiBottomNavigationAction-label': { lineHeight: 1.6 }, '& .Mui-selected': { color: onDark[100] } }}
       >
         {tabs.map((tab) => (
           <BottomNavigationAction key={tab.id} data-testid={`tab-${tab.id}`} label={'text' in tab.label ? tab.label.text : t(tab.label.key)} icon={tab.icon} />
@@ -205,7 +206,7 @@ export function MainNavigationScreen() {
   const page = pages[shownTab]();
 
   return (
-    <Box data-testid="main-navigation-screen" data-current-tab={shownTab} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
+    <Box data-testid="main-navigation-screen" data-current-tab={shownTab} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: shade[100] }}>
       <BackgroundLayer path={backgroundPath} shade={0.2} />
       <Box
         sx={{

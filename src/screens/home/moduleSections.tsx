@@ -19,6 +19,7 @@ import { PlaylistHeaderActions } from '../common/downloadControls';
 import { openCategoryTracksScreen, prefetchLazyRoutes } from '../lazyRoutes';
 import { observeRectOrScreen } from '../common/windowedList';
 import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
+import { onDark, shade } from '../../ui/tokens';
 
 /** The three actions of a home card; the same in the rows and in the see-all grid. */
 export interface CardActions {
@@ -41,7 +42,7 @@ function useCardActions(): CardActions {
         void runWhenSignedIn(
           () =>
             void playlistDownloads().then((m) =>
-              m.confirmDeletePlaylistDownloads(playlist, downloads, 'delete_downloads', { bgcolor: 'rgba(255,255,255,0.9)' }),
+              m.confirmDeletePlaylistDownloads(playlist, downloads, 'delete_downloads', { bgcolor: onDark[90] }),
             ),
         ),
     }),
@@ -135,9 +136,9 @@ function SeeAllGrid({ playlists, actions, width }: { playlists: Playlist[]; acti
         height: '80vh',
         boxSizing: 'border-box',
         p: `${GRID_PADDING}px`,
-        bgcolor: 'rgba(0,0,0,0.8)',
+        bgcolor: shade[80],
         borderRadius: '20px',
-        border: '1px solid rgba(255,255,255,0.24)',
+        border: `1px solid ${onDark[24]}`,
         overflowY: 'auto',
       }}
     >
@@ -181,12 +182,12 @@ function ModuleInfoDialog({ close }: { close: () => void }) {
         flexDirection: 'column',
         borderRadius: '20px',
         backdropFilter: 'blur(10px)',
-        bgcolor: 'rgba(0,0,0,0.75)',
-        border: '1.5px solid rgba(255,255,255,0.2)',
-        boxShadow: '0 8px 32px rgba(0,0,0,0.3)',
+        bgcolor: shade[75],
+        border: `1.5px solid ${onDark[20]}`,
+        boxShadow: `0 8px 32px ${shade[30]}`,
       }}
     >
-      <Box sx={{ overflowY: 'auto', color: '#FFFFFF', fontSize: 16, lineHeight: 1.5, textAlign: 'justify', whiteSpace: 'pre-line' }}>{t('roqya_basic_desc')}</Box>
+      <Box sx={{ overflowY: 'auto', color: onDark[100], fontSize: 16, lineHeight: 1.5, textAlign: 'justify', whiteSpace: 'pre-line' }}>{t('roqya_basic_desc')}</Box>
       <Box sx={{ height: 24, flex: 'none' }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button onClick={() => close()} sx={{ fontWeight: 700 }}>

@@ -13,8 +13,9 @@ import { endAccountSession } from '../../providers/accountSession';
 import { ConnectivityService } from '../../services/connectivityService';
 import { DeviceSessionService } from '../../services/deviceSessionService';
 import { LocalStore, LocalStores } from '../../services/localStore';
+import { hue } from '../../ui/tokens';
 
-const ORANGE = '#FF9800';
+const ORANGE = hue.orange;
 const READ_TIMEOUT_MS = 10_000;
 
 /** What the monitor keeps of the main shell it runs for. */

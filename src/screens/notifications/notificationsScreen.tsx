@@ -16,16 +16,12 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../lib/state/useObservable';
 import { showZoomableImage } from '../../ui/zoomableImageView';
 import { useBackgroundImage } from '../common/sharedUi';
+import { hue, onDark, shade, tint } from '../../ui/tokens';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 const SWIPE_DELETE_SHARE = 0.35;
-
-/** A translated text whose "{{value}}" place takes the number. */
-function withValue(key: string, value: number): string {
-  return translate(key).split('{{value}}').join(String(value));
-}
 
 /** The time label of a tile: relative within a week, else "MMM dd, yyyy" in the current locale. */
 export function formatRelativeTime(date: Date, now: Date = new Date(), locale?: string): string {
@@ -33,12 +29,12 @@ export function formatRelativeTime(date: Date, now: Date = new Date(), locale?: 
   const days = Math.trunc(elapsed / DAY_MS);
   if (days === 0) {
     const hours = Math.trunc(elapsed / HOUR_MS);
-    if (hours > 0) return withValue('hours_ago', hours);
+    if (hours > 0) return translate('hours_ago', { value: hours });
     const minutes = Math.trunc(elapsed / MINUTE_MS);
-    return minutes < 1 ? translate('just_now') : withValue('mins_ago', minutes);
+    return minutes < 1 ? translate('just_now') : translate('mins_ago', { value: minutes });
   }
   if (days === 1) return translate('yesterday');
-  if (days > 1 && days < 7) return withValue('days_ago', days);
+  if (days > 1 && days < 7) return translate('days_ago', { value: days });
   const month = new Intl.DateTimeFormat(locale, { month: 'short' }).format(date);
   return `${month} ${String(date.getDate()).padStart(2, '0')}, ${date.getFullYear()}`;
 }
@@ -52,7 +48,7 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
   const towardsStart = (dx: number) => (rtl ? dx > 0 : dx < 0);
   const remove = () => {
     void controller.deleteNotification(item.id);
-    navigatorKey.current.showSnackbar({ message: translate('notification_deleted'), durationMs: 2000, background: '#616161' });
+    navigatorKey.current.showSnackbar({ message: translate('notification_deleted'), durationMs: 2000, background: hue.grey700 });
   };
   const openPicture = () => {
     if (!item.imageUrl) return;
@@ -62,8 +58,8 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
   return (
     <Box sx={{ position: 'relative', mx: '16px', my: '6px', borderRadius: '16px', overflow: 'hidden' }}>
       {offset !== 0 && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#F44336', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: '20px' }}>
-          <DeleteRounded sx={{ color: '#FFFFFF' }} />
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: hue.red, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: '20px' }}>
+          <DeleteRounded sx={{ color: onDark[100] }} />
         </Box>
       )}
       <Box
@@ -95,8 +91,8 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
           flexDirection: 'column',
           p: '12px',
           borderRadius: '16px',
-          bgcolor: `rgba(255,255,255,${unread ? 0.15 : 0.05})`,
-          border: '1px solid rgba(255,255,255,0.1)',
+          bgcolor: unread ? onDark[15] : onDark[5],
+          border: `1px solid ${onDark[10]}`,
           backdropFilter: 'blur(10px)',
           touchAction: 'pan-y',
           cursor: unread ? 'pointer' : 'default',
@@ -112,23 +108,23 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
             }}
             sx={{ position: 'relative', width: 50, height: 50, flex: 'none' }}
           >
-            <Box sx={{ width: 50, height: 50, borderRadius: '10px', overflow: 'hidden', bgcolor: '#424242', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box sx={{ width: 50, height: 50, borderRadius: '10px', overflow: 'hidden', bgcolor: hue.grey800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {item.imageUrl ? (
                 <Box component="img" src={item.imageUrl} alt="" onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
               ) : (
-                <ImageRounded sx={{ color: 'rgba(255,255,255,0.54)' }} />
+                <ImageRounded sx={{ color: onDark[54] }} />
               )}
             </Box>
             {unread && (
-              <Box data-testid="unread-dot" sx={{ position: 'absolute', top: -4, insetInlineEnd: -4, width: 12, height: 12, borderRadius: '50%', bgcolor: '#F44336', border: '2px solid #000', boxSizing: 'border-box' }} />
+              <Box data-testid="unread-dot" sx={{ position: 'absolute', top: -4, insetInlineEnd: -4, width: 12, height: 12, borderRadius: '50%', bgcolor: hue.red, border: `2px solid ${shade[100]}`, boxSizing: 'border-box' }} />
             )}
           </Box>
           <Box sx={{ ml: '16px', minWidth: 0, flex: 1 }}>
-            <Box sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: unread ? 700 : 400 }}>{item.title}</Box>
-            <Box sx={{ mt: '6px', color: '#E0E0E0', fontSize: 14 }}>{item.body}</Box>
+            <Box sx={{ color: onDark[100], fontSize: 16, fontWeight: unread ? 700 : 400 }}>{item.title}</Box>
+            <Box sx={{ mt: '6px', color: hue.grey300, fontSize: 14 }}>{item.body}</Box>
           </Box>
         </Box>
-        <Box sx={{ alignSelf: 'flex-end', mt: '6px', color: '#9E9E9E', fontSize: 12, fontWeight: unread ? 700 : 400 }}>{formatRelativeTime(item.createdAt)}</Box>
+        <Box sx={{ alignSelf: 'flex-end', mt: '6px', color: hue.grey500, fontSize: 12, fontWeight: unread ? 700 : 400 }}>{formatRelativeTime(item.createdAt)}</Box>
       </Box>
     </Box>
   );
@@ -137,11 +133,11 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
 function DeleteAllDialog({ controller, close }: { controller: NotificationsController; close: () => void }) {
   const { t } = useTranslation();
   return (
-    <Box data-testid="delete-all-dialog" sx={{ m: 2, p: '24px', borderRadius: '20px', bgcolor: 'rgba(0,0,0,0.8)', border: '1px solid rgba(255,255,255,0.2)', backdropFilter: 'blur(10px)', textAlign: 'center' }}>
-      <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 22 }}>{t('delete_all')}</Box>
-      <Box sx={{ mt: 2, color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>{t('delete_all_notifications_confirm')}</Box>
+    <Box data-testid="delete-all-dialog" sx={{ m: 2, p: '24px', borderRadius: '20px', bgcolor: shade[80], border: `1px solid ${onDark[20]}`, backdropFilter: 'blur(10px)', textAlign: 'center' }}>
+      <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 22 }}>{t('delete_all')}</Box>
+      <Box sx={{ mt: 2, color: onDark[70], fontSize: 16 }}>{t('delete_all_notifications_confirm')}</Box>
       <Box sx={{ mt: 3, display: 'flex', gap: '12px' }}>
-        <Box component="button" type="button" onClick={close} sx={{ flex: 1, py: 1.5, font: 'inherit', color: 'rgba(255,255,255,0.54)', bgcolor: 'transparent', border: 'none', cursor: 'pointer' }}>
+        <Box component="button" type="button" onClick={close} sx={{ flex: 1, py: 1.5, font: 'inherit', color: onDark[54], bgcolor: 'transparent', border: 'none', cursor: 'pointer' }}>
           {t('cancel')}
         </Box>
         <Box
@@ -152,7 +148,7 @@ function DeleteAllDialog({ controller, close }: { controller: NotificationsContr
             void controller.deleteAllNotifications();
             close();
           }}
-          sx={{ flex: 1, py: 1.5, font: 'inherit', color: '#FFFFFF', bgcolor: 'rgba(244,67,54,0.8)', border: 'none', borderRadius: '12px', cursor: 'pointer' }}
+          sx={{ flex: 1, py: 1.5, font: 'inherit', color: onDark[100], bgcolor: tint.red80, border: 'none', borderRadius: '12px', cursor: 'pointer' }}
         >
           {t('delete_all')}
         </Box>
@@ -164,7 +160,7 @@ function DeleteAllDialog({ controller, close }: { controller: NotificationsContr
 function BulkAction({ controller, list, unread }: { controller: NotificationsController; list: AppNotification[]; unread: number }) {
   const { t } = useTranslation();
   if (list.length === 0) return null;
-  const button = { font: 'inherit', color: '#FFFFFF', bgcolor: 'transparent', border: 'none', cursor: 'pointer', fontSize: 14, px: 1 } as const;
+  const button = { font: 'inherit', color: onDark[100], bgcolor: 'transparent', border: 'none', cursor: 'pointer', fontSize: 14, px: 1 } as const;
   if (unread > 0) {
     return (
       <Box component="button" type="button" data-testid="mark-all-read" onClick={() => void controller.markAllNotificationsRead()} sx={button}>
@@ -194,23 +190,23 @@ export function NotificationsScreen() {
   const background = useBackgroundImage();
   const rtl = useTheme().direction === 'rtl';
   return (
-    <Box data-testid="notifications-screen" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
+    <Box data-testid="notifications-screen" sx={{ position: 'absolute', inset: 0, bgcolor: shade[100], overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.4} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', px: 1 }}>
-          <IconButton aria-label={translate('back')} onClick={() => navigatorKey.current.pop()} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label={translate('back')} onClick={() => navigatorKey.current.pop()} sx={{ color: onDark[100] }}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
-          <Box component="h1" sx={{ flex: 1, m: 0, color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
+          <Box component="h1" sx={{ flex: 1, m: 0, color: onDark[100], fontWeight: 700, fontSize: 20 }}>
             {t('notifications')}
           </Box>
           <BulkAction controller={controller} list={list} unread={unread} />
         </Box>
         {list.length === 0 ? (
           <Box data-testid="notifications-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}>
-            <NotificationsNoneRounded sx={{ fontSize: 80, color: '#9E9E9E' }} />
-            <Box sx={{ mt: 2, color: '#FFFFFF', fontSize: 18, fontWeight: 500 }}>{t('no_notifications_yet')}</Box>
-            <Box sx={{ mt: 1, color: '#9E9E9E', fontSize: 14 }}>{t('notifications_empty_state')}</Box>
+            <NotificationsNoneRounded sx={{ fontSize: 80, color: hue.grey500 }} />
+            <Box sx={{ mt: 2, color: onDark[100], fontSize: 18, fontWeight: 500 }}>{t('no_notifications_yet')}</Box>
+            <Box sx={{ mt: 1, color: hue.grey500, fontSize: 14 }}>{t('notifications_empty_state')}</Box>
           </Box>
         ) : (
           <Box data-testid="notifications-list" sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>

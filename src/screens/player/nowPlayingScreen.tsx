@@ -19,6 +19,7 @@ import { DownloadedBadge } from '../common/miniPlayer';
 import { PlayPauseButton, SkipButton } from '../common/playControl';
 import { PlayerSeekBar } from '../common/playerSeekBar';
 import { showPlayQueueScreen } from './playQueueScreen';
+import { onDark, shade } from '../../ui/tokens';
 
 /** Opens a playlist's category screen; the category screen registers itself here (it also opens this sheet). */
 export type CategoryOpener = (playlist: Playlist, scrollToTrackId: string, mode: 'push' | 'replace') => void;
@@ -41,8 +42,8 @@ export function goToAlbumTarget(player: Pick<PlayerProvider, 'playlists' | 'curr
 function Toggle({ active, icon, id, onTap }: { active: boolean; icon: ReactNode; id: 'shuffle' | 'repeat'; onTap: () => void }) {
   return (
     <ButtonBase aria-label={translate(id === 'shuffle' ? 'a11y_shuffle' : 'a11y_repeat')} aria-pressed={active} data-testid={`toggle-${id}`} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: '8px', py: '4px', borderRadius: '8px' }}>
-      <Box sx={{ color: active ? '#fff' : 'rgba(255,255,255,0.38)', display: 'flex' }}>{icon}</Box>
-      <Box sx={{ mt: '4px', width: 6, height: 6, borderRadius: '50%', bgcolor: active ? '#fff' : 'transparent', transition: 'background-color 200ms' }} />
+      <Box sx={{ color: active ? onDark[100] : onDark[38], display: 'flex' }}>{icon}</Box>
+      <Box sx={{ mt: '4px', width: 6, height: 6, borderRadius: '50%', bgcolor: active ? onDark[100] : 'transparent', transition: 'background-color 200ms' }} />
     </ButtonBase>
   );
 }
@@ -52,8 +53,8 @@ export function MiniPlayerControls({ player, size }: { player: PlayerProvider; s
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '16px' }}>
       <SkipButton player={player} direction="previous" iconSize={0.8 * size} />
-      <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: '#fff', boxShadow: 4, display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'all 200ms' }}>
-        <PlayPauseButton player={player} iconSize={size} color="#000" spinnerColor="#000" errorColor="#000" />
+      <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: onDark[100], boxShadow: 4, display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'all 200ms' }}>
+        <PlayPauseButton player={player} iconSize={size} color={shade[100]} spinnerColor={shade[100]} errorColor={shade[100]} />
       </Box>
       <SkipButton player={player} direction="next" iconSize={0.8 * size} />
     </Box>
@@ -75,18 +76,18 @@ function Cover({ url, playing, tag }: { url: string | null; playing: boolean; ta
         mx: 'auto',
         borderRadius: '16px',
         overflow: 'hidden',
-        bgcolor: phase === 'done' ? 'transparent' : 'rgba(255,255,255,0.12)',
+        bgcolor: phase === 'done' ? 'transparent' : onDark[12],
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        boxShadow: playing ? '0 25px 40px 2px rgba(0,0,0,0.6)' : '0 10px 15px -5px rgba(0,0,0,0.3)',
+        boxShadow: playing ? `0 25px 40px 2px ${shade[60]}` : `0 10px 15px -5px ${shade[30]}`,
         transform: `scale(${playing ? 1 : 0.82})`,
         transition: 'transform 500ms cubic-bezier(0.175, 0.885, 0.32, 1.275), box-shadow 500ms',
         cursor: resolved ? 'zoom-in' : 'default',
       }}
     >
       {resolved === null || phase === 'failed' ? (
-        <MusicNoteIcon sx={{ fontSize: 96, color: 'rgba(255,255,255,0.54)' }} />
+        <MusicNoteIcon sx={{ fontSize: 96, color: onDark[54] }} />
       ) : (
         <img
           src={resolved}
@@ -130,28 +131,28 @@ export function NowPlayingScreen({ player, downloads, sourceAlbumId = null, onGo
   };
 
   return (
-    <BottomSheetFrame height="88vh" onDismiss={close} fill="rgba(0,0,0,0.3)" testId="now-playing">
+    <BottomSheetFrame height="88vh" onDismiss={close} fill={shade[30]} testId="now-playing">
       {track && (
         <Box sx={{ flex: 1, overflowY: 'auto', px: '24px', pb: '12px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '16px' }}>
-            <IconButton aria-label={translate('close')} data-testid="now-playing-close" onClick={close} sx={{ color: '#fff' }}>
+            <IconButton aria-label={translate('close')} data-testid="now-playing-close" onClick={close} sx={{ color: onDark[100] }}>
               <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
             </IconButton>
-            <Typography sx={{ color: '#fff', fontWeight: 600 }}>{translate('now_playing')}</Typography>
-            <IconButton aria-label={translate('queue')} data-testid="open-queue" onClick={() => showPlayQueueScreen(player)} sx={{ color: '#fff' }}>
+            <Typography sx={{ color: onDark[100], fontWeight: 600 }}>{translate('now_playing')}</Typography>
+            <IconButton aria-label={translate('queue')} data-testid="open-queue" onClick={() => showPlayQueueScreen(player)} sx={{ color: onDark[100] }}>
               <QueueMusicIcon />
             </IconButton>
           </Box>
           <Cover key={track.id} url={track.coverImageUrl} playing={playing} tag={`album_art_${track.id}`} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '24px' }}>
             <Box data-testid="now-playing-titles" onClick={goToAlbum} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
-              <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: '#fff', fontSize: 20 }} />
-              <MarqueeText text={`${track.artist} • ${track.album}`} speed={30} disabled={!playing} style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }} />
+              <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: onDark[100], fontSize: 20 }} />
+              <MarqueeText text={`${track.artist} • ${track.album}`} speed={30} disabled={!playing} style={{ color: onDark[70], fontSize: 14 }} />
             </Box>
             {(downloads.downloadedTracks[track.id] ?? false) && <DownloadedBadge size={24} />}
           </Box>
           <Box sx={{ mt: '16px' }}>
-            <PlayerSeekBar player={player} trackHeight={4} thumbColor="#fff" />
+            <PlayerSeekBar player={player} trackHeight={4} thumbColor={onDark[100]} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', mt: '16px', maxWidth: '100%' }}>
             <Toggle active={state.isShuffled} icon={<ShuffleIcon />} id="shuffle" onTap={() => player.service.toggleShuffle()} />

@@ -25,6 +25,7 @@ import { MarqueeText } from '../common/sharedUi';
 import { PLAYER_GREEN } from '../common/miniPlayer';
 import { playControlKind, runPlayControl } from '../common/playControl';
 import { clearStepMs, indexBeforeRemoval } from '../common/queueLogic';
+import { hue, onDark, shade, tint } from '../../ui/tokens';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** A swipe towards the start edge past this share of the row's width removes it. */
@@ -42,9 +43,9 @@ export function queueRowIds(tracks: readonly AudioTrack[]): string[] {
 
 function CurrentStatusIcon({ player }: { player: PlayerProvider }) {
   const kind = playControlKind(player.state);
-  const sx = { fontSize: 28, color: '#fff' };
+  const sx = { fontSize: 28, color: onDark[100] };
   if (kind === 'buffering') return <CircularProgress size={24} thickness={2} sx={{ color: PLAYER_GREEN }} />;
-  if (kind === 'error') return <ErrorIcon sx={{ ...sx, color: '#F44336' }} />;
+  if (kind === 'error') return <ErrorIcon sx={{ ...sx, color: hue.red }} />;
   return kind === 'pause' ? <PauseCircleIcon sx={sx} /> : <PlayCircleIcon sx={sx} />;
 }
 
@@ -85,8 +86,8 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
       }}
     >
       {swipe !== 0 && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(244,67,54,0.8)', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: '16px' }}>
-          <DeleteIcon sx={{ color: '#fff' }} />
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: tint.red80, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: '16px' }}>
+          <DeleteIcon sx={{ color: onDark[100] }} />
         </Box>
       )}
       <Box
@@ -124,7 +125,7 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
           alignItems: 'center',
           gap: '12px',
           p: '8px',
-          bgcolor: isDragging ? 'transparent' : 'rgba(0,0,0,0.01)',
+          bgcolor: isDragging ? 'transparent' : shade[1],
           touchAction: 'pan-y',
           cursor: 'pointer',
           userSelect: 'none',
@@ -134,22 +135,22 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             data-testid="queue-row-title"
-            sx={{ color: '#fff', fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{ color: onDark[100], fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
             {track.title}
           </Typography>
-          <Typography noWrap sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>
+          <Typography noWrap sx={{ color: onDark[70], fontSize: 12 }}>
             {track.artist}
           </Typography>
         </Box>
-        <DragHandleIcon data-testid="queue-drag-handle" sx={{ color: 'rgba(255,255,255,0.7)' }} />
+        <DragHandleIcon data-testid="queue-drag-handle" sx={{ color: onDark[70] }} />
       </Box>
     </Box>
   );
 }
 
 function ToggleHalf({ active, icon, label, onTap }: { active: boolean; icon: ReactNode; label: string; onTap: () => void }) {
-  const color = active ? PLAYER_GREEN : '#fff';
+  const color = active ? PLAYER_GREEN : onDark[100];
   return (
     <ButtonBase
       aria-pressed={active}
@@ -193,7 +194,7 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
     return (
       <BottomSheetFrame height="20vh" onDismiss={close} testId="play-queue">
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>{translate('no_songs_in_queue')}</Typography>
+          <Typography sx={{ color: onDark[70] }}>{translate('no_songs_in_queue')}</Typography>
         </Box>
       </BottomSheetFrame>
     );
@@ -237,12 +238,12 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
   return (
     <BottomSheetFrame height={upcoming.length === 0 ? '35vh' : '60vh'} onDismiss={close} testId="play-queue" sx={{ transition: 'height 1s cubic-bezier(0.42, 0, 0.58, 1)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '20px', pb: '10px' }}>
-        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18 }}>{translate('queue')}</Typography>
+        <Typography sx={{ color: onDark[100], fontWeight: 700, fontSize: 18 }}>{translate('queue')}</Typography>
         {playlist.length >= 2 && (
           <ButtonBase
             data-testid="queue-clear"
             onClick={() => void clear()}
-            sx={{ px: '10px', py: '4px', borderRadius: '8px', bgcolor: 'rgba(31,215,95,0.1)', border: '1px solid rgba(31,215,95,0.3)' }}
+            sx={{ px: '10px', py: '4px', borderRadius: '8px', bgcolor: tint.playing10, border: `1px solid ${tint.playing30}` }}
           >
             <Typography sx={{ color: PLAYER_GREEN, fontWeight: 700, fontSize: 12 }}>{translate('clear')}</Typography>
           </ButtonBase>
@@ -252,17 +253,17 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
         data-testid="queue-current"
         data-track-id={current.id}
         onClick={() => runPlayControl(player)}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', py: '8px', bgcolor: 'rgba(255,255,255,0.05)', cursor: 'pointer' }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', py: '8px', bgcolor: onDark[5], cursor: 'pointer' }}
       >
         <TrackCover url={current.coverImageUrl} size={48} radius={8} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <PlayingWavesAnimation animate={playing} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <MarqueeText text={current.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: '#4CAF50' }} />
+              <MarqueeText text={current.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: hue.green }} />
             </Box>
           </Box>
-          <Typography noWrap sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>
+          <Typography noWrap sx={{ color: onDark[70], fontSize: 12 }}>
             {current.artist}
           </Typography>
         </Box>
@@ -270,11 +271,11 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
           <CurrentStatusIcon player={player} />
         </Box>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.24)' }} />
+      <Box sx={{ height: '1px', bgcolor: onDark[24] }} />
       <Box data-testid="queue-upcoming" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', py: '6px' }}>
         {upcoming.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: 'rgba(255,255,255,0.54)', opacity: isClearing ? 0 : 1, transition: isClearing ? 'opacity 4s' : 'none' }}>{translate('no_songs_in_queue')}</Typography>
+            <Typography sx={{ color: onDark[54], opacity: isClearing ? 0 : 1, transition: isClearing ? 'opacity 4s' : 'none' }}>{translate('no_songs_in_queue')}</Typography>
           </Box>
         ) : (
           <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} onDragCancel={() => (lastDragEnd.current = Date.now())}>
@@ -295,7 +296,7 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
           </DndContext>
         )}
       </Box>
-      <Box sx={{ display: 'flex', bgcolor: 'rgba(0,0,0,0.6)', borderTop: '1px solid rgba(255,255,255,0.1)', pt: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
+      <Box sx={{ display: 'flex', bgcolor: shade[60], borderTop: `1px solid ${onDark[10]}`, pt: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
         <ToggleHalf active={state.isShuffled} icon={<ShuffleIcon sx={{ fontSize: 22 }} />} label="Shuffle" onTap={() => player.service.toggleShuffle()} />
         <ToggleHalf
           active={state.repeatMode !== RepeatMode.none}

@@ -89,7 +89,3 @@ export function moveItem<T>(list: readonly T[], oldIndex: number, newIndex: numb
   return next;
 }
 
-/** A translated text whose "{{count}}" place takes the number. */
-export function translateWithCount(key: string, count: number): string {
-  return translate(key).split('{{count}}').join(String(count));
-}

@@ -14,12 +14,13 @@ import { TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { collectedPlaylist, downloadedTracksShown, likedTracksShown, type CollectedKind } from './collectedLists';
 import { useStoredUserStatus } from '../common/storedUserStatus';
+import { onDark } from '../../ui/tokens';
 
 /** The tab page's title bar: a transparent app bar with a white bold title. */
 export function TabAppBar({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '16px' }}>
-      <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 20 }}>
+      <Typography component="h1" sx={{ color: onDark[100], fontWeight: 700, fontSize: 20 }}>
         {title}
       </Typography>
       {action}
@@ -30,7 +31,7 @@ export function TabAppBar({ title, action }: { title: string; action?: ReactNode
 export function EmptyText({ text, testId }: { text: string; testId?: string }) {
   return (
     <Box data-testid={testId} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '24px' }}>
-      <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}>{text}</Typography>
+      <Typography sx={{ color: onDark[70], fontSize: 16, textAlign: 'center' }}>{text}</Typography>
     </Box>
   );
 }

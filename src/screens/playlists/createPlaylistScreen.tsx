@@ -14,17 +14,18 @@ import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useBackgroundImage } from '../common/sharedUi';
-import { allSelected, searchTracks, selectedTracks, toggleSelectAll, translateWithCount, uniqueCatalogueTracks } from './collectedLists';
+import { allSelected, searchTracks, selectedTracks, toggleSelectAll, uniqueCatalogueTracks } from './collectedLists';
+import { hue, onDark, shade } from '../../ui/tokens';
 
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = hue.redAccent;
 
 function ResultCover({ url }: { url: string | null }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const box = { width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  const box = { width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   if (url === null || phase === 'failed')
     return (
       <Box sx={box}>
-        <MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.54)' }} />
+        <MusicNoteIcon sx={{ color: onDark[54] }} />
       </Box>
     );
   return (
@@ -49,16 +50,16 @@ function ResultRow({ track, selected, onToggle }: { track: AudioTrack; selected:
         p: '8px',
         borderRadius: '12px',
         cursor: 'pointer',
-        bgcolor: selected ? 'rgba(255,255,255,0.15)' : 'rgba(255,255,255,0.05)',
-        border: `1px solid ${selected ? 'rgba(255,255,255,0.5)' : 'transparent'}`,
+        bgcolor: selected ? onDark[15] : onDark[5],
+        border: `1px solid ${selected ? onDark[50] : 'transparent'}`,
       }}
     >
       <ResultCover url={track.coverImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#fff', fontWeight: 500 }}>
+        <Typography noWrap sx={{ color: onDark[100], fontWeight: 500 }}>
           {track.title}
         </Typography>
-        <Typography noWrap sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>
+        <Typography noWrap sx={{ color: onDark[60], fontSize: 13 }}>
           {track.artist}
         </Typography>
       </Box>
@@ -67,7 +68,7 @@ function ResultRow({ track, selected, onToggle }: { track: AudioTrack; selected:
         onClick={(e) => e.stopPropagation()}
         onChange={onToggle}
         slotProps={{ input: { 'aria-label': track.title } }}
-        sx={{ color: 'rgba(255,255,255,0.54)', '&.Mui-checked': { color: '#fff' }, '&.Mui-checked svg': { bgcolor: '#000', borderRadius: '3px' } }}
+        sx={{ color: onDark[54], '&.Mui-checked': { color: onDark[100] }, '&.Mui-checked svg': { bgcolor: shade[100], borderRadius: '3px' } }}
       />
     </Box>
   );
@@ -119,12 +120,12 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
   };
 
   const everySelected = allSelected(filteredTracks, selectedIds);
-  const dim = { color: 'rgba(255,255,255,0.7)' };
+  const dim = { color: onDark[70] };
   let body;
   if (isLoading)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: '#fff' }} />
+        <CircularProgress sx={{ color: onDark[100] }} />
       </Box>
     );
   else if (query === '')
@@ -149,14 +150,14 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
     );
 
   return (
-    <Box data-testid="create-playlist-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
+    <Box data-testid="create-playlist-screen" sx={{ position: 'fixed', inset: 0, bgcolor: hue.ink, overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.5} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 56, px: '8px', flex: 'none' }}>
-          <IconButton aria-label={translate('back')} data-testid="create-back" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton aria-label={translate('back')} data-testid="create-back" onClick={close} sx={{ color: onDark[100] }}>
             <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
-          <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ color: onDark[100], fontWeight: 700, fontSize: 20 }}>
             {translate('new_playlist')}
           </Typography>
         </Box>
@@ -168,27 +169,27 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
             placeholder={translate('playlist_name_hint')}
             inputProps={{ 'aria-label': translate('playlist_name_hint'), 'data-testid': 'create-name' }}
             sx={{
-              color: '#fff',
+              color: onDark[100],
               fontSize: 18,
               py: '6px',
-              borderBottom: '1px solid rgba(255,255,255,0.3)',
-              '&.Mui-focused': { borderBottomColor: '#fff' },
-              '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 },
+              borderBottom: `1px solid ${onDark[30]}`,
+              '&.Mui-focused': { borderBottomColor: onDark[100] },
+              '& input::placeholder': { color: onDark[54], opacity: 1 },
             }}
           />
           {allTracks.length > 0 && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', px: '12px', borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.1)', border: '1px solid rgba(255,255,255,0.2)' }}>
-              <SearchIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', px: '12px', borderRadius: '12px', bgcolor: onDark[10], border: `1px solid ${onDark[20]}` }}>
+              <SearchIcon sx={{ color: onDark[70] }} />
               <InputBase
                 fullWidth
                 value={search}
                 onChange={(e) => setSearch(e.target.value)}
                 placeholder={translate('search_songs_artist')}
                 inputProps={{ 'aria-label': translate('search_songs_artist'), 'data-testid': 'create-search' }}
-                sx={{ color: '#fff', fontSize: 16, py: '8px', '& input::placeholder': { color: 'rgba(255,255,255,0.54)', opacity: 1 } }}
+                sx={{ color: onDark[100], fontSize: 16, py: '8px', '& input::placeholder': { color: onDark[54], opacity: 1 } }}
               />
               {search !== '' && (
-                <IconButton aria-label={translate('clear')} data-testid="create-search-clear" onClick={() => setSearch('')} sx={{ color: '#fff' }}>
+                <IconButton aria-label={translate('clear')} data-testid="create-search-clear" onClick={() => setSearch('')} sx={{ color: onDark[100] }}>
                   <ClearIcon />
                 </IconButton>
               )}
@@ -196,15 +197,15 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
           )}
           {query !== '' && filteredTracks.length > 0 && (
             <Box data-testid="create-selection-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '12px' }}>
-              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, fontWeight: 700 }}>{translate('select_tracks')}</Typography>
+              <Typography sx={{ color: onDark[70], fontSize: 16, fontWeight: 700 }}>{translate('select_tracks')}</Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
                 <Checkbox
                   checked={everySelected}
                   onChange={() => setSelectedIds((old) => toggleSelectAll(filteredTracks, old))}
                   slotProps={{ input: { 'aria-label': translate(everySelected ? 'deselect_all' : 'select_all') } }}
-                  sx={{ color: 'rgba(255,255,255,0.54)', '&.Mui-checked': { color: '#fff' } }}
+                  sx={{ color: onDark[54], '&.Mui-checked': { color: onDark[100] } }}
                 />
-                <Button data-testid="create-select-all" onClick={() => setSelectedIds((old) => toggleSelectAll(filteredTracks, old))} sx={{ color: '#fff', textTransform: 'none' }}>
+                <Button data-testid="create-select-all" onClick={() => setSelectedIds((old) => toggleSelectAll(filteredTracks, old))} sx={{ color: onDark[100], textTransform: 'none' }}>
                   {translate(everySelected ? 'deselect_all' : 'select_all')}
                 </Button>
               </Box>
@@ -212,16 +213,16 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
           )}
         </Box>
         {body}
-        <Box sx={{ flex: 'none', px: '16px', pt: '12px', pb: 'max(16px, env(safe-area-inset-bottom))', bgcolor: 'rgba(0,0,0,0.2)', borderTop: '1px solid rgba(255,255,255,0.1)' }}>
+        <Box sx={{ flex: 'none', px: '16px', pt: '12px', pb: 'max(16px, env(safe-area-inset-bottom))', bgcolor: shade[20], borderTop: `1px solid ${onDark[10]}` }}>
           <Button
             fullWidth
             data-testid="create-save"
             onClick={() => {
               void runWhenSignedIn(savePlaylist);
             }}
-            sx={{ height: 44, borderRadius: '22px', bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', fontWeight: 700, fontSize: 16, textTransform: 'none', '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' } }}
+            sx={{ height: 44, borderRadius: '22px', bgcolor: onDark[20], color: onDark[100], fontWeight: 700, fontSize: 16, textTransform: 'none', '&:hover': { bgcolor: onDark[30] } }}
           >
-            {translateWithCount('create_playlist_count', selectedIds.size)}
+            {translate('create_playlist_count', { count: selectedIds.size })}
           </Button>
         </Box>
       </Box>

@@ -11,27 +11,28 @@ import { translate, translateCount } from '../../lib/i18n/translate';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { resolveApiUrl } from '../../services/apiService';
-import { GlassContainer, translateWithName } from '../common/sharedUi';
+import { GlassContainer } from '../common/sharedUi';
 import { EmptyText, TabAppBar } from './collectedTracksScreens';
 import { openCreatePlaylistScreen } from './createPlaylistScreen';
 import { openPlaylistDetailScreen } from './playlistDetailScreen';
 import { showYesNoDialog } from './playlistDialogs';
 import { ReorderableList } from './reorderableList';
 import { useStoredUserStatus } from '../common/storedUserStatus';
+import { onDark } from '../../ui/tokens';
 
 function PlaylistCover({ playlist }: { playlist: Playlist }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
   const url = playlist.tracks[0]?.coverImageUrl ?? null;
-  const icon = (size: number) => <QueueMusicIcon sx={{ fontSize: size, color: 'rgba(255,255,255,0.54)' }} />;
+  const icon = (size: number) => <QueueMusicIcon sx={{ fontSize: size, color: onDark[54] }} />;
   return (
-    <Box sx={{ width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+    <Box sx={{ width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
       {url === null ? (
         icon(30)
       ) : phase === 'failed' ? (
         icon(24)
       ) : (
         <>
-          {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: '#fff', position: 'absolute' }} />}
+          {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: onDark[100], position: 'absolute' }} />}
           <img src={resolveApiUrl(url)} alt="" onLoad={() => setPhase('done')} onError={() => setPhase('failed')} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         </>
       )}
@@ -43,7 +44,7 @@ function PlaylistCover({ playlist }: { playlist: Playlist }) {
 export function confirmDeletePlaylist(playlist: Playlist, player: PlayerProvider, playlists: PlaylistProvider): void {
   showYesNoDialog('DeletePlaylistDialog', {
     title: translate('delete_playlist_title'),
-    message: translateWithName('delete_playlist_confirm_msg', playlist.name),
+    message: translate('delete_playlist_confirm_msg', { name: playlist.name }),
     testId: 'delete-playlist-dialog',
     onYes: async (close) => {
       if (player.currentPlaylist?.id === playlist.id) await player.stopAndReset();
@@ -65,7 +66,7 @@ export function MyPlaylistsScreen() {
       aria-label={translate('new_playlist')}
       data-testid="playlists-add"
       onClick={openCreatePlaylistScreen}
-      sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.1)', border: '1px solid rgba(255,255,255,0.2)', color: '#fff' }}
+      sx={{ borderRadius: '12px', bgcolor: onDark[10], border: `1px solid ${onDark[20]}`, color: onDark[100] }}
     >
       <AddIcon />
     </IconButton>
@@ -95,10 +96,10 @@ export function MyPlaylistsScreen() {
                 >
                   <PlaylistCover playlist={playlist} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography data-testid="playlist-name" sx={{ color: '#fff', fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                    <Typography data-testid="playlist-name" sx={{ color: onDark[100], fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                       {playlist.name}
                     </Typography>
-                    <Typography data-testid="playlist-count" sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{translateCount('track_count', playlist.tracks.length)}</Typography>
+                    <Typography data-testid="playlist-count" sx={{ color: onDark[60], fontSize: 12 }}>{translateCount('track_count', playlist.tracks.length)}</Typography>
                   </Box>
                   <IconButton
                     aria-label={translate('delete_playlist_title')}
@@ -109,7 +110,7 @@ export function MyPlaylistsScreen() {
                     }}
                     // the press on the delete button does not pick the row up
                     onPointerDown={(e) => e.stopPropagation()}
-                    sx={{ color: 'rgba(255,255,255,0.6)' }}
+                    sx={{ color: onDark[60] }}
                   >
                     <DeleteIcon />
                   </IconButton>

@@ -1,9 +1,7 @@
 import { runWhenSignedIn } from '../../services/accountFlows';
 import EditIcon from '@mui/icons-material/Edit';
-import MusicOffIcon from '@mui/icons-material/MusicOff';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { Box, Button, IconButton, Typography, useTheme } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState } from '../../models/playerState';
 import type { Playlist } from '../../models/playlist';
@@ -14,18 +12,16 @@ import { translate } from '../../lib/i18n/translate';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
-import { BackgroundLayer } from '../../ui/backgroundLayer';
-import { BottomSpacer, HeaderCover, PlayerBar, playlistCover, ScreenBackButton } from '../catalogue/categoryTracksScreen';
 import { TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
-import { GlassContainer, logAlbumView, useBackgroundImage, useDownloads, type TrackDownloads } from '../common/sharedUi';
+import { logAlbumView, useDownloads, type TrackDownloads } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin } from '../common/windowedList';
-import { DownloadAllButton } from '../common/playlistDownloads';
 import { showNowPlayingScreen } from '../player/nowPlayingScreen';
 import { moveItem } from './collectedLists';
-import { CountsLine } from '../common/countsLine';
+import { PlaylistPage } from '../common/playlistPage';
 import { showRenamePlaylistDialog, showYesNoDialog } from './playlistDialogs';
 import { ReorderableList } from './reorderableList';
+import { onDark } from '../../ui/tokens';
 
 const SCROLL_TO_TRACK_MS = 500;
 
@@ -48,8 +44,6 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
   const favorites = useProviderRead(FavoritesProvider);
   const playlists = useProviderRead(PlaylistProvider);
   const downloads = useDownloads();
-  const background = useBackgroundImage();
-  const rtl = useTheme().direction === 'rtl';
 
   const [playlistCopy, setPlaylistCopy] = useState(playlist);
   const [trackList, setTrackList] = useState<AudioTrack[]>(() => [...playlist.tracks]);
@@ -58,7 +52,6 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
   const mounted = useRef(false);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const [panelWidth, setPanelWidth] = useState(() => (typeof window === 'undefined' ? 400 : window.innerWidth));
 
   useEffect(() => {
     mounted.current = true;
@@ -68,14 +61,6 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
     };
     // the start steps run once per opening: an opened screen keeps its playlist
   }, [playlist.id]);
-
-  useLayoutEffect(() => {
-    const s = scroller.current;
-    if (!s || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setPanelWidth(s.clientWidth));
-    observer.observe(s);
-    return () => observer.disconnect();
-  }, []);
 
   const scrollToTrack = useCallback((trackId: string) => {
     const s = scroller.current;
@@ -139,49 +124,33 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
   const close = onClose ?? (() => navigatorKey.current.pop());
 
   return (
-    <Box data-testid="playlist-detail-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#111', overflow: 'hidden' }}>
-      <BackgroundLayer path={background} shade={0.3} />
-      <ScreenBackButton testId="detail-back" rtl={rtl} onClick={close} />
-      <Box ref={scroller} data-testid="detail-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
-        <HeaderCover url={playlistCover(playlistCopy.copyWith({ tracks: trackList }))} />
-        <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Typography
-              component="h1"
-              data-testid="detail-name"
-              sx={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 700, fontSize: 26, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-            >
-              {playlistCopy.name}
-            </Typography>
-            <IconButton aria-label={translate('edit')} data-testid="detail-rename" onClick={rename} sx={{ color: '#fff' }}>
-              <EditIcon />
-            </IconButton>
-          </Box>
-          <CountsLine tracks={playlistCopy.tracks} downloads={downloads} testIdPrefix="detail" />
-        </GlassContainer>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '16px', py: '16px' }}>
-          <Button
-            variant="contained"
-            disableElevation
-            data-testid="detail-listen"
-            startIcon={<PlayArrowIcon />}
-            onClick={() => {
-              void runWhenSignedIn(() => play(0));
-            }}
-            sx={{ width: '40vw', height: 30, color: '#fff', textTransform: 'none', borderRadius: '15px' }}
+    <PlaylistPage
+      playlist={playlistCopy}
+      testIds={{ root: 'playlist-detail-screen', prefix: 'detail' }}
+      scrollRef={scroller}
+      player={player}
+      downloads={downloads}
+      onListen={() => {
+        void runWhenSignedIn(() => play(0));
+      }}
+      onOpenPlayer={openPlayer}
+      onClose={close}
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Typography
+            component="h1"
+            data-testid="detail-name"
+            sx={{ flex: 1, minWidth: 0, color: onDark[100], fontWeight: 700, fontSize: 26, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
-            {translate('listen')}
-          </Button>
-          <Box sx={{ width: '22vw', height: 30, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
-            <DownloadAllButton playlist={playlistCopy} width={Math.round(panelWidth * 0.22)} />
-          </Box>
+            {playlistCopy.name}
+          </Typography>
+          <IconButton aria-label={translate('edit')} data-testid="detail-rename" onClick={rename} sx={{ color: onDark[100] }}>
+            <EditIcon />
+          </IconButton>
         </Box>
-        {trackList.length === 0 ? (
-          <Box data-testid="detail-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '40px', color: 'rgba(255,255,255,0.7)' }}>
-            <MusicOffIcon sx={{ fontSize: 48 }} />
-            <Typography sx={{ mt: '8px' }}>{translate('no_audio_available')}</Typography>
-          </Box>
-        ) : (
+      }
+      list={
+        trackList.length === 0 ? null : (
           <DetailRows player={player} downloads={downloads} favorites={favorites}>
             {() => (
               <ReorderableList
@@ -203,11 +172,9 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
               />
             )}
           </DetailRows>
-        )}
-        <BottomSpacer player={player} />
-      </Box>
-      <PlayerBar player={player} downloads={downloads} onOpen={openPlayer} />
-    </Box>
+        )
+      }
+    />
   );
 }
 

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { translate } from '../../lib/i18n/translate';
 import { DialogButtons, GlassDialogFrame, overlayRoute, PlaylistNameField } from '../common/frames';
+import { onDark, tint } from '../../ui/tokens';
 
-const RED_80 = 'rgba(244,67,54,0.8)';
+const RED_80 = tint.red80;
 
 export interface YesNoDialogProps {
   title: string;
@@ -19,9 +20,9 @@ export function YesNoDialog({ title, message, onYes, close, testId }: YesNoDialo
   const [busy, setBusy] = useState(false);
   return (
     <GlassDialogFrame title={title} onDismiss={close} testId={testId}>
-      {message !== undefined && <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}>{message}</Typography>}
+      {message !== undefined && <Typography sx={{ color: onDark[70], fontSize: 16, textAlign: 'center' }}>{message}</Typography>}
       <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
-        <Button data-testid="dialog-no" onClick={close} sx={{ flex: 1, color: 'rgba(255,255,255,0.54)', textTransform: 'none' }}>
+        <Button data-testid="dialog-no" onClick={close} sx={{ flex: 1, color: onDark[54], textTransform: 'none' }}>
           {translate('no')}
         </Button>
         <Button
@@ -34,7 +35,7 @@ export function YesNoDialog({ title, message, onYes, close, testId }: YesNoDialo
             setBusy(true);
             void Promise.resolve(onYes()).finally(() => setBusy(false));
           }}
-          sx={{ flex: 1, borderRadius: '12px', color: '#fff', bgcolor: RED_80, textTransform: 'none', '&:hover': { bgcolor: RED_80 } }}
+          sx={{ flex: 1, borderRadius: '12px', color: onDark[100], bgcolor: RED_80, textTransform: 'none', '&:hover': { bgcolor: RED_80 } }}
         >
           {translate('yes')}
         </Button>

@@ -19,10 +19,11 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../lib/state/useObservable';
 import { openCategoryTracksScreen } from '../lazyRoutes';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
+import { hue, onDark, shade } from '../../ui/tokens';
 
-const DIM = 'rgba(255,255,255,0.7)';
-const GREEN_ACCENT = '#69F0AE';
-const RED_ACCENT = '#FF5252';
+const DIM = onDark[70];
+const GREEN_ACCENT = hue.greenAccent;
+const RED_ACCENT = hue.redAccent;
 
 /** What the search page offers its delegate: the field's query and the page's own moves. */
 export interface SearchPageControl {
@@ -100,7 +101,7 @@ export class AudioSearchDelegate {
 function SearchBackButton({ onTap }: { onTap: () => void }) {
   const rtl = useTheme().direction === 'rtl';
   return (
-    <IconButton data-testid="search-back" aria-label={translate('back')} onClick={onTap} style={{ color: '#fff' }}>
+    <IconButton data-testid="search-back" aria-label={translate('back')} onClick={onTap} style={{ color: onDark[100] }}>
       <ArrowBackIcon style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </IconButton>
   );
@@ -133,7 +134,7 @@ function CenteredText({ text, testId }: { text: string; testId: string }) {
 }
 
 function Header({ text, top }: { text: string; top: number }) {
-  return <Typography style={{ color: '#fff', fontWeight: 700, fontSize: 18, lineHeight: '27px', padding: `${top}px 16px 8px` }}>{text}</Typography>;
+  return <Typography style={{ color: onDark[100], fontWeight: 700, fontSize: 18, lineHeight: '27px', padding: `${top}px 16px 8px` }}>{text}</Typography>;
 }
 
 // Every row of a kind has one height, so where each row sits is worked out, never measured.
@@ -266,14 +267,14 @@ const HIT_SHEET = `
 .${HIT}-row{margin:4px 16px;cursor:pointer}
 .${HIT}-clip{border-radius:12px;overflow:hidden;isolation:isolate}
 .${HIT}-blur{backdrop-filter:blur(10px);-webkit-backdrop-filter:blur(10px)}
-.${HIT}-panel{padding:8px;background:rgba(255, 255, 255, 0.15);border:1.5px solid rgba(255, 255, 255, 0.2);border-radius:12px}
+.${HIT}-panel{padding:8px;background:${onDark[15]};border:1.5px solid ${onDark[20]};border-radius:12px}
 .${HIT}-line{display:flex;align-items:center;gap:12px}
-.${HIT}-cover{flex-shrink:0;border-radius:8px;overflow:hidden;background:rgba(255,255,255,0.1);display:flex;align-items:center;justify-content:center}
+.${HIT}-cover{flex-shrink:0;border-radius:8px;overflow:hidden;background:${onDark[10]};display:flex;align-items:center;justify-content:center}
 .${HIT}-cover>img{width:100%;height:100%;object-fit:cover}
 .${HIT}-texts{flex:1;min-width:0}
 .${HIT}-title-line{display:flex;align-items:center;gap:6px;min-width:0}
 .${HIT}-text{margin:0;font-size:12px;line-height:1.5;letter-spacing:0.00938em;font-weight:400;color:${DIM}}
-.${HIT}-name{color:#fff;font-weight:600}
+.${HIT}-name{color:${onDark[100]};font-weight:600}
 .${HIT}-green{color:${GREEN_ACCENT}}
 .${HIT}-one-line{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
 .${HIT}-icon{flex-shrink:0;display:inline-block;user-select:none}
@@ -308,7 +309,7 @@ function HitIcon({ d, size, color, flipped, testId }: { d: string; size: number;
   );
 }
 
-const FAINT = 'rgba(255,255,255,0.54)';
+const FAINT = onDark[54];
 /** The face of the hits' names and titles. */
 const HIT_FONT = '600 12px "Poppins"';
 
@@ -359,7 +360,7 @@ const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { 
           {counts}
         </p>
       </div>
-      <HitIcon d={HIT_ICONS.arrowForwardIos} size={18} color="rgba(255,255,255,0.3)" flipped={rtl} />
+      <HitIcon d={HIT_ICONS.arrowForwardIos} size={18} color={onDark[30]} flipped={rtl} />
     </HitRow>
   );
 });
@@ -394,7 +395,7 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
   );
 });
 
-const FIELD_SX = { color: '#fff', fontSize: 18, minHeight: 48, '& input::-webkit-search-cancel-button': { display: 'none' } } as const;
+const FIELD_SX = { color: onDark[100], fontSize: 18, minHeight: 48, '& input::-webkit-search-cancel-button': { display: 'none' } } as const;
 
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
@@ -434,8 +435,8 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
   }, [delegate, mode, querySerial]);
 
   return (
-    <div data-testid="search-page" style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, flex: 'none', padding: '0 4px', background: '#212121' }}>
+    <div data-testid="search-page" style={{ position: 'fixed', inset: 0, background: shade[100], display: 'flex', flexDirection: 'column' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, flex: 'none', padding: '0 4px', background: hue.grey900 }}>
         {leading}
         <form
           role="search"

@@ -14,6 +14,7 @@ import { getBackgroundImages } from '../../services/backgroundImages';
 import { ConnectivityService } from '../../services/connectivityService';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { UserService } from '../../services/userService';
+import { hue, onDark, shade } from '../../ui/tokens';
 
 const PROGRESS_DIALOG = 'BackgroundProgressDialog';
 const shimmer = keyframes`from { background-position: -200px 0; } to { background-position: 200px 0; }`;
@@ -28,7 +29,7 @@ export interface BackgroundPickerHost {
 export async function applyBackground(address: string, host: BackgroundPickerHost, closeSheet: () => void): Promise<void> {
   if (!(await ConnectivityService.instance.checkWithDialog())) return;
   const nav = navigatorKey.current;
-  void nav.push(() => <CircularProgress sx={{ color: '#FFFFFF' }} />, { kind: 'dialog', name: PROGRESS_DIALOG, dismissible: false, transparent: true });
+  void nav.push(() => <CircularProgress sx={{ color: onDark[100] }} />, { kind: 'dialog', name: PROGRESS_DIALOG, dismissible: false, transparent: true });
   const closeProgress = () => {
     if (nav.top?.name === PROGRESS_DIALOG) nav.pop();
   };
@@ -57,11 +58,11 @@ function Cell({ address, label, onTap }: { address: string; label: string; onTap
       aria-label={label}
       data-testid="background-cell"
       onClick={onTap}
-      sx={{ display: 'block', width: '100%', position: 'relative', aspectRatio: '0.6', borderRadius: '8px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.24)', bgcolor: '#000' }}
+      sx={{ display: 'block', width: '100%', position: 'relative', aspectRatio: '0.6', borderRadius: '8px', overflow: 'hidden', border: `1px solid ${onDark[24]}`, bgcolor: shade[100] }}
     >
       {state === 'failed' ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ErrorRounded sx={{ color: '#F44336' }} />
+          <ErrorRounded sx={{ color: hue.red }} />
         </Box>
       ) : (
         <Box
@@ -99,13 +100,13 @@ function BackgroundPickerSheet({ host, close }: { host: BackgroundPickerHost; cl
         {Array.from({ length: 6 }, (_, i) => (
           <Box
             key={i}
-            sx={{ aspectRatio: '0.6', borderRadius: '8px', backgroundImage: 'linear-gradient(90deg, #424242, #757575, #424242)', backgroundSize: '400px 100%', animation: `${shimmer} 1.5s linear infinite` }}
+            sx={{ aspectRatio: '0.6', borderRadius: '8px', backgroundImage: `linear-gradient(90deg, ${hue.grey800}, ${hue.grey600}, ${hue.grey800})`, backgroundSize: '400px 100%', animation: `${shimmer} 1.5s linear infinite` }}
           />
         ))}
       </Box>
     );
   } else if (images === 'failed' || images.length === 0) {
-    body = <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}>{t(images === 'failed' ? 'error_loading_images' : 'no_backgrounds_found')}</Box>;
+    body = <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: onDark[100] }}>{t(images === 'failed' ? 'error_loading_images' : 'no_backgrounds_found')}</Box>;
   } else {
     body = (
       <Box sx={grid}>
@@ -116,8 +117,8 @@ function BackgroundPickerSheet({ host, close }: { host: BackgroundPickerHost; cl
     );
   }
   return (
-    <Box data-testid="background-picker" sx={{ height: 400, boxSizing: 'border-box', p: 2, bgcolor: 'rgba(0,0,0,0.9)', borderTopLeftRadius: 20, borderTopRightRadius: 20, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>{t('select_background')}</Box>
+    <Box data-testid="background-picker" sx={{ height: 400, boxSizing: 'border-box', p: 2, bgcolor: shade[90], borderTopLeftRadius: 20, borderTopRightRadius: 20, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 18 }}>{t('select_background')}</Box>
       <Box sx={{ height: 15, flex: 'none' }} />
       {body}
     </Box>

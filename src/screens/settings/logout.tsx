@@ -16,15 +16,16 @@ import { accountRoutes } from '../../services/accountFlows';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { DeviceSessionService } from '../../services/deviceSessionService';
 import { NotificationService } from '../../services/notificationService';
+import { hue, onDark, panel, tint } from '../../ui/tokens';
 
 const PROGRESS_DIALOG = 'LogoutProgressDialog';
 
 function Panel({ icon, title, text, children }: { icon: ReactNode; title: string; text: string; children: ReactNode }) {
   return (
-    <Box sx={{ borderRadius: '20px', p: 3, bgcolor: 'rgba(20,20,20,0.75)', backdropFilter: 'blur(10px)', color: '#FFFFFF', textAlign: 'center', maxWidth: 360 }}>
+    <Box sx={{ borderRadius: '20px', p: 3, bgcolor: panel.dialog, backdropFilter: 'blur(10px)', color: onDark[100], textAlign: 'center', maxWidth: 360 }}>
       {icon}
       <Box sx={{ fontSize: 22, fontWeight: 700, my: 1 }}>{title}</Box>
-      <Box sx={{ fontSize: 16, color: 'rgba(255,255,255,0.8)', mb: 3 }}>{text}</Box>
+      <Box sx={{ fontSize: 16, color: onDark[80], mb: 3 }}>{text}</Box>
       <Box sx={{ display: 'flex', gap: 2 }}>{children}</Box>
     </Box>
   );
@@ -34,7 +35,7 @@ function answerDialog(icon: ReactNode, title: string, text: string, confirmColor
   return navigatorKey.current.push<boolean>(
     (close) => (
       <Panel icon={icon} title={title} text={text}>
-        <Button data-testid="logout-cancel" fullWidth variant="outlined" onClick={() => close(false)} sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.5)' }}>
+        <Button data-testid="logout-cancel" fullWidth variant="outlined" onClick={() => close(false)} sx={{ color: onDark[100], borderColor: onDark[50] }}>
           {translate('cancel')}
         </Button>
         <Button data-testid="logout-confirm" fullWidth variant="contained" onClick={() => close(true)} sx={{ bgcolor: confirmColor }}>
@@ -48,7 +49,7 @@ function answerDialog(icon: ReactNode, title: string, text: string, confirmColor
 
 /** The settings screen's "logout" button: asks first, then logs out. */
 export async function confirmLogout(user: MyUser | null, tree?: ProviderTree): Promise<void> {
-  const yes = await answerDialog(<LogoutRounded sx={{ fontSize: 40, color: '#FFFFFF' }} />, translate('logout'), translate('logout_confirm'), 'rgba(244,67,54,0.8)', 'LogoutConfirmDialog');
+  const yes = await answerDialog(<LogoutRounded sx={{ fontSize: 40, color: onDark[100] }} />, translate('logout'), translate('logout_confirm'), tint.red80, 'LogoutConfirmDialog');
   if (yes === true) await logout(user, tree);
 }
 
@@ -61,14 +62,14 @@ function closeOpenDialog(): void {
 /** Removes the account's data from the device and shows the main shell as a guest. */
 export async function logout(user: MyUser | null, tree: ProviderTree = rootProviderTree()): Promise<void> {
   if (await tree.get(DownloadProvider).hasDownloadedTracks()) {
-    const yes = await answerDialog(<WarningAmberRounded sx={{ fontSize: 48, color: '#FFAB40' }} />, translate('attention'), translate('download_delete_user'), '#FF5252', 'LogoutDownloadsWarning');
+    const yes = await answerDialog(<WarningAmberRounded sx={{ fontSize: 48, color: hue.orangeAccent }} />, translate('attention'), translate('download_delete_user'), hue.redAccent, 'LogoutDownloadsWarning');
     if (yes !== true) return;
   }
 
   void navigatorKey.current.push(
     () => (
       <Box role="progressbar" aria-label="loading" data-testid="logout-progress" sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress sx={{ color: '#FFFFFF' }} />
+        <CircularProgress sx={{ color: onDark[100] }} />
       </Box>
     ),
     { kind: 'dialog', name: PROGRESS_DIALOG, transparent: true, dismissible: false, blocksBack: () => true },
@@ -90,7 +91,7 @@ export async function logout(user: MyUser | null, tree: ProviderTree = rootProvi
     closeOpenDialog();
     const text = translate('logout_failed');
     // the error's text must reach the listener even where the translation lacks its slot
-    const message = text.includes('{{value}}') ? text.replace('{{value}}', errorText(error)) : `${text}: ${errorText(error)}`;
+    const message = text.includes('{{value}}') ? translate('logout_failed', { value: errorText(error) }) : `${text}: ${errorText(error)}`;
     navigatorKey.current.showSnackbar({
       title: translate('error'),
       message,

@@ -40,6 +40,7 @@ import { pushEditProfileScreen } from '../account/editProfileScreen';
 import { showBackgroundPicker, type BackgroundPickerHost } from './backgroundPicker';
 import { confirmLogout } from './logout';
 import { showUpdatePasswordDialog } from './updatePasswordDialog';
+import { hue, onDark, tint } from '../../ui/tokens';
 
 /** Opens an address in the in-app page, or in an outside application (a snackbar when none can). */
 export async function openLink(url: string, inApp = false, title = 'Website'): Promise<void> {
@@ -99,7 +100,7 @@ export function loadUserInfo(): { signedIn: boolean; user: MyUser | null } {
 function ProfileCard({ user, onEdit }: { user: MyUser; onEdit: () => void }) {
   const line = (icon: ReactNode, value: string, lines = 1) =>
     value === '' ? null : (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'rgba(255,255,255,0.7)', fontSize: 13, mt: '4px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: onDark[70], fontSize: 13, mt: '4px' }}>
         {icon}
         <Box sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' }}>{value}</Box>
       </Box>
@@ -111,13 +112,13 @@ function ProfileCard({ user, onEdit }: { user: MyUser; onEdit: () => void }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
         {user.fullName !== '' && (
-          <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18, mb: '5px', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{user.fullName}</Box>
+          <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 18, mb: '5px', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{user.fullName}</Box>
         )}
         {line(<MailRounded sx={small} />, user.email)}
         {line(<PhoneRounded sx={small} />, user.phone)}
         {line(<PlaceRounded sx={small} />, user.address, 2)}
         </Box>
-        <ButtonBase data-testid="profile-edit" aria-label={translate('edit_profile')} onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', flex: 'none' }}>
+        <ButtonBase data-testid="profile-edit" aria-label={translate('edit_profile')} onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: onDark[20], color: onDark[100], flex: 'none' }}>
           <EditRounded />
         </ButtonBase>
         </Box>
@@ -139,17 +140,17 @@ interface Entry {
 function EntryRow({ entry, rtl }: { entry: Entry; rtl: boolean }) {
   return (
     <ButtonBase data-testid={`settings-entry-${entry.id}`} onClick={entry.onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', textAlign: 'start' }}>
-      <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: 'rgba(255,255,255,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', flex: 'none' }}>{entry.icon}</Box>
+      <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center', color: onDark[100], flex: 'none' }}>{entry.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 600 }}>{entry.title}</Box>
-        {entry.subtitle !== undefined && <Box sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>{entry.subtitle}</Box>}
+        <Box sx={{ color: onDark[100], fontSize: 15, fontWeight: 600 }}>{entry.title}</Box>
+        {entry.subtitle !== undefined && <Box sx={{ color: onDark[70], fontSize: 12 }}>{entry.subtitle}</Box>}
       </Box>
-      <ChevronRightRounded sx={{ color: 'rgba(255,255,255,0.7)', transform: rtl ? 'scaleX(-1)' : undefined }} />
+      <ChevronRightRounded sx={{ color: onDark[70], transform: rtl ? 'scaleX(-1)' : undefined }} />
     </ButtonBase>
   );
 }
 
-const Divider = () => <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.1)', marginInlineStart: '60px', marginInlineEnd: '20px' }} />;
+const Divider = () => <Box sx={{ height: '1px', bgcolor: onDark[10], marginInlineStart: '60px', marginInlineEnd: '20px' }} />;
 
 /** The background picker's view of the page: it reads the user again after each await, so it holds the shown one. */
 class PickerHost implements BackgroundPickerHost {
@@ -219,21 +220,21 @@ export function SettingsScreen() {
   ];
 
   const social: Array<{ id: string; label: string; icon: ReactNode; url: string; inApp: boolean }> = [
-    { id: 'video', label: t('a11y_video_channel'), icon: <YouTube sx={{ color: '#F44336', fontSize: 22 }} />, url: links.videoChannel, inApp: false },
-    { id: 'social', label: t('a11y_social_page'), icon: <FacebookRounded sx={{ color: '#2196F3', fontSize: 22 }} />, url: links.socialPage, inApp: false },
-    { id: 'shop', label: t('a11y_shop'), icon: <StorefrontRounded sx={{ color: '#FF9800', fontSize: 22 }} />, url: links.shop, inApp: true },
-    { id: 'group-1', label: t('a11y_messenger_group', { number: 1 }), icon: <Telegram sx={{ color: '#2196F3', fontSize: 22 }} />, url: links.messengerGroup1, inApp: false },
-    { id: 'group-2', label: t('a11y_messenger_group', { number: 2 }), icon: <WhatsApp sx={{ color: '#E91E63', fontSize: 22 }} />, url: links.messengerGroup2, inApp: false },
+    { id: 'video', label: t('a11y_video_channel'), icon: <YouTube sx={{ color: hue.red, fontSize: 22 }} />, url: links.videoChannel, inApp: false },
+    { id: 'social', label: t('a11y_social_page'), icon: <FacebookRounded sx={{ color: hue.seed, fontSize: 22 }} />, url: links.socialPage, inApp: false },
+    { id: 'shop', label: t('a11y_shop'), icon: <StorefrontRounded sx={{ color: hue.orange, fontSize: 22 }} />, url: links.shop, inApp: true },
+    { id: 'group-1', label: t('a11y_messenger_group', { number: 1 }), icon: <Telegram sx={{ color: hue.seed, fontSize: 22 }} />, url: links.messengerGroup1, inApp: false },
+    { id: 'group-2', label: t('a11y_messenger_group', { number: 2 }), icon: <WhatsApp sx={{ color: hue.pink, fontSize: 22 }} />, url: links.messengerGroup2, inApp: false },
   ];
 
   return (
     <Box data-testid="settings-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="h1" sx={{ m: 0, height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
+      <Box component="h1" sx={{ m: 0, height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: onDark[100], fontWeight: 700, fontSize: 20 }}>
         {t('my_profile')}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px' }}>
         {state.signedIn && state.user && <ProfileCard user={state.user} onEdit={() => void openEditProfileFromSettings()} />}
-        <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18, mb: '15px' }}>{t('app_settings')}</Box>
+        <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 18, mb: '15px' }}>{t('app_settings')}</Box>
         <GlassContainer blur={15} opacity={0.2}>
           {!state.signedIn && <Box sx={{ height: 4 }} />}
           {entries.map((entry, i) => (
@@ -243,7 +244,7 @@ export function SettingsScreen() {
               {entry.doubleDivider && <Divider />}
             </Fragment>
           ))}
-          <Box data-testid="app-version" sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.54)', fontSize: 12, py: '12px' }}>
+          <Box data-testid="app-version" sx={{ textAlign: 'center', color: onDark[54], fontSize: 12, py: '12px' }}>
             {t('app_version', { value: version })}
           </Box>
         </GlassContainer>
@@ -256,7 +257,7 @@ export function SettingsScreen() {
                 data-testid={`social-${s.id}`}
                 aria-label={s.label}
                 onClick={() => void openLink(s.url, s.inApp, 'Boutique')}
-                sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.1)' }}
+                sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: onDark[10] }}
               >
                 {s.icon}
               </ButtonBase>
@@ -267,7 +268,7 @@ export function SettingsScreen() {
         <ButtonBase
           data-testid={state.signedIn ? 'settings-logout' : 'settings-login'}
           onClick={() => void (state.signedIn ? confirmLogout(state.user) : accountRoutes().openPhoneLogin(false))}
-          sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: '#FFFFFF', fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? 'rgba(244,67,54,0.8)' : 'rgba(33,150,243,0.8)' }}
+          sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: onDark[100], fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? tint.red80 : tint.seed80 }}
         >
           {state.signedIn ? <LogoutRounded data-mirror-rtl /> : <LoginRounded data-mirror-rtl />}
           {t(state.signedIn ? 'logout' : 'login')}

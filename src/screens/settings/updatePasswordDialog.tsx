@@ -12,6 +12,7 @@ import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { ConnectivityService } from '../../services/connectivityService';
 import { UserService } from '../../services/userService';
 import { hashPassword } from '../../services/passwordHash';
+import { hue, onDark, panel } from '../../ui/tokens';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -32,7 +33,7 @@ export async function updatePasswordFromSettings(user: MyUser | null, oldPasswor
   void navigatorKey.current.push(
     () => (
       <Box role="progressbar" aria-label="loading" data-testid="password-progress" sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress sx={{ color: '#FFFFFF' }} />
+        <CircularProgress sx={{ color: onDark[100] }} />
       </Box>
     ),
     { kind: 'dialog', name: 'PasswordProgressDialog', transparent: true, dismissible: false, blocksBack: () => true },
@@ -50,7 +51,7 @@ export async function updatePasswordFromSettings(user: MyUser | null, oldPasswor
     await wait(150);
     await AnalyticsHelper.logEvent('profile_update');
     closeDialog();
-    navigatorKey.current.showSnackbar({ title: translate('success'), message: translate('password_updated'), position: 'bottom', background: '#2E7D32', textColor: '#FFFFFF' });
+    navigatorKey.current.showSnackbar({ title: translate('success'), message: translate('password_updated'), position: 'bottom', background: hue.green800, textColor: onDark[100] });
   } catch (error) {
     debugPrint(`Password change failed: ${errorText(error)}`);
     closeProgress();
@@ -68,8 +69,8 @@ function UpdatePasswordDialog({ user, close }: { user: MyUser | null; close: () 
       label={translate(label)}
       value={value}
       onChange={(e) => set(e.target.value)}
-      slotProps={{ htmlInput: { 'data-testid': id }, inputLabel: { sx: { color: 'rgba(255,255,255,0.7)' } } }}
-      sx={{ mb: 2, '& input': { color: '#FFFFFF' } }}
+      slotProps={{ htmlInput: { 'data-testid': id }, inputLabel: { sx: { color: onDark[70] } } }}
+      sx={{ mb: 2, '& input': { color: onDark[100] } }}
     />
   );
   return (
@@ -78,14 +79,14 @@ function UpdatePasswordDialog({ user, close }: { user: MyUser | null; close: () 
       onClick={(e) => {
         if (!(e.target instanceof HTMLInputElement)) closeKeyboard();
       }}
-      sx={{ borderRadius: '20px', p: 3, bgcolor: 'rgba(20,20,20,0.75)', backdropFilter: 'blur(10px)', color: '#FFFFFF', textAlign: 'center', width: 'min(360px, 90vw)' }}
+      sx={{ borderRadius: '20px', p: 3, bgcolor: panel.dialog, backdropFilter: 'blur(10px)', color: onDark[100], textAlign: 'center', width: 'min(360px, 90vw)' }}
     >
       <LockResetRounded sx={{ fontSize: 40 }} />
       <Box sx={{ fontSize: 20, fontWeight: 700, my: 2 }}>{translate('update_password')}</Box>
       {field('old-password', 'old_password', oldPassword, setOldPassword)}
       {field('new-password', 'new_password', newPassword, setNewPassword)}
       <Box sx={{ display: 'flex', gap: 2 }}>
-        <Button fullWidth variant="outlined" onClick={close} sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.5)' }}>
+        <Button fullWidth variant="outlined" onClick={close} sx={{ color: onDark[100], borderColor: onDark[50] }}>
           {translate('cancel')}
         </Button>
         <Button data-testid="password-save" fullWidth variant="contained" onClick={() => void updatePasswordFromSettings(user, oldPassword, newPassword, close)}>
