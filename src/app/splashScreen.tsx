@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { controllers } from '../lib/state/registry';
 import { BackgroundController } from '../providers/backgroundController';
-import { MainNavigationScreen } from '../screens/home/mainNavigationScreen';
+import { showMainShell } from './routes';
 
 export const SPLASH_DURATION_MS = 8000;
 const FADE_MS = 3000;
@@ -15,10 +14,7 @@ const fade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 export function goToMainNavigation(): void {
   // the benchmarks time the home screen from this mark
   performance.mark('splash-handover');
-  void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, {
-    name: 'MainNavigationScreen',
-    transition: 'fade',
-  });
+  void showMainShell();
 }
 
 export function SplashScreen() {

@@ -13,7 +13,7 @@ import {
 } from '../platform/audio';
 import type { AppLifecycleState } from '../platform/device';
 import { debugPrint, errorText, log } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
+import { uiPort } from './uiPort';
 import { LocalStore, LocalStores } from './localStore';
 import { NO_INTERNET_ROUTE_NAME, playerPorts, type PlayerPorts } from './playerPorts';
 
@@ -645,7 +645,7 @@ export class AudioPlayerService {
   }
 
   private snackbar(title: string, message: string, background: string): void {
-    navigatorKey.current.showSnackbar({ title, message, background, position: 'bottom', durationMs: 3000 });
+    uiPort().notify({ kind: 'snackbar', title, message, background, position: 'bottom', durationMs: 3000 });
   }
 
   // ---- loading -----------------------------------------------------------------------------------
@@ -1030,13 +1030,15 @@ export class AudioPlayerService {
   }
 
   private openNoInternetScreen(): void {
-    if (navigatorKey.current.top?.name === NO_INTERNET_ROUTE_NAME) return;
-    this.ports.screens.openNoInternet(() => {
-      navigatorKey.current.pop();
-      void this.ports.connectivity
-        .checkConnection()
-        .then((online) => (online ? this.play() : undefined))
-        .catch((error: unknown) => info(`Error checking connection: ${errorText(error)}`));
+    if (uiPort().isShowing(NO_INTERNET_ROUTE_NAME)) return;
+    void uiPort().open('noInternet', {
+      retry: () => {
+        uiPort().closeTop();
+        void this.ports.connectivity
+          .checkConnection()
+          .then((online) => (online ? this.play() : undefined))
+          .catch((error: unknown) => info(`Error checking connection: ${errorText(error)}`));
+      },
     });
   }
 
@@ -1100,7 +1102,7 @@ export class AudioPlayerService {
     if (audioUnavailableDialogShown) return;
     audioUnavailableDialogShown = true;
     try {
-      await this.ports.screens.showAudioUnavailable();
+      await uiPort().open('audioUnavailable', {});
     } catch (error) {
       info(`Error showing the audio unavailable dialog: ${errorText(error)}`);
     } finally {

@@ -27,7 +27,8 @@ import {
 } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedList';
 import { MiniPlayer } from '../common/miniPlayer';
-import { registerCategoryOpener, showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { uiPort } from '../../services/uiPort';
+import '../common/screenRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
@@ -209,7 +210,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
     [player, downloads, onRowTap, onRowMore],
   );
 
-  const openPlayer = () => showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
+  const openPlayer = () => void uiPort().open('nowPlaying', { player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
   const close = onClose ?? (() => navigatorKey.current.pop());
 
   return (
@@ -282,5 +283,3 @@ export function openCategoryTracksScreen(playlist: Playlist, scrollToTrackId: st
   const options = { kind: 'page' as const, name: 'CategoryTracksScreen' };
   void (mode === 'replace' ? navigatorKey.current.replace(render, options) : navigatorKey.current.push(render, options));
 }
-
-registerCategoryOpener((playlist, trackId, mode) => openCategoryTracksScreen(playlist, trackId, mode));

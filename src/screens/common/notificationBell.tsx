@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import { registerNotificationsController } from '../../providers/notificationsController';
 import { useObservable } from '../../lib/state/useObservable';
-import { openNotificationsScreen } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
 import { translate } from '../../lib/i18n/translate';
 
 /** The home app bar's bell: the unread count as a red badge; opens the list. */
@@ -13,7 +13,7 @@ export function NotificationBell() {
   const unread = useObservable(controller.unreadCount);
   return (
     <Box sx={{ position: 'relative' }}>
-      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void uiPort().open('notifications', {})} sx={{ color: '#FFFFFF' }}>
         <NotificationsRounded />
       </IconButton>
       {unread > 0 && (

@@ -5,14 +5,15 @@ import { controllers } from '../../lib/state/registry';
 import { translate } from '../../lib/i18n/translate';
 import { BackgroundController } from '../../providers/backgroundController';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { openSearchPage } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
+import './screenRoutes';
 
 /** The home app bar's search button. */
 export function SearchButton({ player }: { player: PlayerProvider }) {
   const open = () => {
     void runWhenSignedIn(() => {
       const background = controllers.putIfAbsent(BackgroundController, () => new BackgroundController());
-      void openSearchPage(player, background);
+      void uiPort().open('search', { player, background });
     });
   };
   return (

@@ -30,13 +30,12 @@ import { platform } from '../../platform';
 import { debugOnly, debugPrint, errorText } from '../../lib/log/log';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { translate } from '../../lib/i18n/translate';
-import { accountRoutes } from '../../services/accountFlows';
+import { uiPort } from '../../services/uiPort';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { GlassContainer } from '../../ui/glassContainer';
 import { showLanguagePicker, useOpeningScreen } from '../common/languagePicker';
 import { openWebPage } from '../../ui/webPageScreen';
-import { pushEditProfileScreen } from '../account/editProfileScreen';
 import { showBackgroundPicker } from './backgroundPicker';
 import { confirmLogout } from './logout';
 import { showUpdatePasswordDialog } from './updatePasswordDialog';
@@ -187,7 +186,7 @@ export function SettingsScreen() {
 
   const openEditProfileFromSettings = async () => {
     if (!userRef.current) return;
-    const saved = await pushEditProfileScreen(userRef.current);
+    const saved = await uiPort().open('profileForm', { user: userRef.current, mode: 'push' });
     if (!saved || !mounted.current) return;
     const fresh = loadUserInfo();
     setState({ signedIn: fresh.signedIn, user: fresh.user ?? saved });
@@ -258,7 +257,7 @@ export function SettingsScreen() {
         <Box sx={{ height: 30 }} />
         <ButtonBase
           data-testid={state.signedIn ? 'settings-logout' : 'settings-login'}
-          onClick={() => void (state.signedIn ? confirmLogout(userRef.current) : accountRoutes().openPhoneLogin(false))}
+          onClick={() => void (state.signedIn ? confirmLogout(userRef.current) : uiPort().open('phoneLogin', { resetMode: false }))}
           sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: '#FFFFFF', fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? 'rgba(244,67,54,0.8)' : 'rgba(33,150,243,0.8)' }}
         >
           {state.signedIn ? <LogoutRounded data-mirror-rtl /> : <LoginRounded data-mirror-rtl />}

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { navigatorKey } from '../lib/navigation/navigator';
-import { AppUpdateService } from '../services/appUpdateService';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { AppUpdateService } from '../../services/appUpdateService';
 
 export const UPDATE_DIALOG_ROUTE = 'UpdateDialog';
 
@@ -65,9 +65,4 @@ export function pushUpdateDialog(): void {
     transparent: true,
     barrierColor: 'rgba(0, 0, 0, 0.7)',
   });
-}
-
-/** Lets the update check show this dialog (services reach the UI only through the navigator). */
-export function registerUpdateDialog(): void {
-  AppUpdateService.setUpdateDialogPresenter(() => pushUpdateDialog());
 }
