@@ -16,15 +16,14 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { DownloadAllButton } from '../common/playlistDownloads';
 import {
   GlassContainer,
-  isSymptomsVisibleForUser,
   logAlbumView,
   openNotice,
-  showSymptomsDialog,
   showZoomableImage,
   useBackgroundImage,
   useDownloads,
   type TrackDownloads,
 } from '../common/sharedUi';
+import { isSymptomsVisibleForUser, showSymptomsDialog } from './symptomsEntry';
 import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedList';
 import { MiniPlayer } from '../common/miniPlayer';
 import { uiPort } from '../../services/uiPort';

@@ -56,8 +56,6 @@ export function logAlbumView(playlistId: string): void {
   void AnalyticsHelper.logEvent('album_view_id', { album_id: playlistId });
 }
 
-export { isSymptomsVisibleForUser, showSymptomsDialog } from '../catalogue/symptomsEntry';
-
 /** The shared background image's path (an asset of the app or an address), live. */
 export function useBackgroundImage(): string {
   const [background] = useState(() => controllers.putIfAbsent(BackgroundController, () => new BackgroundController()));
