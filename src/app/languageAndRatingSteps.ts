@@ -1,6 +1,5 @@
 import { LanguageService } from '../services/languageService';
 import { RatingService } from '../services/ratingService';
-import { registerRatingDialog } from '../screens/lazyRoutes';
 import { guardedStep } from './startup';
 
 /** Start-up step 8: the saved language is written back and its push topic subscribed. */
@@ -21,9 +20,8 @@ export function initializeLocalizationStep(): Promise<boolean> {
   );
 }
 
-/** Start-up step 12: counts the launch; the rating dialog is registered for the home screen's check. */
+/** Start-up step 12: counts the launch (the home screen's check opens the rating dialog). */
 export function recordAppLaunchStep(): Promise<boolean> {
-  registerRatingDialog();
   return guardedStep('✅ RatingService.init completed successfully', '⚠️ RatingService.init error: ', () =>
     RatingService.instance.recordAppLaunch(),
   );

@@ -18,12 +18,11 @@ import { DownloadService } from '../services/downloadService';
 import { CrashlyticsHelper } from '../services/crashlyticsHelper';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { ConnectivityService } from '../services/connectivityService';
-import { NoInternetScreen, registerNoInternetScreen } from '../ui/noInternetScreen';
-import { registerNotificationsScreen, registerUpdateDialog } from '../screens/lazyRoutes';
-import { registerAccountScreens } from '../screens/account/accountScreens';
 import { RemoteConfigService } from '../services/remoteConfigService';
 import { setLoginHooks } from '../services/accountFlows';
 import { NotificationService } from '../services/notificationService';
+import { setUiPort } from '../services/uiPort';
+import { NavigatorUiPort } from './navigatorUiPort';
 
 export interface StartOptions {
   /** Where the app renders; `#root` of the page by default. */
@@ -41,6 +40,8 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   if (options.useBrowserHistory ?? true) navigatorKey.current.attachHistory(new BrowserHistoryAdapter());
+  // services and screens reach the navigator and the route table only through this port
+  setUiPort(new NavigatorUiPort(() => navigatorKey.current));
 
   // 2. the local store, with its own delete-and-retry; a second failure stops start-up
   try {
@@ -78,10 +79,6 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   await initializeLocalizationStep();
 
   // 10. the audio player, given its neighbours first
-  registerNoInternetScreen();
-  registerUpdateDialog();
-  registerNotificationsScreen();
-  registerAccountScreens();
   // the device-session checks run at a log-in only, so they load with the first one
   const deviceSessions = () => import('../services/deviceSessionService').then((m) => m.DeviceSessionService);
   setLoginHooks({
@@ -91,7 +88,6 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
     fetchAndSaveToken: () => NotificationService.instance.fetchAndSaveToken(),
   });
   wirePlayer({
-    noInternetScreen: (retry) => <NoInternetScreen onRetry={retry} />,
     ports: {
       connectivity: {
         subscribeOnline: (listener) => ConnectivityService.instance.onlineStream.listen(listener),

@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { controllers } from '../lib/state/registry';
 import { BackgroundController } from '../providers/backgroundController';
-import { MainNavigationScreen } from '../screens/home/mainNavigationScreen';
+import { showMainShell } from './routes';
 import { onDark } from '../ui/tokens';
 
 export const SPLASH_DURATION_MS = 8000;
@@ -18,10 +17,7 @@ const FADE_IN = `${fade} ${FADE_MS}ms cubic-bezier(0.42, 0, 1, 1) both`;
 export function goToMainNavigation(): void {
   // the benchmarks time the home screen from this mark
   performance.mark('splash-handover');
-  void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, {
-    name: 'MainNavigationScreen',
-    transition: 'fade',
-  });
+  void showMainShell();
 }
 
 export function SplashScreen() {

@@ -3,11 +3,11 @@ import { AudioTrack } from '../models/audioTrack';
 import { MemoryFiles } from '../platform/files';
 import { memoryLog } from '../lib/log/log';
 import { MemoryDownloadHttp } from '../platform/http/memoryDownloadHttp';
-import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { MemoryPreferences } from '../platform/preferences';
 import { DownloadService } from '../services/downloadService';
 import { localFileNameForTrack } from '../services/localFileName';
 import { DownloadProvider } from './downloadProvider';
+import { useMemoryUiPort } from '../testing/uiPort.testkit';
 
 const BASE = 'http://media.test/';
 const track = (id: string): AudioTrack => new AudioTrack({ id, title: `T${id}`, artist: 'A', album: 'B', streamUrl: `media/${id}.mp3` });
@@ -48,8 +48,8 @@ describe('DownloadProvider', () => {
   });
 
   it('follows a download to its end: progress, flags, id first, one green snackbar', async () => {
-    navigatorKey.current = new AppNavigator();
-    navigatorKey.current.push(() => null, { name: 'home' });
+    const ui = useMemoryUiPort();
+    ui.stack.push({ name: 'home', kind: 'page' });
     const s = setup();
     s.markDownloaded(track('old'), 5);
     await s.provider.init();
@@ -62,8 +62,7 @@ describe('DownloadProvider', () => {
     expect(s.provider.downloadingTracks.n).toBe(false);
     expect('n' in s.provider.progressByTrack).toBe(false);
     expect(s.provider.downloadedTrackIds).toEqual(['n', 'old']);
-    const bar = navigatorKey.current.currentSnackbar!;
-    expect(bar).toMatchObject({ title: '<download_complete>', message: '"Tn" <download_subtitle>', position: 'bottom', durationMs: 3000 });
+    expect(ui.notices()).toMatchObject([{ kind: 'snackbar', title: '<download_complete>', message: '"Tn" <download_subtitle>', position: 'bottom', durationMs: 3000 }]);
     expect(lines()).toContain('[DownloadProvider] DownloadProvider: Completed Tn');
 
     s.provider.onDownloadCompleted('n', 'Tn');
@@ -102,14 +101,14 @@ describe('DownloadProvider', () => {
       s.http.faults = [{ method: 'GET', body: '<html>down</html>', contentType: 'text/html' }];
     }],
   ])('a transfer that fails because %s shows the download-error toast, once', async (_name, arrange) => {
-    navigatorKey.current = new AppNavigator();
+    const ui = useMemoryUiPort();
     const s = setup();
     const t = track('f');
     arrange(s, t);
     expect(await s.provider.requestDownload(t)).toBe(true);
     await s.idle();
     await vi.waitFor(() => expect(s.provider.isDownloading('f')).toBe(false));
-    expect(navigatorKey.current.toasts.map((x) => x.message)).toEqual(['Erreur lors du téléchargement de "Tf"']);
+    expect(ui.notices()).toMatchObject([{ kind: 'toast', message: 'Erreur lors du téléchargement de "Tf"' }]);
   });
 
   it('a request refused because another tab has finished the track shows it downloaded', async () => {

@@ -1,5 +1,5 @@
 import { errorText, log } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
+import { uiPort } from '../services/uiPort';
 import { ChangeNotifier } from '../lib/state/notifier';
 import { translate } from '../lib/i18n/translate';
 import type { StreamSubscription, ValueStream } from '../lib/state/valueStream';
@@ -197,7 +197,7 @@ export class DownloadProvider extends ChangeNotifier {
   }
 
   private showFailure(title: string): void {
-    navigatorKey.current.showToast({ message: downloadErrorText(title), background: ERROR_RED });
+    uiPort().notify({ kind: 'toast', message: downloadErrorText(title), background: ERROR_RED });
   }
 
   /** A download found recorded without a transfer of ours (another tab finished it). */
@@ -216,9 +216,10 @@ export class DownloadProvider extends ChangeNotifier {
   onDownloadCompleted(trackId: string, title: string): void {
     this.setDownloaded(trackId);
     log(COMPONENT, `DownloadProvider: Completed ${title}`);
-    const nav = navigatorKey.current;
-    if (nav.routes.length > 0) {
-      nav.showSnackbar({
+    const ui = uiPort();
+    if (ui.routes().length > 0) {
+      ui.notify({
+        kind: 'snackbar',
         title: this.translate('download_complete'),
         message: `"${title}" ${this.translate('download_subtitle')}`,
         position: 'bottom',

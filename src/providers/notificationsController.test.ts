@@ -3,11 +3,12 @@ import { platform } from '../platform';
 import { BackendError, Timestamp, type DocumentData } from '../platform/backend';
 import type { MemoryDeviceHost } from '../platform/device';
 import { memoryLog } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { controllers } from '../lib/state/registry';
 import { LifecycleService } from '../services/lifecycleService';
 import { LocalStore, LocalStores } from '../services/localStore';
 import { dropNotificationsController, NotificationsController, registerNotificationsController } from './notificationsController';
+import type { MemoryUiPort } from '../services/uiPort';
+import { useMemoryUiPort } from '../testing/uiPort.testkit';
 
 const LIST = 'users/d1/notifications';
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
@@ -21,7 +22,10 @@ async function seed(docs: Record<string, DocumentData>): Promise<void> {
 const ids = (c: NotificationsController) => c.notifications.value.map((n) => n.id);
 const device = () => platform().device as MemoryDeviceHost;
 
+let ui: MemoryUiPort;
+
 beforeEach(async () => {
+  ui = useMemoryUiPort();
   LocalStore.resetForTests();
   await LocalStore.init();
   LocalStore.write(LocalStores.userInfos, { uid: 'uid-1', psw: 'H' });
@@ -112,7 +116,7 @@ describe('NotificationsController', () => {
     await vi.waitFor(() => expect(ids(controller)).toEqual([]));
     expect((await platform().backend.documents.collection(LIST).get()).size).toBe(0);
     expect(Math.max(...commits.mock.calls.map(([writes]) => writes.length))).toBe(500);
-    expect(navigatorKey.current.currentSnackbar).toBeNull();
+    expect(ui.notices()).toEqual([]);
   });
 
   it.each([
@@ -125,7 +129,7 @@ describe('NotificationsController', () => {
     vi.spyOn(platform().backend.documents.engine, 'commitBatch').mockRejectedValue(new BackendError('permission-denied', 'refused'));
     await act(controller);
     expect(memoryLog().lines()).toContain(`${logged}BackendError: refused`);
-    expect(navigatorKey.current.currentSnackbar).toMatchObject({ title: 'error', message: 'error_occurred' });
+    expect(ui.notices()).toMatchObject([{ kind: 'snackbar', title: 'error', message: 'error_occurred' }]);
   });
 
   it('keeps one controller: a second registration returns the first and starts no second listener', async () => {

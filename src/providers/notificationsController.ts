@@ -2,7 +2,7 @@ import { AppNotification } from '../models/appNotification';
 import { platform } from '../platform';
 import type { CollectionRef, Unsubscribe } from '../platform/backend';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
+import { uiPort } from '../services/uiPort';
 import { controllers, Observable } from '../lib/state/registry';
 import { translate } from '../lib/i18n/translate';
 import { LifecycleService } from '../services/lifecycleService';
@@ -135,7 +135,7 @@ export class NotificationsController {
 
 /** A bulk action that stopped part-way must not look done: the listener is told. */
 function showBulkActionFailure(): void {
-  navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('error_occurred'), position: 'top', durationMs: 3000 });
+  uiPort().notify({ kind: 'snackbar', title: translate('error'), message: translate('error_occurred'), position: 'top', durationMs: 3000 });
 }
 
 function isBadgeRefusal(error: unknown): boolean {

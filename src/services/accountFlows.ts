@@ -5,42 +5,7 @@ import { debugPrint, errorText } from '../lib/log/log';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService, isLoggedIn } from './userService';
-
-/**
- * The screens of identification, registered by the account screens (services cannot import
- * screens). Each opener replaces or extends the navigation stack as its name says.
- */
-export interface AccountRoutes {
-  /** The phone-number sheet; resolves with true when reset mode confirmed a code. */
-  openPhoneLogin(resetMode: boolean): Promise<boolean | undefined>;
-  /** The password screen for a known account, on top of the phone-number sheet. */
-  pushPasswordLogin(user: MyUser): void;
-  /** The password screen as the only route (first password after an SMS sign-in). */
-  replaceAllWithPasswordLogin(user: MyUser): void;
-  /** The profile form after identification (not from the settings), as the only route. */
-  replaceAllWithProfileForm(user: MyUser): void;
-  replaceAllWithMainShell(): void;
-}
-
-function unregistered(): never {
-  throw new Error('The account screens are not registered');
-}
-
-let routes: AccountRoutes = {
-  openPhoneLogin: unregistered,
-  pushPasswordLogin: unregistered,
-  replaceAllWithPasswordLogin: unregistered,
-  replaceAllWithProfileForm: unregistered,
-  replaceAllWithMainShell: unregistered,
-};
-
-export function accountRoutes(): AccountRoutes {
-  return routes;
-}
-
-export function setAccountRoutes(changes: Partial<AccountRoutes>): void {
-  routes = { ...routes, ...changes };
-}
+import { uiPort } from './uiPort';
 
 /**
  * What the log-in flows ask of the device sessions and of the push token. Until those services
@@ -108,7 +73,7 @@ export const AuthService = {
   async routeSignedInUser(user: MyUser, closeTopRoute: () => void): Promise<void> {
     if (user.psw === null || user.psw === undefined || user.psw === '') {
       closeTopRoute();
-      routes.replaceAllWithPasswordLogin(user);
+      void uiPort().open('passwordLogin', { user, mode: 'replaceAll' });
       return;
     }
     // an SMS sign-in is a log-in like any other: the session monitor of other devices must see it
@@ -117,7 +82,7 @@ export const AuthService = {
     await UserService.markUserConnected(id);
     if (user.fullName === '') {
       closeTopRoute();
-      routes.replaceAllWithProfileForm(user);
+      void uiPort().open('profileForm', { user, mode: 'replaceAll' });
       return;
     }
     LocalStore.write(LocalStores.userInfos, user.copyWith({ connected: true }).toMap());
@@ -126,7 +91,7 @@ export const AuthService = {
 
   async finishLogin(): Promise<void> {
     await refreshPushToken();
-    routes.replaceAllWithMainShell();
+    void uiPort().open('mainShell', {});
   },
 
   async createUserDocument(authUser: AuthUser, closeTopRoute: () => void): Promise<void> {
@@ -191,7 +156,7 @@ export async function loginDemoAccount(): Promise<void> {
   });
   LocalStore.write(LocalStores.userInfos, user.toMap());
   await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
-  routes.replaceAllWithMainShell();
+  void uiPort().open('mainShell', {});
 }
 
 /**
@@ -201,13 +166,13 @@ export async function loginDemoAccount(): Promise<void> {
 export async function runWhenSignedIn(action: () => void): Promise<void> {
   const stored = LocalStore.read(LocalStores.userInfos);
   if (!isLoggedIn(stored)) {
-    void routes.openPhoneLogin(false);
+    void uiPort().open('phoneLogin', { resetMode: false });
     return;
   }
   const user = MyUser.fromMap(stored!);
   const result = await UserService.users().where('uid', '==', user.uid).limit(1).get();
   if (result.empty) {
-    void routes.openPhoneLogin(false);
+    void uiPort().open('phoneLogin', { resetMode: false });
     return;
   }
   action();

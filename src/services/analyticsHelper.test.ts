@@ -76,8 +76,8 @@ describe('AnalyticsHelper', () => {
   });
 
   it('reports pages shown by the navigator as screen views', () => {
-    AnalyticsHelper.onRouteShown({ id: 1, kind: 'page', name: 'SettingsScreen', options: {}, render: () => null });
-    AnalyticsHelper.onRouteShown({ id: 2, kind: 'dialog', name: 'UpdateDialog', options: {}, render: () => null });
+    AnalyticsHelper.onRouteShown({ kind: 'page', name: 'SettingsScreen' });
+    AnalyticsHelper.onRouteShown({ kind: 'dialog', name: 'UpdateDialog' });
     return vi.waitFor(() => expect(backend().analytics.screenViews).toEqual(['SettingsScreen']));
   });
 });

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { Analytics, AnalyticsValue } from '../platform/backend';
 import { debugPrint, errorText } from '../lib/log/log';
-import type { Route } from '../lib/navigation/navigator';
+import type { ShownRoute } from './uiPort';
 
 /** The fields of a track that audio events carry. */
 export interface AnalyticsTrack {
@@ -78,8 +78,8 @@ export const AnalyticsHelper = {
     }
   },
 
-  /** Screen views: attach with `navigatorKey.current.onRouteShown(AnalyticsHelper.onRouteShown)`. */
-  onRouteShown(route: Route): void {
+  /** Screen views: attach with `uiPort().onRouteShown(AnalyticsHelper.onRouteShown)`. */
+  onRouteShown(route: ShownRoute): void {
     // pages are screens; dialogs and sheets are not reported as screen views
     if (route.kind !== 'page') return;
     void AnalyticsHelper.analytics.logScreenView(route.name).catch((error: unknown) => debugPrint(`Failed to log analytics event: ${errorText(error)}`));

@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { configurePlatform } from '../platform';
 import { FetchHttpClient } from '../platform/http';
 import { memoryLog } from '../lib/log/log';
-import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { Song } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { ApiService, setApiBaseUrl, songsEndpoint, symptomsEndpoint } from './apiService';
 import { startTestServer, type TestServer } from '../testing/devServer.testkit';
+import type { MemoryUiPort } from './uiPort';
+import { useMemoryUiPort } from '../testing/uiPort.testkit';
 
 const realSetTimeout = globalThis.setTimeout;
 let server: TestServer;
@@ -33,7 +34,9 @@ async function until(condition: () => Promise<boolean> | boolean, what: string):
 }
 
 const settle = () => new Promise((r) => realSetTimeout(r, 60));
-const snackbarText = () => navigatorKey.current.currentSnackbar?.message;
+let ui: MemoryUiPort;
+const lastSnackbar = () => ui.notices().filter((n) => n.kind === 'snackbar').at(-1);
+const snackbarText = () => lastSnackbar()?.message;
 const logLines = () => memoryLog().lines().filter((l) => l.startsWith('[ApiService]'));
 
 beforeAll(async () => {
@@ -47,7 +50,7 @@ beforeEach(() => {
   scope = `api${++counter}`;
   configurePlatform({ http: new FetchHttpClient() });
   setApiBaseUrl(`${server.url}/t/${scope}`);
-  navigatorKey.current = new AppNavigator();
+  ui = useMemoryUiPort();
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -89,7 +92,7 @@ describe('ApiService.getAll', () => {
     await fault({ match: '/songs', body });
     expect(await new ApiService().getAll(songsEndpoint())).toEqual([]);
     expect(snackbarText()).toBe('unexpected_error');
-    expect(navigatorKey.current.currentSnackbar).toMatchObject({ title: 'Information', position: 'bottom' });
+    expect(lastSnackbar()).toMatchObject({ title: 'Information', position: 'bottom' });
     expect(await requestCount()).toBe(1);
   });
 

@@ -3,8 +3,8 @@ import { AppException, FormatException, HttpException, SocketException, TimeoutE
 import { secureAddress, type HttpClient, type HttpResponse } from '../platform/http';
 import { platform } from '../platform';
 import { log } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { translate } from '../lib/i18n/translate';
+import { uiPort } from './uiPort';
 
 const TIMEOUT_MS = 60_000;
 const MAX_ATTEMPTS = 3;
@@ -188,7 +188,7 @@ export class ApiService {
     else if (error instanceof TimeoutException) key = 'timeout_error';
     else if (error instanceof HttpException) key = 'server_error';
     log('ApiService', `API Error in getAll: ${text}`);
-    // the information snackbar (title "Information", at the bottom) through the app-wide navigator
-    navigatorKey.current.showSnackbar({ title: 'Information', message: translate(key), position: 'bottom' });
+    // the information snackbar (title "Information", at the bottom) over whatever is shown
+    uiPort().notify({ kind: 'snackbar', title: 'Information', message: translate(key), position: 'bottom' });
   }
 }

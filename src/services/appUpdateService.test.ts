@@ -5,9 +5,12 @@ import type { MemoryDeviceHost } from '../platform/device';
 import { memoryLog } from '../lib/log/log';
 import { AppUpdateService, isVersionLower, type ScreenContext } from './appUpdateService';
 import { RemoteConfigService } from './remoteConfigService';
+import type { MemoryUiPort } from './uiPort';
+import { useMemoryUiPort } from '../testing/uiPort.testkit';
 
 let device: MemoryDeviceHost;
-let dialogs: ScreenContext[];
+let ui: MemoryUiPort;
+const dialogs = () => ui.opened('updateDialog').map((args) => args.context);
 const shown: ScreenContext = { mounted: true };
 const debugLines = () => memoryLog().records.filter((r) => r.channel === 'debug').map((r) => r.message);
 
@@ -20,8 +23,7 @@ async function remote(installed: string, values: Record<string, unknown>): Promi
 beforeEach(() => {
   device = platform().device as MemoryDeviceHost;
   RemoteConfigService.resetInstance();
-  dialogs = [];
-  AppUpdateService.setUpdateDialogPresenter((context) => dialogs.push(context));
+  ui = useMemoryUiPort();
 });
 
 describe('isVersionLower', () => {
@@ -57,7 +59,7 @@ describe('AppUpdateService.checkForUpdate', () => {
     device.inAppUpdate.updateAvailable = true;
     await AppUpdateService.checkForUpdate(shown);
     expect(device.inAppUpdate.startedUpdates).toBe(1);
-    expect(dialogs).toEqual([]);
+    expect(dialogs()).toEqual([]);
     expect(device.launched).toEqual([]);
     expect(debugLines()).toEqual(['~~~~> Play Store available: true', '~~~~> Force update via In-App Update']);
   });
@@ -70,7 +72,7 @@ describe('AppUpdateService.checkForUpdate', () => {
     const check = AppUpdateService.checkForUpdate(shown);
     connected();
     await Promise.all([check, starting]);
-    expect(dialogs).toEqual([shown]);
+    expect(dialogs()).toEqual([shown]);
   });
 
   it('a forced update whose in-app update fails opens the store address instead', async () => {
@@ -103,7 +105,7 @@ describe('AppUpdateService.checkForUpdate', () => {
     await remote('1.0.0', { min_required_version_new: '2.0.0', ...addresses });
     await expect(AppUpdateService.checkForUpdate(shown)).resolves.toBeUndefined();
     expect(device.launched).toEqual([]);
-    expect(dialogs).toEqual([]);
+    expect(dialogs()).toEqual([]);
   });
 
   it('with the store reporting no update, a forced update does nothing more', async () => {
@@ -121,7 +123,7 @@ describe('AppUpdateService.checkForUpdate', () => {
   ])('installed %s with %j shows %i dialog(s) and forces nothing', async (installed, values, count) => {
     await remote(installed, values);
     await AppUpdateService.checkForUpdate(shown);
-    expect(dialogs).toHaveLength(count);
+    expect(dialogs()).toHaveLength(count);
     expect(device.launched).toEqual([]);
     expect(device.inAppUpdate.startedUpdates).toBe(0);
   });
@@ -129,7 +131,7 @@ describe('AppUpdateService.checkForUpdate', () => {
   it('offers no dialog once the asking screen is gone', async () => {
     await remote('1.0.0', { latest_version_new: '1.1.0' });
     await AppUpdateService.checkForUpdate({ mounted: false });
-    expect(dialogs).toEqual([]);
+    expect(dialogs()).toEqual([]);
   });
 
   it.each([{ latest_version_new: '1.5.0-beta' }, { min_required_version_new: '1.5.0-beta' }])(
@@ -137,7 +139,7 @@ describe('AppUpdateService.checkForUpdate', () => {
     async (values) => {
       await remote('1.0.0', values);
       await expect(AppUpdateService.checkForUpdate(shown)).resolves.toBeUndefined();
-      expect(dialogs).toEqual([]);
+      expect(dialogs()).toEqual([]);
       expect(device.launched).toEqual([]);
       expect(debugLines()).toContain('⚠️ Update check error: FormatException: Invalid version "1.5.0-beta": "0-beta" is not a number');
     },

@@ -1,18 +1,15 @@
 import { platform } from '../platform';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { RemoteConfigService } from './remoteConfigService';
+import { uiPort, type ScreenContext } from './uiPort';
 
-/** Whatever asked for the check: it counts only while its screen is still shown. */
-export interface ScreenContext {
-  readonly mounted: boolean;
-}
+export type { ScreenContext } from './uiPort';
 
-/** The app-wide navigator's context: shown while the navigator holds any route. */
+/** The app-wide context: shown while any route is. */
 export function navigatorContext(): ScreenContext {
   return {
     get mounted() {
-      return navigatorKey.current.routes.length > 0;
+      return uiPort().routes().length > 0;
     },
   };
 }
@@ -64,17 +61,8 @@ async function openUpdateAddress(url: string): Promise<void> {
   if (await device.canLaunchUrl(url)) await device.launchUrl(url);
 }
 
-export type UpdateDialogPresenter = (context: ScreenContext) => void;
-
-let updateDialogPresenter: UpdateDialogPresenter | null = null;
-
 /** The update check run when the main navigation shell is first shown. */
 export const AppUpdateService = {
-  /** Registers how the update dialog is shown (the UI layer's `UpdateDialog`). */
-  setUpdateDialogPresenter(presenter: UpdateDialogPresenter | null): void {
-    updateDialogPresenter = presenter;
-  },
-
   /**
    * Below the minimum version: a forced update; below the latest: the update dialog; else nothing.
    * A version text that is not a version ends the check with a logged FormatError.
@@ -151,11 +139,7 @@ export const AppUpdateService = {
   },
 };
 
-/** Shows the update dialog through the registered presenter. */
+/** Shows the update dialog (once its code has loaded, only while `context` is still shown). */
 export function showUpdateDialog(context: ScreenContext = navigatorContext()): void {
-  if (!updateDialogPresenter) {
-    debugPrint('⚠️ Update dialog requested before the screens were wired');
-    return;
-  }
-  updateDialogPresenter(context);
+  void uiPort().open('updateDialog', { context });
 }

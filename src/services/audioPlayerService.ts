@@ -31,9 +31,9 @@ import { platform } from '../platform';
 import { AudioLoadInterruptedError, knownDuration, type AudioBackend, type PlayerStateEvent } from '../platform/audio';
 import type { AppLifecycleState } from '../platform/device';
 import { debugPrint, errorText, log } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { AudioLoadTimeoutError, AudioSourceLoader, StallWatch, type DownloadInfo } from './player/audioSourceLoader';
 import { playerStore } from './player/playerStore';
+import { uiPort } from './uiPort';
 import { NO_INTERNET_ROUTE_NAME, playerPorts, type PlayerPorts } from './playerPorts';
 
 export { AudioLoadTimeoutError, LOAD_TIMEOUT_MS, type DownloadInfo } from './player/audioSourceLoader';
@@ -547,7 +547,7 @@ export class AudioPlayerService {
   }
 
   private snackbar(title: string, message: string, background: string): void {
-    navigatorKey.current.showSnackbar({ title, message, background, position: 'bottom', durationMs: 3000 });
+    uiPort().notify({ kind: 'snackbar', title, message, background, position: 'bottom', durationMs: 3000 });
   }
 
   // ---- loading -----------------------------------------------------------------------------------
@@ -829,13 +829,15 @@ export class AudioPlayerService {
   }
 
   private openNoInternetScreen(): void {
-    if (navigatorKey.current.top?.name === NO_INTERNET_ROUTE_NAME) return;
-    this.ports.screens.openNoInternet(() => {
-      navigatorKey.current.pop();
-      void this.ports.connectivity
-        .checkConnection()
-        .then((online) => (online ? this.play() : undefined))
-        .catch((error: unknown) => info(`Error checking connection: ${errorText(error)}`));
+    if (uiPort().isShowing(NO_INTERNET_ROUTE_NAME)) return;
+    void uiPort().open('noInternet', {
+      retry: () => {
+        uiPort().closeTop();
+        void this.ports.connectivity
+          .checkConnection()
+          .then((online) => (online ? this.play() : undefined))
+          .catch((error: unknown) => info(`Error checking connection: ${errorText(error)}`));
+      },
     });
   }
 
@@ -863,7 +865,7 @@ export class AudioPlayerService {
     if (audioUnavailableDialogShown) return;
     audioUnavailableDialogShown = true;
     try {
-      await this.ports.screens.showAudioUnavailable();
+      await uiPort().open('audioUnavailable', {});
     } catch (error) {
       info(`Error showing the audio unavailable dialog: ${errorText(error)}`);
     } finally {

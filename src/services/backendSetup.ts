@@ -2,7 +2,7 @@ import { config } from '../config/config';
 import { configurePlatform, platform } from '../platform';
 import { createBackend, type Backend } from '../platform/backend';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
+import { uiPort } from './uiPort';
 import { AnalyticsHelper } from './analyticsHelper';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 
@@ -67,7 +67,7 @@ export async function analyticsStep(): Promise<void> {
   }
 }
 
-/** Screen views for every page the navigator shows; returns the detach function. */
+/** Screen views for every page shown; returns the detach function. */
 export function attachAnalyticsObserver(): () => void {
-  return navigatorKey.current.onRouteShown(AnalyticsHelper.onRouteShown);
+  return uiPort().onRouteShown(AnalyticsHelper.onRouteShown);
 }

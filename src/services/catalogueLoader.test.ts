@@ -8,11 +8,12 @@ import { platform } from '../platform';
 import type { MemoryConnectivitySource } from '../platform/device';
 import type { HttpRequest, MemoryHttpClient } from '../platform/http';
 import { memoryLog } from '../lib/log/log';
-import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { setApiBaseUrl } from './apiService';
 import { loadCatalogue, processAndLoadPlaylists, readingToTrack, reloadCatalogueForLanguage, songMatchesSymptom, type CataloguePlaylistHolder } from './catalogueLoader';
 import { ConnectivityService } from './connectivityService';
 import { LocalStore, LocalStores } from './localStore';
+import type { MemoryUiPort } from './uiPort';
+import { useMemoryUiPort } from '../testing/uiPort.testkit';
 
 const BASE = 'https://api.test';
 const SONGS: unknown[] = (demoSongs as { data?: unknown[] }).data ?? (demoSongs as unknown as unknown[]);
@@ -62,7 +63,8 @@ let http: MemoryHttpClient;
 let connectivity: MemoryConnectivitySource;
 let answers: Record<string, () => { status: number; body: string } | Error>;
 
-const toastTexts = () => navigatorKey.current.toasts.map((t) => t.message);
+let ui: MemoryUiPort;
+const toastTexts = () => ui.notices().flatMap((n) => (n.kind === 'toast' ? [n.message] : []));
 const ids = (h: Holder) => h.playlists.map((p) => p.id);
 
 beforeEach(async () => {
@@ -77,7 +79,7 @@ beforeEach(async () => {
     return answer ? answer() : { status: 404, body: '' };
   };
   setApiBaseUrl(BASE);
-  navigatorKey.current = new AppNavigator();
+  ui = useMemoryUiPort();
   ConnectivityService.resetForTests();
   LocalStore.resetForTests();
   await LocalStore.init();
@@ -276,7 +278,7 @@ describe('loadCatalogue', () => {
     await loadCatalogue(holder, { force: false });
     expect(holder.playlists.length).toBe(25);
     expect(toastTexts()).toEqual([]);
-    expect(navigatorKey.current.currentSnackbar?.title).toBe('Information');
+    expect(ui.notices().filter((n) => n.kind === 'snackbar').at(-1)?.title).toBe('Information');
   });
 
   it('one list empty: neither the cache nor the shown playlists change', async () => {

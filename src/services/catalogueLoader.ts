@@ -4,12 +4,12 @@ import { Playlist } from '../models/playlist';
 import { Song } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { debugOnly, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { translate } from '../lib/i18n/translate';
 import { ApiService, apiUrlResolver, resolveApiUrl, songsEndpoint, symptomsEndpoint } from './apiService';
 import { ConnectivityService } from './connectivityService';
 import { ErrorHandler } from './errorHandler';
 import { getSavedLanguageCode, LocalStore, LocalStores } from './localStore';
+import { uiPort } from './uiPort';
 
 /** What the loading needs of the player provider: its catalogue playlists and its notification. */
 export interface CataloguePlaylistHolder {
@@ -26,10 +26,10 @@ const INFO_GREY = '#424242';
 /** How the loading shows its two toasts; the home screen may hand in the shared UI helpers. */
 export const catalogueToasts = {
   info(message: string): void {
-    navigatorKey.current.showToast({ message, background: INFO_GREY });
+    uiPort().notify({ kind: 'toast', message, background: INFO_GREY });
   },
   error(message: string): void {
-    navigatorKey.current.showToast({ message, background: ERROR_RED });
+    uiPort().notify({ kind: 'toast', message, background: ERROR_RED });
   },
 };
 

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { BroadcastStream } from '../lib/state/broadcastStream';
 import type { ConnectionKind } from '../platform/device';
 import { debugPrint } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
+import { uiPort } from './uiPort';
 
 /** Route name of the no-internet page, so a second offline check does not stack another one. */
 export const NO_INTERNET_ROUTE = 'NoInternetScreen';
@@ -12,9 +12,6 @@ const ONLINE_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'et
 export function isOnlineStatus(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((k) => ONLINE_KINDS.has(k));
 }
-
-/** Opens the no-internet page with a retry action; the UI layer registers it at start-up. */
-export type NoInternetPresenter = (retry: () => void) => void;
 
 /** Knows whether the device has a usable connection and publishes every change. */
 export class ConnectivityService {
@@ -32,7 +29,6 @@ export class ConnectivityService {
 
   private readonly stream = new BroadcastStream<boolean>();
   private subscription: (() => Promise<void>) | null = null;
-  private presenter: NoInternetPresenter | null = null;
   isOnline = true;
   initialized = false;
 
@@ -76,19 +72,14 @@ export class ConnectivityService {
     return false;
   }
 
-  /** Registers how the no-internet page is opened (the UI layer's `NoInternetScreen`). */
-  setNoInternetPresenter(presenter: NoInternetPresenter | null): void {
-    this.presenter = presenter;
-  }
-
   /**
    * Opens the no-internet page unless it is already the current page or no screen is shown yet.
    * `retry` runs once when the connection returns and must begin by closing the page.
    */
   showNoInternetScreen(retry: () => void): boolean {
-    const nav = navigatorKey.current;
-    if (!this.presenter || nav.routes.length === 0 || nav.top?.name === NO_INTERNET_ROUTE) return false;
-    this.presenter(retry);
+    const ui = uiPort();
+    if (ui.routes().length === 0 || ui.isShowing(NO_INTERNET_ROUTE)) return false;
+    void ui.open('noInternet', { retry });
     return true;
   }
 
@@ -102,7 +93,5 @@ export class ConnectivityService {
 
 /** Closes the current page even while a snackbar shown over it is visible. */
 export function closeCurrentPage(): void {
-  const nav = navigatorKey.current;
-  if (nav.currentSnackbar && nav.currentSnackbar.ownerRouteId === nav.top?.id) nav.hideSnackbar();
-  nav.pop();
+  uiPort().closeTop({ evenUnderSnackbar: true });
 }

@@ -1,9 +1,9 @@
 import { platform } from '../platform';
 import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../platform/backend';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';
+import { uiPort } from './uiPort';
 
 const ATTEMPTS = 3;
 const FIRST_WAIT_MS = 500;
@@ -16,9 +16,6 @@ export function firebaseMessagingBackgroundHandler(message: RemoteMessage): void
   debugPrint(`Handling a background message: ${message.messageId ?? ''}`);
 }
 
-/** Opens the notification list; the interface layer registers it at start-up. */
-export type NotificationsScreenOpener = () => void;
-
 let single: NotificationService | null = null;
 
 /** Push permission, the device token on the user's records, and foreground messages. */
@@ -26,7 +23,6 @@ export class NotificationService {
   private initialized = false;
   private tokenSubscription: Unsubscribe | null = null;
   private messageSubscription: Unsubscribe | null = null;
-  private screenOpener: NotificationsScreenOpener | null = null;
 
   static get instance(): NotificationService {
     single ??= new NotificationService();
@@ -46,10 +42,6 @@ export class NotificationService {
 
   get isInitialized(): boolean {
     return this.initialized;
-  }
-
-  setNotificationsScreenOpener(opener: NotificationsScreenOpener | null): void {
-    this.screenOpener = opener;
   }
 
   /** Log-out: empties the push token on the user's document and stored record, then drops it on the device. */
@@ -215,7 +207,8 @@ export class NotificationService {
   }
 
   showNotificationSnackbar(title: string, body: string, imageUrl: string | null, onTap: () => void): void {
-    navigatorKey.current.showSnackbar({
+    uiPort().notify({
+      kind: 'snackbar',
       title,
       message: body,
       imageUrl,
@@ -233,8 +226,7 @@ export class NotificationService {
 
   openNotificationsScreen(onTap: () => void = () => undefined): void {
     onTap();
-    if (this.screenOpener) this.screenOpener();
-    else debugPrint('ℹ️ NotificationService: no notifications screen registered');
+    void uiPort().open('notifications', {});
   }
 }
 

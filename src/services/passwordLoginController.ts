@@ -1,15 +1,15 @@
 import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { ChangeNotifier } from '../lib/state/notifier';
 import { translate } from '../lib/i18n/translate';
-import { accountRoutes, loginHooks, refreshPushToken } from './accountFlows';
+import { loginHooks, refreshPushToken } from './accountFlows';
 import { AnalyticsHelper } from './analyticsHelper';
 import { ConnectivityService } from './connectivityService';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { DEVICE_LOCK_REFUSAL, DeviceSessionService } from './deviceSessionService';
 import { LocalStore, LocalStores } from './localStore';
+import { uiPort } from './uiPort';
 import { ERROR_SNACKBAR_COLOR } from './phoneLoginController';
 import { UserService } from './userService';
 import { hashPassword } from './passwordHash';
@@ -35,7 +35,7 @@ export interface BackgroundSource {
 }
 
 function snackbar(title: string, message: string, background = ERROR_SNACKBAR_COLOR, durationMs = 3000): void {
-  navigatorKey.current.showSnackbar({ title: translate(title), message, position: 'top', durationMs, background });
+  uiPort().notify({ kind: 'snackbar', title: translate(title), message, position: 'top', durationMs, background });
 }
 
 /** "name"; else brand and model; else the translated "unknown_device". */
@@ -146,7 +146,7 @@ export class PasswordLoginController extends ChangeNotifier {
     this.background?.loadSavedBackground();
     await refreshPushToken();
     await AnalyticsHelper.logEvent('login');
-    accountRoutes().replaceAllWithMainShell();
+    void uiPort().open('mainShell', {});
   }
 
   private showRefusal(reason: Extract<PasswordSignInResult, { status: 'refused' }>['reason']): void {
@@ -183,12 +183,12 @@ export class PasswordLoginController extends ChangeNotifier {
     LocalStore.write(LocalStores.userInfos, stored.toMap());
     await refreshPushToken();
     await AnalyticsHelper.logEvent('signup');
-    accountRoutes().replaceAllWithProfileForm(stored);
+    void uiPort().open('profileForm', { user: stored, mode: 'replaceAll' });
   }
 
   /** The forgot-password link: confirm the number by SMS, then ask for the new password. */
   async forgotPassword(wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
-    const confirmed = await accountRoutes().openPhoneLogin(true);
+    const confirmed = await uiPort().open('phoneLogin', { resetMode: true });
     if (confirmed !== true) return;
     // the confirmed number must be this account's own, or anyone could reset it with their phone
     const verified = await platform().backend.auth.currentUser();
@@ -231,7 +231,7 @@ export class PasswordLoginController extends ChangeNotifier {
     this.background?.loadSavedBackground();
     await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
     await refreshPushToken();
-    accountRoutes().replaceAllWithMainShell();
+    void uiPort().open('mainShell', {});
     snackbar('success', translate('password_updated_welcome'), SUCCESS_GREEN, 2000);
   }
 }

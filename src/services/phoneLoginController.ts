@@ -2,14 +2,14 @@ import { MyUser } from '../models/myUser';
 import { platform } from '../platform';
 import { BackendError, type PhoneCredential } from '../platform/backend';
 import { debugPrint, errorText } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
 import { ChangeNotifier } from '../lib/state/notifier';
 import { translate } from '../lib/i18n/translate';
-import { AuthService, accountKnownByNumber, accountRoutes, demoPhoneNumber, loginDemoAccount, phoneAuthErrorMessage } from './accountFlows';
+import { AuthService, accountKnownByNumber, demoPhoneNumber, loginDemoAccount, phoneAuthErrorMessage } from './accountFlows';
 import { checkMobileNumber, toInternationalNumber } from './mobileNumberCheck';
 import { ConnectivityService } from './connectivityService';
 import { CrashlyticsHelper } from './crashlyticsHelper';
 import { UserService } from './userService';
+import { uiPort } from './uiPort';
 
 export const SMS_TIMEOUT_MS = 120_000;
 export const PASSWORD_LOGIN_ROUTE = 'PasswordLoginScreen';
@@ -25,9 +25,7 @@ export interface PhoneLoginView {
 
 /** A red snackbar at the top for 3 s, unless one is already shown. Both texts already translated. */
 export function showErrorSnackbar(title: string, message: string): void {
-  const navigator = navigatorKey.current;
-  if (navigator.currentSnackbar) return;
-  navigator.showSnackbar({ title, message, position: 'top', durationMs: 3000, background: ERROR_SNACKBAR_COLOR });
+  uiPort().notify({ kind: 'snackbar', unlessOneIsShown: true, title, message, position: 'top', durationMs: 3000, background: ERROR_SNACKBAR_COLOR });
 }
 
 // the country chosen last, for every sheet of this process
@@ -127,8 +125,8 @@ export class PhoneLoginController extends ChangeNotifier {
         return;
       }
       // a second push while the password screen is already on top is ignored
-      if (navigatorKey.current.top?.name === PASSWORD_LOGIN_ROUTE) return;
-      accountRoutes().pushPasswordLogin(accountKnownByNumber(number));
+      if (uiPort().isShowing(PASSWORD_LOGIN_ROUTE)) return;
+      void uiPort().open('passwordLogin', { user: accountKnownByNumber(number), mode: 'push' });
     } catch (error) {
       debugPrint(`Auth Check Error: ${errorText(error)}`);
       this.set({ isLoading: false });
@@ -184,21 +182,21 @@ export class PhoneLoginController extends ChangeNotifier {
     }
     if (!(await ConnectivityService.instance.checkWithDialog())) return;
     this.set({ dialogVerifying: true });
-    const navigator = navigatorKey.current;
+    const ui = uiPort();
     try {
       const { user } = await platform().backend.auth.signInWithCredential({ verificationId, smsCode: code });
       if (this.resetMode) {
-        navigator.pop();
+        ui.closeTop();
         this.view.closeSheet(true);
         return;
       }
       const found = await UserService.users().where('uid', '==', user.uid).limit(1).get();
-      const closeTop = () => navigator.pop();
+      const closeTop = () => ui.closeTop();
       if (!found.empty) await AuthService.routeSignedInUser(MyUser.fromFirestore(found.docs[0]), closeTop);
       else await AuthService.createUserDocument(user, closeTop);
       await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
-      navigator.pop();
-      navigator.pop();
+      ui.closeTop();
+      ui.closeTop();
     } catch (error) {
       if (error instanceof BackendError) {
         this.set({ dialogVerifying: false, dialogError: translate(error.code === 'invalid-verification-code' ? 'incorrect_code' : 'error') });

@@ -1,13 +1,11 @@
 import { platform } from '../platform';
 import type { AppLifecycleState } from '../platform/device';
-import { log } from '../lib/log/log';
 import { resolveApiUrl } from './apiService';
 import { BatteryOptimization } from './batteryOptimization';
-import { navigatorKey } from '../lib/navigation/navigator';
 
 /**
- * What the player needs of its neighbours (downloads, connectivity, battery, analytics, the
- * screens it opens). Start-up wires the real services in; tests pass fakes.
+ * What the player needs of its neighbours (downloads, connectivity, battery, analytics); the
+ * screens it opens go through the UI port. Start-up wires the real services in; tests pass fakes.
  */
 export interface PlayerDownloads {
   getLocalPath(trackId: string): Promise<string | null>;
@@ -39,20 +37,12 @@ export interface PlayerAnalytics {
 /** Route name of the no-internet page, so nobody opens a second one on top of it. */
 export const NO_INTERNET_ROUTE_NAME = 'NoInternetScreen';
 
-export interface PlayerScreens {
-  /** Opens the no-internet page as a new page (named NO_INTERNET_ROUTE_NAME) with this retry action. */
-  openNoInternet(retry: () => void): void;
-  /** Shows the "audio unavailable" dialog; resolves when it closes, however it closes. */
-  showAudioUnavailable(): Promise<void>;
-}
-
 export interface PlayerPorts {
   downloads: PlayerDownloads;
   connectivity: PlayerConnectivity;
   lifecycle: PlayerLifecycle;
   battery: PlayerBattery;
   analytics: PlayerAnalytics;
-  screens: PlayerScreens;
   /** Resolves a catalogue address (cover images) against the content API base. */
   resolveUrl(url: string): string;
 }
@@ -84,15 +74,6 @@ const noAnalytics: PlayerAnalytics = {
   logAudioPlayOffline: async () => {},
 };
 
-const unwiredScreens: PlayerScreens = {
-  openNoInternet() {
-    log('AudioPlayerService', 'No-internet page requested before the screens were wired');
-  },
-  async showAudioUnavailable() {
-    navigatorKey.current.showSnackbar({ message: 'Audio unavailable', position: 'bottom' });
-  },
-};
-
 function defaultPorts(): PlayerPorts {
   return {
     downloads: noDownloads,
@@ -100,7 +81,6 @@ function defaultPorts(): PlayerPorts {
     lifecycle: { onLifecycleChange: (listener) => platform().device.onLifecycleChange(listener) },
     battery: BatteryOptimization,
     analytics: noAnalytics,
-    screens: unwiredScreens,
     resolveUrl: resolveApiUrl,
   };
 }

@@ -1,7 +1,7 @@
 import { config } from '../config/config';
 import { platform } from '../platform';
 import { debugPrint, errorText, log } from '../lib/log/log';
-import { navigatorKey } from '../lib/navigation/navigator';
+import { uiPort } from './uiPort';
 import type { Preferences } from '../platform/preferences';
 import { parseIsoDateTime } from '../models/isoDateTime';
 
@@ -41,13 +41,9 @@ function storedDate(preferences: Preferences, key: string): Date | null {
   }
 }
 
-/** What opens the rating dialog; the interface layer registers it at start-up. */
-export type RatingDialogPresenter = () => void;
-
 /** Asks a regular listener, once, to rate the app. */
 export class RatingService {
   private static single: RatingService | null = null;
-  private presenter: RatingDialogPresenter | null = null;
 
   static get instance(): RatingService {
     RatingService.single ??= new RatingService();
@@ -61,10 +57,6 @@ export class RatingService {
 
   private get preferences(): Preferences {
     return platform().preferences;
-  }
-
-  setDialogPresenter(presenter: RatingDialogPresenter | null): void {
-    this.presenter = presenter;
   }
 
   /** Start-up: counts this launch and remembers the first one. */
@@ -97,12 +89,8 @@ export class RatingService {
 
   /** Opens the dialog unless another dialog is open. */
   showRatingDialog(): void {
-    if (navigatorKey.current.routes.some((route) => route.kind === 'dialog')) return;
-    if (!this.presenter) {
-      log('RatingService', 'No rating dialog registered; the prompt is not shown');
-      return;
-    }
-    this.presenter();
+    if (uiPort().routes().some((route) => route.kind === 'dialog')) return;
+    void uiPort().open('ratingDialog', {});
   }
 
   /**

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { MyUser } from '../models/myUser';
-import { setAccountRoutes, type AccountRoutes } from '../services/accountFlows';
+import { routeTable } from '../app/routes';
+import { useNavigatorUiPort } from './uiPort.testkit';
 
 /** Account routes that only record what they were asked to open. */
 export function fakeRoutes() {
@@ -16,10 +17,19 @@ export function fakeRoutes() {
     replaceAllWithProfileForm: vi.fn((u: MyUser) => void calls.push(`profile:${u.id}`)),
     replaceAllWithMainShell: vi.fn(() => void calls.push('main')),
   };
-  setAccountRoutes(routes satisfies AccountRoutes);
+  useNavigatorUiPort({
+    phoneLogin: ({ resetMode }) => routes.openPhoneLogin(resetMode),
+    passwordLogin: async ({ user, mode }) => (mode === 'push' ? routes.pushPasswordLogin(user) : routes.replaceAllWithPasswordLogin(user)),
+    // the settings' own push of the form is no account route: it stays real
+    profileForm: async (args) => {
+      if (args.mode === 'push') return routeTable.profileForm(args);
+      routes.replaceAllWithProfileForm(args.user);
+      return undefined;
+    },
+    mainShell: async () => routes.replaceAllWithMainShell(),
+  });
   return routes;
 }
-
 
 /** Stores a signed-in listener whose account exists, so the sign-in gate lets actions through. */
 export async function signInForTests(): Promise<MyUser> {

@@ -3,6 +3,7 @@ import { AudioTrack } from '../models/audioTrack';
 import type { AppLifecycleState } from '../platform/device';
 import { FakeAudioBackend } from '../platform/audio';
 import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
+import { useNavigatorUiPort } from './uiPort.testkit';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { LocalStore } from '../services/localStore';
 import { NO_INTERNET_ROUTE_NAME, type PlayerPorts } from '../services/playerPorts';
@@ -75,19 +76,19 @@ export async function makeHarness(options: { random?: () => number; init?: boole
       logAudioPlayOnline: async (id) => void analytics.online.push(id),
       logAudioPlayOffline: async (id) => void analytics.offline.push(id),
     },
-    screens: {
-      openNoInternet: (retry) => {
-        noInternetOpens.push(retry);
-        void navigatorKey.current.push(() => null, { name: NO_INTERNET_ROUTE_NAME });
-      },
-      showAudioUnavailable: () =>
-        new Promise<void>((resolve) => {
-          dialogs.shown++;
-          closeDialog = resolve;
-        }),
-    },
     resolveUrl: (url) => url,
   };
+  useNavigatorUiPort({
+    noInternet: async ({ retry }) => {
+      noInternetOpens.push(retry);
+      void navigatorKey.current.push(() => null, { name: NO_INTERNET_ROUTE_NAME });
+    },
+    audioUnavailable: () =>
+      new Promise<undefined>((resolve) => {
+        dialogs.shown++;
+        closeDialog = () => resolve(undefined);
+      }),
+  });
   const service = new AudioPlayerService({ audio, ports, random: options.random });
   AudioPlayerService.resetInstanceForTests(service);
   if (options.init !== false) await service.initialize();

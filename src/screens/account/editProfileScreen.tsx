@@ -12,7 +12,8 @@ import { navigatorKey } from '../../lib/navigation/navigator';
 import { controllers } from '../../lib/state/registry';
 import { translate } from '../../lib/i18n/translate';
 import { BackgroundController } from '../../providers/backgroundController';
-import { accountRoutes, refreshPushToken } from '../../services/accountFlows';
+import { refreshPushToken } from '../../services/accountFlows';
+import { uiPort } from '../../services/uiPort';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { UserService } from '../../services/userService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
@@ -96,7 +97,7 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       const saved = await saveProfileRecord(user, fields);
       if (mounted.current) {
         if (fromSettings) close(saved);
-        else accountRoutes().replaceAllWithMainShell();
+        else void uiPort().open('mainShell', {});
       }
     } catch (error) {
       debugPrint(`Error saving the profile: ${errorText(error)}`);

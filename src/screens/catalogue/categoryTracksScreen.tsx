@@ -10,7 +10,8 @@ import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
 import { logAlbumView, openNotice, useDownloads } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedList';
-import { registerCategoryOpener, showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { uiPort } from '../../services/uiPort';
+import '../common/screenRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
@@ -100,7 +101,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
     [player, downloads, onRowTap, onRowMore],
   );
 
-  const openPlayer = () => showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
+  const openPlayer = () => void uiPort().open('nowPlaying', { player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
   const close = onClose ?? (() => navigatorKey.current.pop());
 
   return (
@@ -161,5 +162,3 @@ export function openCategoryTracksScreen(playlist: Playlist, scrollToTrackId: st
   const options = { kind: 'page' as const, name: 'CategoryTracksScreen' };
   void (mode === 'replace' ? navigatorKey.current.replace(render, options) : navigatorKey.current.push(render, options));
 }
-
-registerCategoryOpener((playlist, trackId, mode) => openCategoryTracksScreen(playlist, trackId, mode));

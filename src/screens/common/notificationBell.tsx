@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import { registerNotificationsController } from '../../providers/notificationsController';
 import { useObservable } from '../../lib/state/useObservable';
-import { openNotificationsScreen } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
 import { translate } from '../../lib/i18n/translate';
 import { hue, onDark } from '../../ui/tokens';
 
@@ -14,7 +14,7 @@ export function NotificationBell() {
   const unread = useObservable(controller.unreadCount);
   return (
     <Box sx={{ position: 'relative' }}>
-      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void openNotificationsScreen()} sx={{ color: onDark[100] }}>
+      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void uiPort().open('notifications', {})} sx={{ color: onDark[100] }}>
         <NotificationsRounded />
       </IconButton>
       {unread > 0 && (

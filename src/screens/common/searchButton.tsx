@@ -5,7 +5,8 @@ import { controllers } from '../../lib/state/registry';
 import { translate } from '../../lib/i18n/translate';
 import { BackgroundController } from '../../providers/backgroundController';
 import type { PlayerProvider } from '../../providers/playerProvider';
-import { openSearchPage } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
+import './screenRoutes';
 import { onDark } from '../../ui/tokens';
 
 /** The home app bar's search button. */
@@ -13,7 +14,7 @@ export function SearchButton({ player }: { player: PlayerProvider }) {
   const open = () => {
     void runWhenSignedIn(() => {
       const background = controllers.putIfAbsent(BackgroundController, () => new BackgroundController());
-      void openSearchPage(player, background);
+      void uiPort().open('search', { player, background });
     });
   };
   return (

@@ -15,7 +15,17 @@ import { hue } from '../../ui/tokens';
 export { GlassContainer } from '../../ui/glassContainer';
 export { MarqueeText } from '../../ui/marqueeText';
 export { showToast } from '../../ui/toasts';
-export { openNotice, showZoomableImage } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
+
+/** Pushes the document screen of a playlist's notice. */
+export function openNotice(title: string, address: string): void {
+  void uiPort().open('notice', { title, address });
+}
+
+/** Opens an image as a full-screen transparent dialog. */
+export function showZoomableImage(imageUrl: string): Promise<unknown> {
+  return uiPort().open('zoomableImage', { imageUrl });
+}
 
 export const TOAST_GREY_900 = hue.grey900;
 

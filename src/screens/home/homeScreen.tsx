@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { storedUserScreen } from '../common/storedUserStatus';
 import { RatingService } from '../../services/ratingService';
-import { showLanguagePicker } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
 import Box from '@mui/material/Box';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import { useTranslation } from 'react-i18next';
@@ -11,7 +11,7 @@ import { markFirstContentDrawn } from '../../platform/backend/loadGate';
 import { useProviderRead } from '../../lib/state/providerTree';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { loadCatalogue, reloadCatalogueForLanguage } from '../../services/catalogueLoader';
-import { NoInternetScreen } from '../../ui/noInternetScreen';
+import { NoInternetScreen } from '../common/noInternetScreen';
 import { refreshStoredUserStatus } from '../../services/userService';
 import { ModuleSections } from './moduleSections';
 import { SearchButton } from '../common/searchButton';
@@ -139,14 +139,14 @@ export function HomeScreen() {
         <Box sx={{ width: 70, flex: 'none', display: 'flex', alignItems: 'center' }}>
           <LanguageChip
             onTap={() =>
-              showLanguagePicker(
-                {
+              void uiPort().open('languagePicker', {
+                screen: {
                   get mounted() {
                     return mounted.current;
                   },
                 },
-                statusRef.current.user,
-              )
+                user: statusRef.current.user,
+              })
             }
           />
         </Box>

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import type { MiniPlayer as MiniPlayerPart } from '../common/miniPlayer';
 import { AppUpdateService } from '../../services/appUpdateService';
 import { LanguageService } from '../../services/languageService';
 import Box from '@mui/material/Box';
@@ -23,22 +24,26 @@ import { reloadCatalogueForLanguage } from '../../services/catalogueLoader';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../lib/state/useObservable';
-import { lazyMiniPlayer, lazyTabPages, showLanguagePicker, showNowPlayingScreen } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
+import '../common/screenRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { HomeScreen } from './homeScreen';
 import type { SessionShell } from './sessionMonitor';
 import { afterFirstContent } from '../../platform/backend/loadGate';
-import { navigatorKey } from '../../lib/navigation/navigator';
 import { RouteErrorBoundary } from '../../lib/navigation/routeErrorBoundary';
 import { onDark, shade } from '../../ui/tokens';
 
-// the pages behind the other tabs load apart; a first switch may show an empty frame for a moment
-const MyPlaylistsScreen = lazy(lazyTabPages.playlist);
-const LikedTracksScreen = lazy(lazyTabPages.liked);
-const DownloadedTracksScreen = lazy(lazyTabPages.downloaded);
-const SettingsScreen = lazy(lazyTabPages.profile);
-// drawn once a track is current; the home preloads it after its first card
-const MiniPlayer = lazy(lazyMiniPlayer);
+/**
+ * The pages behind the other tabs, which load apart (a first switch may show an empty frame for a
+ * moment), and the mini-player, drawn once a track is current (the home preloads it after its first card).
+ */
+export interface ShellPages {
+  playlist: ComponentType;
+  liked: ComponentType;
+  downloaded: ComponentType;
+  profile: ComponentType;
+  miniPlayer: ComponentType<ComponentProps<typeof MiniPlayerPart>>;
+}
 
 export type TabId = 'playlist' | 'downloaded' | 'home' | 'liked' | 'profile';
 
@@ -84,7 +89,7 @@ function tabSpec(id: TabId, rtl: boolean): TabSpec {
 }
 
 /** The bottom panel: the mini-player slot and the tab bar. Redraws when a track becomes current or none is. */
-function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: TabId; onSelect: (id: TabId) => void }) {
+function BottomArea({ tabs, current, onSelect, MiniPlayer }: { tabs: TabSpec[]; current: TabId; onSelect: (id: TabId) => void; MiniPlayer: ShellPages['miniPlayer'] }) {
   const { t } = useTranslation();
   const player = useProviderRead(PlayerProvider);
   const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
@@ -109,7 +114,7 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
       {showMiniPlayer && (
         <Box data-testid="mini-player-slot" sx={{ px: '8px', pt: '8px' }}>
           <Suspense fallback={null}>
-            <MiniPlayer player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(() => showNowPlayingScreen({ player, downloads }))} />
+            <MiniPlayer player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(() => void uiPort().open('nowPlaying', { player, downloads }))} />
           </Suspense>
         </Box>
       )}
@@ -129,7 +134,7 @@ function BottomArea({ tabs, current, onSelect }: { tabs: TabSpec[]; current: Tab
 }
 
 /** The main screen: the shared background, the current tab's page and the bottom tab bar. */
-export function MainNavigationScreen() {
+export function MainNavigationScreen({ pages: shell }: { pages: ShellPages }) {
   const rtl = useTheme().direction === 'rtl';
   const [background] = useState(() => controllers.putIfAbsent(BackgroundController, () => new BackgroundController()));
   const backgroundPath = useObservable(background.backgroundPath);
@@ -154,7 +159,7 @@ export function MainNavigationScreen() {
         return mounted.current;
       },
       sessionListener: null,
-      showNewShell: () => void navigatorKey.current.clearAllAndShow(() => <MainNavigationScreen />, { name: 'MainNavigationScreen', transition: 'fade' }),
+      showNewShell: () => void uiPort().open('mainShell', {}),
     };
     // it watches a signed-in account only, from the home's first card on: no start fetches it before
     if (storedUserExists()) {
@@ -180,7 +185,7 @@ export function MainNavigationScreen() {
           debugOnly(`DownloadProvider.init failed: ${errorText(error)}`);
         }
         debugOnly('~~~~~~~~~~~~~~> 1');
-        if (LanguageService.isLanguageNotYetSelected()) showLanguagePicker(screen);
+        if (LanguageService.isLanguageNotYetSelected()) void uiPort().open('languagePicker', { screen });
       })();
     }, 0);
     return () => {
@@ -198,10 +203,10 @@ export function MainNavigationScreen() {
 
   const pages: Record<TabId, () => ReactNode> = {
     home: () => <HomeScreen key="home" />,
-    playlist: () => <MyPlaylistsScreen key="playlist" />,
-    liked: () => <LikedTracksScreen key="liked" />,
-    downloaded: () => <DownloadedTracksScreen key="downloaded" />,
-    profile: () => <SettingsScreen key="profile" />,
+    playlist: () => <shell.playlist key="playlist" />,
+    liked: () => <shell.liked key="liked" />,
+    downloaded: () => <shell.downloaded key="downloaded" />,
+    profile: () => <shell.profile key="profile" />,
   };
   const page = pages[shownTab]();
 
@@ -221,7 +226,7 @@ export function MainNavigationScreen() {
           <Suspense fallback={null}>{page}</Suspense>
         </RouteErrorBoundary>
       </Box>
-      <BottomArea tabs={tabs} current={shownTab} onSelect={setCurrentTab} />
+      <BottomArea tabs={tabs} current={shownTab} onSelect={setCurrentTab} MiniPlayer={shell.miniPlayer} />
     </Box>
   );
 }

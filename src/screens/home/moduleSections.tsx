@@ -16,7 +16,7 @@ import { GlassContainer } from '../../ui/glassContainer';
 import { SectionHeader } from '../../ui/sectionHeader';
 import { SkeletonLoader } from '../../ui/skeletonLoader';
 import { PlaylistHeaderActions } from '../common/downloadControls';
-import { openCategoryTracksScreen, prefetchLazyRoutes } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
 import { observeRectOrScreen } from '../common/windowedList';
 import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
 import { onDark, shade } from '../../ui/tokens';
@@ -34,7 +34,7 @@ function useCardActions(): CardActions {
   const downloads = useProviderRead(DownloadProvider);
   return useMemo(
     () => ({
-      open: (playlist) => void runWhenSignedIn(() => openCategoryTracksScreen(playlist)),
+      open: (playlist) => void runWhenSignedIn(() => void uiPort().open('category', { playlist })),
       // the card actions (and their dialog) load on the first tap, out of the first start's scripts
       downloadAll: (playlist) =>
         void runWhenSignedIn(() => void playlistDownloads().then((m) => m.startPlaylistDownload(playlist, downloads))),
@@ -217,7 +217,7 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   const cardsShown = playlists.length > 0;
   // the first cards are on screen: fetch the later screens' chunks while the app is idle
   useEffect(() => {
-    if (cardsShown) prefetchLazyRoutes();
+    if (cardsShown) uiPort().prefetchRoutes();
   }, [cardsShown]);
 
   if (!cardsShown) return <SkeletonLoader />;

@@ -20,13 +20,7 @@ import { PlayPauseButton, SkipButton } from '../common/playControl';
 import { PlayerSeekBar } from '../common/playerSeekBar';
 import { showPlayQueueScreen } from './playQueueScreen';
 import { onDark, shade } from '../../ui/tokens';
-
-/** Opens a playlist's category screen; the category screen registers itself here (it also opens this sheet). */
-export type CategoryOpener = (playlist: Playlist, scrollToTrackId: string, mode: 'push' | 'replace') => void;
-let openCategory: CategoryOpener | null = null;
-export function registerCategoryOpener(opener: CategoryOpener): void {
-  openCategory = opener;
-}
+import { uiPort } from '../../services/uiPort';
 
 /** The playlist the titles lead to: the catalogue playlist named like the album, else the one playing. */
 export function goToAlbumTarget(player: Pick<PlayerProvider, 'playlists' | 'currentPlaylist' | 'state'>): Playlist | null {
@@ -127,7 +121,7 @@ export function NowPlayingScreen({ player, downloads, sourceAlbumId = null, onGo
       return;
     }
     const mode = sourceAlbumId !== null ? 'replace' : 'push';
-    setTimeout(() => openCategory?.(target, track.id, mode), 300);
+    setTimeout(() => void uiPort().open('category', { playlist: target, scrollToTrackId: track.id, mode }), 300);
   };
 
   return (

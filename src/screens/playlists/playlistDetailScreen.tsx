@@ -16,7 +16,8 @@ import { TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { logAlbumView, useDownloads, type TrackDownloads } from '../common/sharedUi';
 import { animateScrollTo, offsetWithin } from '../common/windowedList';
-import { showNowPlayingScreen } from '../player/nowPlayingScreen';
+import { uiPort } from '../../services/uiPort';
+import '../common/screenRoutes';
 import { moveItem } from './collectedLists';
 import { PlaylistPage } from '../common/playlistPage';
 import { showRenamePlaylistDialog, showYesNoDialog } from './playlistDialogs';
@@ -119,7 +120,7 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
   const onRowMore = (track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists, inPlaylist: true, onRemove: () => confirmRemoveFromPlaylist(track) });
 
   const openPlayer = () => {
-    void runWhenSignedIn(() => showNowPlayingScreen({ player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) }));
+    void runWhenSignedIn(() => void uiPort().open('nowPlaying', { player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) }));
   };
   const close = onClose ?? (() => navigatorKey.current.pop());
 

@@ -17,7 +17,7 @@ import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../lib/state/useObservable';
-import { openCategoryTracksScreen } from '../lazyRoutes';
+import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 import { hue, onDark, shade } from '../../ui/tokens';
 
@@ -348,7 +348,7 @@ const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { 
     <HitRow
       testId="search-playlist-row"
       onTap={() => {
-        void runWhenSignedIn(() => openCategoryTracksScreen(playlist));
+        void runWhenSignedIn(() => void uiPort().open('category', { playlist }));
       }}
     >
       <HitCover url={playlist.coverImageUrl} size={50} placeholder={<HitIcon d={HIT_ICONS.album} size={24} color={FAINT} />} />

@@ -12,7 +12,7 @@ import { rootProviderTree } from '../../lib/state/providerTree';
 import { translate } from '../../lib/i18n/translate';
 import { endAccountSession } from '../../providers/accountSession';
 import { DownloadProvider } from '../../providers/downloadProvider';
-import { accountRoutes } from '../../services/accountFlows';
+import { uiPort } from '../../services/uiPort';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { DeviceSessionService } from '../../services/deviceSessionService';
 import { NotificationService } from '../../services/notificationService';
@@ -86,7 +86,7 @@ export async function logout(user: MyUser | null, tree: ProviderTree = rootProvi
     });
     closeOpenDialog();
     await AnalyticsHelper.logEvent('logout');
-    accountRoutes().replaceAllWithMainShell();
+    void uiPort().open('mainShell', {});
   } catch (error) {
     closeOpenDialog();
     const text = translate('logout_failed');

@@ -30,13 +30,12 @@ import { platform } from '../../platform';
 import { debugOnly, debugPrint, errorText } from '../../lib/log/log';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { translate } from '../../lib/i18n/translate';
-import { accountRoutes } from '../../services/accountFlows';
+import { uiPort } from '../../services/uiPort';
 import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { GlassContainer } from '../../ui/glassContainer';
 import { showLanguagePicker, useOpeningScreen } from '../common/languagePicker';
 import { openWebPage } from '../../ui/webPageScreen';
-import { pushEditProfileScreen } from '../account/editProfileScreen';
 import { showBackgroundPicker, type BackgroundPickerHost } from './backgroundPicker';
 import { confirmLogout } from './logout';
 import { showUpdatePasswordDialog } from './updatePasswordDialog';
@@ -196,7 +195,7 @@ export function SettingsScreen() {
 
   const openEditProfileFromSettings = async () => {
     if (!state.user) return;
-    const saved = await pushEditProfileScreen(state.user);
+    const saved = await uiPort().open('profileForm', { user: state.user, mode: 'push' });
     if (!saved || !mounted.current) return;
     const fresh = loadUserInfo();
     setState({ signedIn: fresh.signedIn, user: fresh.user ?? saved });
@@ -267,7 +266,7 @@ export function SettingsScreen() {
         <Box sx={{ height: 30 }} />
         <ButtonBase
           data-testid={state.signedIn ? 'settings-logout' : 'settings-login'}
-          onClick={() => void (state.signedIn ? confirmLogout(state.user) : accountRoutes().openPhoneLogin(false))}
+          onClick={() => void (state.signedIn ? confirmLogout(state.user) : uiPort().open('phoneLogin', { resetMode: false }))}
           sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: onDark[100], fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? tint.red80 : tint.seed80 }}
         >
           {state.signedIn ? <LogoutRounded data-mirror-rtl /> : <LoginRounded data-mirror-rtl />}

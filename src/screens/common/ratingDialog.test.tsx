@@ -1,17 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../platform';
-import type { MemoryUrlLauncher } from '../platform/device';
-import { navigatorKey } from '../lib/navigation/navigator';
-import { NavigatorHost } from '../lib/navigation/navigatorHost';
-import { RatingService } from '../services/ratingService';
-import { registerRatingDialog } from './ratingDialog';
+import { platform } from '../../platform';
+import type { MemoryUrlLauncher } from '../../platform/device';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { NavigatorHost } from '../../lib/navigation/navigatorHost';
+import { RatingService } from '../../services/ratingService';
+import { useNavigatorUiPort } from '../../testing/uiPort.testkit';
+import { presentRatingDialog } from './ratingDialog';
 
 const names = () => navigatorKey.current.routes.map((r) => r.name);
 
 beforeEach(() => {
   RatingService.resetForTests();
-  registerRatingDialog();
+  // the dialog's code is at hand: no chunk to wait for
+  useNavigatorUiPort({ ratingDialog: async () => presentRatingDialog() });
   platform().preferences.set('app_launch_count', 6);
   render(<NavigatorHost navigator={navigatorKey.current} />);
   act(() => void navigatorKey.current.push(() => <div>home</div>, { name: 'home' }));

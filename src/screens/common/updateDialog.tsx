@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { navigatorKey } from '../lib/navigation/navigator';
-import { AppUpdateService } from '../services/appUpdateService';
-import { hue, onDark, shade } from './tokens';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { AppUpdateService } from '../../services/appUpdateService';
+import { hue, onDark, shade } from '../../ui/tokens';
 
 export const UPDATE_DIALOG_ROUTE = 'UpdateDialog';
 
@@ -66,9 +66,4 @@ export function pushUpdateDialog(): void {
     transparent: true,
     barrierColor: shade[70],
   });
-}
-
-/** Lets the update check show this dialog (services reach the UI only through the navigator). */
-export function registerUpdateDialog(): void {
-  AppUpdateService.setUpdateDialogPresenter(() => pushUpdateDialog());
 }

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../platform';
-import type { LocalBackend } from '../platform/backend';
-import type { MemoryDeviceHost } from '../platform/device';
-import { navigatorKey } from '../lib/navigation/navigator';
-import { NavigatorHost } from '../lib/navigation/navigatorHost';
-import { AppUpdateService } from '../services/appUpdateService';
-import { RemoteConfigService } from '../services/remoteConfigService';
-import { UPDATE_DIALOG_ROUTE, registerUpdateDialog } from './updateDialog';
+import { platform } from '../../platform';
+import type { LocalBackend } from '../../platform/backend';
+import type { MemoryDeviceHost } from '../../platform/device';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { NavigatorHost } from '../../lib/navigation/navigatorHost';
+import { AppUpdateService } from '../../services/appUpdateService';
+import { RemoteConfigService } from '../../services/remoteConfigService';
+import { useNavigatorUiPort } from '../../testing/uiPort.testkit';
+import { UPDATE_DIALOG_ROUTE, pushUpdateDialog } from './updateDialog';
 
 let device: MemoryDeviceHost;
 
@@ -15,7 +16,8 @@ beforeEach(async () => {
   device = platform().device as MemoryDeviceHost;
   device.version = '1.0.0';
   RemoteConfigService.resetInstance();
-  registerUpdateDialog();
+  // the dialog's code is at hand: no chunk to wait for
+  useNavigatorUiPort({ updateDialog: async () => pushUpdateDialog() });
   void navigatorKey.current.push(() => <p>home</p>, { name: 'home' });
 });
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { configurePlatform } from '../platform';
-import { MemoryConnectivitySource } from '../platform/device';
-import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
-import { ConnectivityService, NO_INTERNET_ROUTE } from '../services/connectivityService';
-import { NoInternetScreen, registerNoInternetScreen } from './noInternetScreen';
+import { configurePlatform } from '../../platform';
+import { MemoryConnectivitySource } from '../../platform/device';
+import { AppNavigator, navigatorKey } from '../../lib/navigation/navigator';
+import { ConnectivityService, NO_INTERNET_ROUTE } from '../../services/connectivityService';
+import { NoInternetScreen } from './noInternetScreen';
 
 let source: MemoryConnectivitySource;
 let service: ConnectivityService;
@@ -37,7 +37,6 @@ describe('checkWithDialog and NoInternetScreen', () => {
   }
 
   beforeEach(async () => {
-    registerNoInternetScreen();
     await service.initialize();
   });
 

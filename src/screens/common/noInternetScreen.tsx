@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { navigatorKey } from '../lib/navigation/navigator';
-import { ConnectivityService, NO_INTERNET_ROUTE } from '../services/connectivityService';
-import { hue, onDark, shade, tint } from './tokens';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { ConnectivityService, NO_INTERNET_ROUTE } from '../../services/connectivityService';
+import { hue, onDark, shade, tint } from '../../ui/tokens';
 
 export interface NoInternetScreenProps {
   /** Runs once when the connection returns; it begins by closing this page. */
@@ -57,9 +57,4 @@ export function NoInternetScreen({ onRetry }: NoInternetScreenProps) {
 /** Opens the no-internet page as a new route. */
 export function pushNoInternetScreen(retry: () => void): void {
   void navigatorKey.current.push(() => <NoInternetScreen onRetry={retry} />, { name: NO_INTERNET_ROUTE });
-}
-
-/** Lets services open the page through `ConnectivityService` (called once at start-up). */
-export function registerNoInternetScreen(): void {
-  ConnectivityService.instance.setNoInternetPresenter(pushNoInternetScreen);
 }

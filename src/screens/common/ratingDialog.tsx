@@ -2,10 +2,10 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { navigatorKey } from '../lib/navigation/navigator';
-import { translate } from '../lib/i18n/translate';
-import { RatingService } from '../services/ratingService';
-import { onDark, shade } from './tokens';
+import { navigatorKey } from '../../lib/navigation/navigator';
+import { translate } from '../../lib/i18n/translate';
+import { RatingService } from '../../services/ratingService';
+import { onDark, shade } from '../../ui/tokens';
 
 /** The rating prompt: rate, send feedback, or be reminded in 72 hours. */
 export function RatingDialog({ close }: { close: () => void }) {
@@ -76,9 +76,4 @@ export function presentRatingDialog(): void {
     dismissible: false,
     transparent: true,
   });
-}
-
-/** Lets `RatingService` open its dialog through the navigator (called once at start-up). */
-export function registerRatingDialog(): void {
-  RatingService.instance.setDialogPresenter(presentRatingDialog);
 }

@@ -1,0 +1,130 @@
+/**
+ * The route table: every route opened by name, with how its code is loaded and how it is shown.
+ * Routes first opened after the home is up live in chunks of their own, so a cold start fetches
+ * less. Once the home shows its first card, `prefetchRoutes` fetches every chunk in idle time, so a
+ * screen opened later needs no network (offline, even without the service worker).
+ */
+import { createElement, lazy } from 'react';
+import { errorText, log } from '../lib/log/log';
+import { navigatorKey } from '../lib/navigation/navigator';
+import { loadModalParts } from '../lib/navigation/navigatorHost';
+import type { RouteArgs, RouteName, RouteResult } from '../services/uiPort';
+import '../screens/common/screenRoutes';
+import { preloadPlayingWaves } from '../screens/common/playingWaves';
+import { pushNoInternetScreen } from '../screens/common/noInternetScreen';
+import { MainNavigationScreen, type ShellPages } from '../screens/home/mainNavigationScreen';
+import { AudioUnavailableDialog } from '../ui/audioUnavailableDialog';
+import { loadToolkitLocales } from '../ui/theme';
+
+const loaders = {
+  category: () => import('../screens/catalogue/categoryTracksScreen'),
+  nowPlaying: () => import('../screens/player/nowPlayingScreen'),
+  languagePicker: () => import('../screens/common/languagePicker'),
+  updateDialog: () => import('../screens/common/updateDialog'),
+  ratingDialog: () => import('../screens/common/ratingDialog'),
+  zoomableImage: () => import('../ui/zoomableImageView'),
+  webPage: () => import('../ui/webPageScreen'),
+  backgroundPicker: () => import('../screens/settings/backgroundPicker'),
+  notifications: () => import('../screens/notifications/notificationsScreen'),
+  search: () => import('../screens/search/audioSearchDelegate'),
+  pdfViewer: () => import('../screens/catalogue/pdfViewerScreen'),
+  phoneLogin: () => import('../screens/account/phoneLoginScreen'),
+  passwordLogin: () => import('../screens/account/passwordLoginScreen'),
+  profileForm: () => import('../screens/account/editProfileScreen'),
+  // the tab pages other than the home (shown through React.lazy by the main shell)
+  myPlaylists: () => import('../screens/playlists/myPlaylistsScreen'),
+  collectedTracks: () => import('../screens/playlists/collectedTracksScreens'),
+  settings: () => import('../screens/settings/settingsScreen'),
+  // the navigator's bottom-sheet drawer (the language and background pickers open in it)
+  sheetDrawer: () => import('@mui/material/Drawer'),
+  // and its dialogs and snackbars
+  modalParts: loadModalParts,
+  // the mini-player (a start without a current track draws none) and its seek bar
+  miniPlayer: () => import('../screens/common/miniPlayer'),
+  seekBar: () => import('../screens/common/playerSeekBar'),
+  // the toolkit's own texts (the theme is rebuilt with them)
+  toolkitLocales: loadToolkitLocales,
+  // the track rows' playing mark: its player and animation file
+  playingWaves: preloadPlayingWaves,
+} as const;
+
+/** Loads a chunk and runs what needs it; a chunk that cannot be fetched is logged, never thrown. */
+function withChunk<M, R>(name: string, load: () => Promise<M>, run: (module: M) => R | Promise<R>): Promise<R | undefined> {
+  return load().then(run, (error: unknown) => {
+    log('LazyRoutes', `⚠️ The ${name} could not be loaded: ${errorText(error)}`, error);
+    return undefined;
+  });
+}
+
+/** The tab pages other than the home and the mini-player, each in a chunk of its own. */
+const shellPages: ShellPages = {
+  playlist: lazy(() => loaders.myPlaylists().then((m) => ({ default: m.MyPlaylistsScreen }))),
+  liked: lazy(() => loaders.collectedTracks().then((m) => ({ default: m.LikedTracksScreen }))),
+  downloaded: lazy(() => loaders.collectedTracks().then((m) => ({ default: m.DownloadedTracksScreen }))),
+  profile: lazy(() => loaders.settings().then((m) => ({ default: m.SettingsScreen }))),
+  miniPlayer: lazy(() => loaders.miniPlayer().then((m) => ({ default: m.MiniPlayer }))),
+};
+
+/** Removes every route and shows the main shell; back cannot return to what was there. */
+export function showMainShell(): Promise<unknown> {
+  return navigatorKey.current.clearAllAndShow(() => createElement(MainNavigationScreen, { pages: shellPages }), {
+    name: 'MainNavigationScreen',
+    transition: 'fade',
+  });
+}
+
+export type RouteOpener<N extends RouteName> = (args: RouteArgs[N]) => Promise<RouteResult<N> | undefined>;
+export type RouteTable = { [N in RouteName]: RouteOpener<N> };
+
+export const routeTable: RouteTable = {
+  category: ({ playlist, scrollToTrackId = null, mode = 'push' }) =>
+    withChunk('category screen', loaders.category, (m) => m.openCategoryTracksScreen(playlist, scrollToTrackId, mode)),
+  nowPlaying: (args) => withChunk('now-playing screen', loaders.nowPlaying, (m) => m.showNowPlayingScreen(args)),
+  languagePicker: ({ screen, user }) => withChunk('language picker', loaders.languagePicker, (m) => m.showLanguagePicker(screen, user)),
+  zoomableImage: ({ imageUrl }) => withChunk('image view', loaders.zoomableImage, (m) => m.showZoomableImage(imageUrl)),
+  webPage: ({ url, title }) => withChunk('web page', loaders.webPage, (m) => m.openWebPage(url, title)),
+  backgroundPicker: ({ host }) => withChunk('background picker', loaders.backgroundPicker, (m) => m.showBackgroundPicker(host)),
+  notifications: () => withChunk('notifications screen', loaders.notifications, (m) => m.openNotificationsScreen()),
+  search: ({ player, background }) => withChunk('search page', loaders.search, (m) => m.showSearch(new m.AudioSearchDelegate(player, background))),
+  notice: ({ title, address }) => withChunk('document screen', loaders.pdfViewer, (m) => m.openNotice(title, address)),
+  phoneLogin: ({ resetMode }) => withChunk('phone log-in sheet', loaders.phoneLogin, (m) => m.openPhoneLoginScreen(resetMode)),
+  passwordLogin: ({ user, mode }) =>
+    withChunk('password screen', loaders.passwordLogin, (m) => (mode === 'push' ? m.pushPasswordLoginScreen(user) : m.replaceAllWithPasswordLoginScreen(user))),
+  profileForm: ({ user, mode }) =>
+    withChunk('profile form', loaders.profileForm, (m) => (mode === 'push' ? m.pushEditProfileScreen(user) : void m.replaceAllWithEditProfileScreen(user))),
+  mainShell: () => showMainShell(),
+  noInternet: async ({ retry }) => pushNoInternetScreen(retry),
+  audioUnavailable: async () => {
+    await navigatorKey.current.push((close) => createElement(AudioUnavailableDialog, { onBack: () => close() }), {
+      kind: 'dialog',
+      name: 'AudioUnavailableDialog',
+      dismissible: false,
+      transition: 'fade',
+    });
+  },
+  updateDialog: ({ context }) =>
+    withChunk('update dialog', loaders.updateDialog, (m) => {
+      if (context.mounted) m.pushUpdateDialog();
+    }),
+  ratingDialog: () => withChunk('rating dialog', loaders.ratingDialog, (m) => m.presentRatingDialog()),
+};
+
+let prefetched = false;
+
+/**
+ * Fetches every lazy chunk once, in idle time, the category screen first; failures are ignored (the
+ * opener retries). One chunk at a time: a chunk's code runs when it arrives, so fetching them all at
+ * once would run them in the middle of the first tap after the home shows.
+ */
+export function prefetchRoutes(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 200);
+  const queue: Array<() => Promise<unknown>> = Object.values(loaders);
+  const next = () => {
+    const load = queue.shift();
+    if (load) idle(() => void load().then(next, next));
+  };
+  next();
+}
