@@ -16,9 +16,11 @@ import { MainNavigationScreen, type ShellPages } from '../screens/home/mainNavig
 import { AudioUnavailableDialog } from '../ui/audioUnavailableDialog';
 import { loadToolkitLocales } from '../ui/theme';
 
+// the now-playing sheet loads with the category screen its go-to-album opens
+const loadCategory = () => import('../screens/catalogue/categoryTracksScreen');
 const loaders = {
-  category: () => import('../screens/catalogue/categoryTracksScreen'),
-  nowPlaying: () => import('../screens/player/nowPlayingScreen'),
+  category: loadCategory,
+  nowPlaying: () => loadCategory().then(() => import('../screens/player/nowPlayingScreen')),
   languagePicker: () => import('../screens/common/languagePicker'),
   updateDialog: () => import('../screens/common/updateDialog'),
   ratingDialog: () => import('../screens/common/ratingDialog'),

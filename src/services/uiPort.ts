@@ -1,7 +1,6 @@
 import type { MyUser } from '../models/myUser';
 import type { Playlist } from '../models/playlist';
 import type { SnackbarRequest, ToastRequest } from '../lib/navigation/notices';
-import type { OpeningScreen } from './languageService';
 
 /** Whatever asked for a dialog: it counts only while its screen is still shown. */
 export interface ScreenContext {
@@ -23,7 +22,8 @@ export interface BackgroundPickerHost {
 export interface RouteArgs {
   /** A playlist's track list; `replace` swaps it for the route on top (the player's go-to-album). */
   category: { playlist: Playlist; scrollToTrackId?: string | null; mode?: 'push' | 'replace' };
-  languagePicker: { screen: OpeningScreen; user?: MyUser | null };
+  /** The language picker sheet; `screen` is the one that opened it (work for it stops once it is gone). */
+  languagePicker: { screen: ScreenContext; user?: MyUser | null };
   zoomableImage: { imageUrl: string };
   webPage: { url: string; title: string };
   backgroundPicker: { host: BackgroundPickerHost };
