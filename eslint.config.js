@@ -81,7 +81,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
-        level,
+        'error',
         { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-i18next', '@mui/*', '@emotion/*', '@dnd-kit/*', '@tanstack/react-*', 'lottie-react'], message: 'services and providers know nothing of React.' }] },
       ],
     },
