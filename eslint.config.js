@@ -15,6 +15,7 @@ const only = (target, allowed, message) => ({
   from: layers.filter((l) => l !== target && !allowed.includes(l)).map((l) => `./src/${l}`),
   message,
 });
+// warnings until every branch of the restructuring has landed; the hooks rules already hold
 const level = 'warn';
 
 export default tseslint.config(
@@ -27,9 +28,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, 'error'])),
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     // tests, test helpers and contract suites may reach whatever they exercise
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/*Contract.ts'],
-    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
       // without these no-cycle reads only .js files and never sees a TypeScript cycle
@@ -37,7 +43,6 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      ...Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, level])),
       'import-x/no-cycle': level,
       'import-x/no-restricted-paths': [
         level,
@@ -76,7 +81,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
-        level,
+        'error',
         { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-i18next', '@mui/*', '@emotion/*', '@dnd-kit/*', '@tanstack/react-*', 'lottie-react'], message: 'services and providers know nothing of React.' }] },
       ],
     },

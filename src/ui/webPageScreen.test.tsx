@@ -55,6 +55,13 @@ describe('WebPageScreen', () => {
     expect(memoryLog().lines().some((l) => l.includes('cannot take a fixed user agent'))).toBe(true);
   });
 
+  it('opening draws one frame: the outside page is requested once', () => {
+    const { probe } = handProbe();
+    const create = vi.spyOn(document, 'createElement');
+    render(<WebPageScreen url="https://example.org/terms" title="Terms" probe={probe} />);
+    expect(create.mock.calls.filter(([tag]) => tag === 'iframe')).toHaveLength(1);
+  });
+
   it('an unreachable host shows the error view; Retry while still offline shows it again, after the connection returns the page', async () => {
     const { probe, calls } = handProbe();
     render(<WebPageScreen url="https://example.org/" title="Site" probe={probe} />);

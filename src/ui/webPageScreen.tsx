@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -57,12 +57,8 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
   const [loadCount, setLoadCount] = useState(0);
   const mounted = useRef(true);
 
-  const start = useCallback(() => {
+  const runProbe = useCallback(() => {
     if (!address) return;
-    // page started
-    setIsLoading(true);
-    setHasError(false);
-    setLoadCount((n) => n + 1);
     probe(address).catch((error: unknown) => {
       debugOnly(`WebView Error: ${errorText(error)}`);
       if (!mounted.current) return;
@@ -71,18 +67,29 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
     });
   }, [address, probe]);
 
-  useEffect(() => {
-    mounted.current = true;
+  // "Retry": the frame loads again from the start
+  const start = () => {
+    setIsLoading(true);
+    setHasError(false);
+    setLoadCount((n) => n + 1);
+    runProbe();
+  };
+
+  // the address is fixed for the life of the screen: this runs once, and the first drawing is already loading
+  const opened = useEffectEvent(() => {
     if (address) {
       debugPrint(`ℹ️ WebPageScreen: a browser frame cannot take a fixed user agent; the page sees this browser's own instead of "${WEB_PAGE_USER_AGENT}"`);
-      start();
+      runProbe();
     } else {
       debugPrint(`⚠️ WebPageScreen: refused to load "${url}" (only http and https addresses open)`);
     }
+  });
+  useEffect(() => {
+    mounted.current = true;
+    opened();
     return () => {
       mounted.current = false;
     };
-    // the address is fixed for the life of the screen: this runs once
   }, []);
 
   const close = onBack ?? (() => navigatorKey.current.pop());

@@ -51,8 +51,12 @@ export function ZoomableImageView({ imageUrl, onClose }: { imageUrl: string; onC
   const gesture = useRef<{ down: Pointer; moved: boolean; start: ViewTransform; pinch?: { distance: number; mid: Pointer } } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const animationTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // the gestures start from the latest transform set, drawn or not yet
   const transformRef = useRef(transform);
-  transformRef.current = transform;
+  const moveTo = (next: ViewTransform) => {
+    transformRef.current = next;
+    setTransform(next);
+  };
 
   useEffect(
     () => () => {
@@ -69,7 +73,7 @@ export function ZoomableImageView({ imageUrl, onClose }: { imageUrl: string; onC
 
   const animateTo = (target: ViewTransform) => {
     setAnimating(true);
-    setTransform(target);
+    moveTo(target);
     if (animationTimer.current) clearTimeout(animationTimer.current);
     animationTimer.current = setTimeout(() => setAnimating(false), ZOOM_MS);
   };
@@ -116,14 +120,14 @@ export function ZoomableImageView({ imageUrl, onClose }: { imageUrl: string; onC
       const scale = clampScale(start.scale * (now.distance / g.pinch.distance));
       const ratio = scale / start.scale;
       // the content point under the first midpoint follows the fingers' midpoint
-      setTransform({ scale, x: now.mid.x - (g.pinch.mid.x - start.x) * ratio, y: now.mid.y - (g.pinch.mid.y - start.y) * ratio });
+      moveTo({ scale, x: now.mid.x - (g.pinch.mid.x - start.x) * ratio, y: now.mid.y - (g.pinch.mid.y - start.y) * ratio });
       return;
     }
     const dx = at.x - g.down.x;
     const dy = at.y - g.down.y;
     if (!g.moved && Math.hypot(dx, dy) < TAP_SLOP_PX) return;
     g.moved = true;
-    setTransform({ ...start, x: start.x + dx, y: start.y + dy });
+    moveTo({ ...start, x: start.x + dx, y: start.y + dy });
   };
 
   const onPointerUp = (event: ReactPointerEvent) => {

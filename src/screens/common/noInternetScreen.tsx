@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,8 +16,7 @@ export interface NoInternetScreenProps {
 /** Full page shown when an action needs the network and there is none. */
 export function NoInternetScreen({ onRetry }: NoInternetScreenProps) {
   const { t } = useTranslation();
-  const retry = useRef(onRetry);
-  retry.current = onRetry;
+  const retry = useEffectEvent(() => onRetry());
 
   useEffect(() => {
     // two "online" events can arrive before the page has closed: the retry runs only once
@@ -25,7 +24,7 @@ export function NoInternetScreen({ onRetry }: NoInternetScreenProps) {
     const cancel = ConnectivityService.instance.onlineStream.listen((online) => {
       if (!online || ran) return;
       ran = true;
-      retry.current();
+      retry();
     });
     return cancel;
   }, []);
