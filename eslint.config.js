@@ -16,7 +16,7 @@ const only = (target, allowed, message) => ({
   message,
 });
 // warnings until every branch of the restructuring has landed; the hooks rules already hold
-const level = 'warn';
+const level = 'error';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-emulators/**', 'functions/lib/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'dev-dist/**'] },
@@ -29,7 +29,11 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, 'error'])),
+    rules: {
+      ...Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, 'error'])),
+      // it only reports components the React Compiler would leave unoptimised; the app is not built with it
+      'react-hooks/incompatible-library': 'off',
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -64,7 +68,7 @@ export default tseslint.config(
             only('ui', ['config', 'lib', 'platform', 'models'], 'ui/ imports only lib/, platform/, models/ and config/.'),
             only('screens', ['config', 'lib', 'platform', 'models', 'services', 'providers', 'ui'], 'screens/ never import app/.'),
             { target: ['./src/app', './src/main.tsx'], from: './src/testing', message: 'Test helpers stay out of the app.' },
-            { target: './src/services', from: './src/lib/navigation', message: 'Services reach the screen through the UI port, never the navigator.' },
+            { target: './src/services', from: './src/lib/navigation', except: ['./notices.ts'], message: 'Services reach the screen through the UI port, never the navigator.' },
             { target: './src/screens/common', from: features.map((f) => `./src/screens/${f}`), message: 'screens/common is shared: it imports no feature.' },
             ...features.map((f) => ({
               target: `./src/screens/${f}`,

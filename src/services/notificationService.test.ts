@@ -6,7 +6,7 @@ import { memoryLog } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { LocalStore, LocalStores } from './localStore';
 import { NotificationService, startNotificationService } from './notificationService';
-import { useNavigatorUiPort } from '../testing/uiPort.testkit';
+import { installNavigatorUiPort } from '../testing/uiPort.testkit';
 
 const messaging = () => platform().backend.messaging as LocalMessaging;
 const service = () => NotificationService.instance;
@@ -99,7 +99,7 @@ describe('NotificationService foreground messages', () => {
 
   it('shows the message at the top for 4 s; a tap opens the notification list', () => {
     const opener = vi.fn();
-    useNavigatorUiPort({ notifications: async () => opener() });
+    installNavigatorUiPort({ notifications: async () => opener() });
     messaging().deliverForegroundMessage({ data: {}, notification: { title: 'Nouveau', body: 'Un programme', android: { imageUrl: 'https://img.test/a.jpg' } } });
     const bar = navigatorKey.current.currentSnackbar!;
     expect(bar).toMatchObject({ title: 'Nouveau', message: 'Un programme', imageUrl: 'https://img.test/a.jpg', position: 'top', durationMs: 4000, margin: 12, radius: 14 });

@@ -11,7 +11,7 @@ import { LocalStore, LocalStores } from './localStore';
 import { PasswordLoginController, deviceLabelOf, type PasswordLoginView } from './passwordLoginController';
 import { isLoggedIn } from './userService';
 import { hashPassword } from './passwordHash';
-import { useNavigatorUiPort } from '../testing/uiPort.testkit';
+import { installNavigatorUiPort } from '../testing/uiPort.testkit';
 
 const MOBILE = '+33612345678';
 const users = () => platform().backend.documents.collection('users');
@@ -143,7 +143,7 @@ describe('loginWithPassword', () => {
   it('an invalid form or no connection does nothing', async () => {
     const c = await account(hashPassword('12345'));
     await c.onPasswordSubmit('', false);
-    useNavigatorUiPort({ noInternet: async () => undefined });
+    installNavigatorUiPort({ noInternet: async () => undefined });
     (platform().connectivity as unknown as { kinds: string[] }).kinds = [];
     await c.onPasswordSubmit('12345', true);
     expect(stored()).toBeNull();

@@ -5,7 +5,7 @@ import type { MemoryInAppReview, MemoryUrlLauncher } from '../platform/device';
 import { memoryLog } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { localIsoDateTime, RatingService } from './ratingService';
-import { useNavigatorUiPort } from '../testing/uiPort.testkit';
+import { installNavigatorUiPort } from '../testing/uiPort.testkit';
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
 const MINUTE = 60_000;
@@ -25,7 +25,7 @@ beforeEach(() => {
   RatingService.resetForTests();
   service = RatingService.instance;
   presented = 0;
-  useNavigatorUiPort({ ratingDialog: async () => void presented++ });
+  installNavigatorUiPort({ ratingDialog: async () => void presented++ });
 });
 
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { MyUser } from '../models/myUser';
 import { routeTable } from '../app/routes';
-import { useNavigatorUiPort } from './uiPort.testkit';
+import { installNavigatorUiPort } from './uiPort.testkit';
 
 /** Account routes that only record what they were asked to open. */
 export function fakeRoutes() {
@@ -17,7 +17,7 @@ export function fakeRoutes() {
     replaceAllWithProfileForm: vi.fn((u: MyUser) => void calls.push(`profile:${u.id}`)),
     replaceAllWithMainShell: vi.fn(() => void calls.push('main')),
   };
-  useNavigatorUiPort({
+  installNavigatorUiPort({
     phoneLogin: ({ resetMode }) => routes.openPhoneLogin(resetMode),
     passwordLogin: async ({ user, mode }) => (mode === 'push' ? routes.pushPasswordLogin(user) : routes.replaceAllWithPasswordLogin(user)),
     // the settings' own push of the form is no account route: it stays real

@@ -3,7 +3,7 @@ import { AudioTrack } from '../models/audioTrack';
 import type { AppLifecycleState } from '../platform/device';
 import { FakeAudioBackend } from '../platform/audio';
 import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
-import { useNavigatorUiPort } from './uiPort.testkit';
+import { installNavigatorUiPort } from './uiPort.testkit';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { LocalStore } from '../services/localStore';
 import { NO_INTERNET_ROUTE_NAME, type PlayerPorts } from '../services/playerPorts';
@@ -78,7 +78,7 @@ export async function makeHarness(options: { random?: () => number; init?: boole
     },
     resolveUrl: (url) => url,
   };
-  useNavigatorUiPort({
+  installNavigatorUiPort({
     noInternet: async ({ retry }) => {
       noInternetOpens.push(retry);
       void navigatorKey.current.push(() => null, { name: NO_INTERNET_ROUTE_NAME });

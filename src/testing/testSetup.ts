@@ -8,7 +8,7 @@ import { AppNavigator, navigatorKey } from '../lib/navigation/navigator';
 import { loadModalParts } from '../lib/navigation/navigatorHost';
 import { controllers } from '../lib/state/registry';
 import { DownloadService } from '../services/downloadService';
-import { useNavigatorUiPort } from './uiPort.testkit';
+import { installNavigatorUiPort } from './uiPort.testkit';
 
 // The app loads them after the home's first card; tests open dialogs and snackbars at once.
 beforeAll(() => loadModalParts());
@@ -22,7 +22,7 @@ beforeEach(() => {
   // each test starts with an empty route stack and no registered controllers
   navigatorKey.current = new AppNavigator();
   // services and screens reach it through the app's own port, as in the app
-  useNavigatorUiPort();
+  installNavigatorUiPort();
   controllers.clear();
   // the process-wide service would otherwise keep the previous test's files and preferences
   DownloadService.setInstance(null);

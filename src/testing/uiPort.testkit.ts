@@ -4,7 +4,7 @@ import { NavigatorUiPort } from '../app/navigatorUiPort';
 import { routeTable, type RouteTable } from '../app/routes';
 
 /** The app's port over the test's navigator, with the given routes replaced by fakes. */
-export function useNavigatorUiPort(fakes: Partial<RouteTable> = {}): NavigatorUiPort {
+export function installNavigatorUiPort(fakes: Partial<RouteTable> = {}): NavigatorUiPort {
   const port = new NavigatorUiPort(() => navigatorKey.current, { ...routeTable, ...fakes });
   setUiPort(port);
   return port;

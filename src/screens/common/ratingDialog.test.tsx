@@ -5,7 +5,7 @@ import type { MemoryUrlLauncher } from '../../platform/device';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { NavigatorHost } from '../../lib/navigation/navigatorHost';
 import { RatingService } from '../../services/ratingService';
-import { useNavigatorUiPort } from '../../testing/uiPort.testkit';
+import { installNavigatorUiPort } from '../../testing/uiPort.testkit';
 import { presentRatingDialog } from './ratingDialog';
 
 const names = () => navigatorKey.current.routes.map((r) => r.name);
@@ -13,7 +13,7 @@ const names = () => navigatorKey.current.routes.map((r) => r.name);
 beforeEach(() => {
   RatingService.resetForTests();
   // the dialog's code is at hand: no chunk to wait for
-  useNavigatorUiPort({ ratingDialog: async () => presentRatingDialog() });
+  installNavigatorUiPort({ ratingDialog: async () => presentRatingDialog() });
   platform().preferences.set('app_launch_count', 6);
   render(<NavigatorHost navigator={navigatorKey.current} />);
   act(() => void navigatorKey.current.push(() => <div>home</div>, { name: 'home' }));

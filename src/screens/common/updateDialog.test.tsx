@@ -7,7 +7,7 @@ import { navigatorKey } from '../../lib/navigation/navigator';
 import { NavigatorHost } from '../../lib/navigation/navigatorHost';
 import { AppUpdateService } from '../../services/appUpdateService';
 import { RemoteConfigService } from '../../services/remoteConfigService';
-import { useNavigatorUiPort } from '../../testing/uiPort.testkit';
+import { installNavigatorUiPort } from '../../testing/uiPort.testkit';
 import { UPDATE_DIALOG_ROUTE, pushUpdateDialog } from './updateDialog';
 
 let device: MemoryDeviceHost;
@@ -17,7 +17,7 @@ beforeEach(async () => {
   device.version = '1.0.0';
   RemoteConfigService.resetInstance();
   // the dialog's code is at hand: no chunk to wait for
-  useNavigatorUiPort({ updateDialog: async () => pushUpdateDialog() });
+  installNavigatorUiPort({ updateDialog: async () => pushUpdateDialog() });
   void navigatorKey.current.push(() => <p>home</p>, { name: 'home' });
 });
 

@@ -71,7 +71,6 @@ function CardRow({ playlists, actions, width, rtl, leading = false }: { playlist
   const size = cardSizeFor(width);
   const cardWidth = width / size.divisor;
   const height = cardWidth / size.aspectRatio - 30;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders through its own state; the app is not built with the React Compiler, so nothing is skipped
   const cards = useVirtualizer({
     horizontal: true,
     isRtl: rtl,
@@ -118,7 +117,6 @@ function SeeAllGrid({ playlists, actions, width }: { playlists: Playlist[]; acti
   const inner = width - 20 - 2 * GRID_PADDING - 2;
   const cellHeight = (inner - GRID_GAP * (columns - 1)) / columns / size.aspectRatio;
   const rowCount = Math.ceil(playlists.length / columns);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders through its own state; the app is not built with the React Compiler, so nothing is skipped
   const rows = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
