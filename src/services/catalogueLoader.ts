@@ -1,7 +1,7 @@
 import { AudioTrack, type AudioTrackFields } from '../models/audioTrack';
-import { pickLocalizedText } from '../models/localizedText';
+import { pickLocalizedText, pickText } from '../models/localizedText';
 import { Playlist } from '../models/playlist';
-import { Song } from '../models/song';
+import { checkSongJson, Song, type CheckedSongJson } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { debugOnly, errorText } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
@@ -174,7 +174,7 @@ class SongTexts {
   private readonly first: (AudioTrack | null)[];
 
   constructor(
-    readonly songs: readonly Song[],
+    readonly songs: readonly CheckedSongJson[],
     readonly languageCode: string,
     readonly resolveUrl: (path: string) => string,
   ) {
@@ -185,7 +185,7 @@ class SongTexts {
     const song = this.songs[i];
     const first = this.first[i];
     if (first !== null) return makeTrack(first.id, first.title, symptomTitle, first.streamUrl, cover, song.type);
-    return (this.first[i] = makeTrack(decimalText(song.id!), pickLocalizedText(song.title, this.languageCode), symptomTitle, this.resolveUrl(song.path), cover, song.type));
+    return (this.first[i] = makeTrack(decimalText(song.id!), pickText(song.title, this.languageCode), symptomTitle, this.resolveUrl(song.path), cover, song.type));
   }
 }
 
@@ -245,13 +245,14 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
     }
 
     // One pass over the songs: converted, and their positions gathered per symptom in song order.
-    const songs: Song[] = [];
+    const songs: CheckedSongJson[] = [];
     for (let i = 0; i < songList.length; i++) {
-      const song = keptEntry(songList[i], Song.fromJson, 'Error parsing song: ');
+      // read in place: a record per song would only be copied into its tracks
+      const song = keptEntry(songList[i], checkSongJson, 'Error parsing song: ');
       if (song === null) continue;
       if (song.id === null) {
         // without an id every such song would share the track id "null" (likes, downloads, queue)
-        debugOnly(`Skipping song without an id: ${pickLocalizedText(song.title, languageCode)}`);
+        debugOnly(`Skipping song without an id: ${pickText(song.title, languageCode)}`);
         continue;
       }
       addToNamedSymptoms(song.symptomsId, songs.length, songsBySymptom);
