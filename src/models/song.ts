@@ -48,8 +48,11 @@ export function checkSongJson(value: unknown): CheckedSongJson {
   requiredText(json, 'active');
   requiredInt(json, 'readerId');
   requiredText(json, 'readerPseudo');
-  checkIsoDateTime(requiredText(json, 'createdAt'));
-  checkIsoDateTime(requiredText(json, 'updatedAt'));
+  const createdAt = requiredText(json, 'createdAt');
+  checkIsoDateTime(createdAt);
+  const updatedAt = requiredText(json, 'updatedAt');
+  // a song never edited carries the same text twice, checked just above
+  if (updatedAt !== createdAt) checkIsoDateTime(updatedAt);
   const id = optionalInt(json, 'id');
   requiredText(json, 'path');
   requiredText(json, 'type');
