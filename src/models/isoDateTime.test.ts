@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatIsoDateTime, parseIsoDateTime } from './isoDateTime';
+import { checkIsoDateTime, formatIsoDateTime, parseIsoDateTime } from './isoDateTime';
 
 describe('parseIsoDateTime', () => {
   it.each([
@@ -23,6 +23,23 @@ describe('parseIsoDateTime', () => {
   it('reads a text without a zone as local time', () => {
     expect(parseIsoDateTime('2024-03-01T08:30:00').getTime()).toBe(new Date(2024, 2, 1, 8, 30).getTime());
     expect(parseIsoDateTime('2024-03-01').getTime()).toBe(new Date(2024, 2, 1).getTime());
+  });
+
+  it('reads the API\'s own form as the general reading does, at every field\'s edge', () => {
+    const dates = ['2024-02-29', '2023-02-29', '2024-02-30', '2024-04-31', '2024-12-31', '2024-13-01', '2024-00-10', '2024-01-00', '0099-01-01', '0100-01-01', '9999-12-31'];
+    const times = ['00:00:00', '23:59:59', '24:00:00', '08:60:00', '08:30:60', '8:30:00'];
+    const fractions = ['', '.', '.5', '.05', '.123', '.1234', ',5'];
+    // a lower-case zone is the same instant but never takes the short way
+    const outcome = (text: string) => {
+      try {
+        checkIsoDateTime(text);
+        return parseIsoDateTime(text).getTime();
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    const differing = dates.flatMap((d) => times.flatMap((t) => fractions.map((f) => `${d}T${t}${f}Z`))).filter((text) => outcome(text) !== outcome(`${text.slice(0, -1)}z`));
+    expect(differing).toEqual([]);
   });
 
   it.each([

@@ -79,24 +79,25 @@ function digitsAt(text: string, start: number, end: number): number {
   return n;
 }
 
+const UTC_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
+
+/** The two digits at `at`, once the text is known to hold digits there. */
+function pairAt(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+}
+
 /**
  * Whether the text has the form the content API writes ("2024-03-01T08:30:00.000Z", fraction
  * optional, up to three digits) with fields in range: read without the general pattern, the
  * catalogue holds two such dates per song.
  */
 function isUtcTimestamp(text: string): boolean {
-  const length = text.length;
-  if (length !== 20 && (length < 22 || length > 24)) return false;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[length - 1] !== 'Z') return false;
-  if (length > 20 && (text[19] !== '.' || digitsAt(text, 20, length - 1) < 0)) return false;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
+  if (!UTC_TIMESTAMP.test(text)) return false;
+  const year = pairAt(text, 0) * 100 + pairAt(text, 2);
+  const month = pairAt(text, 5);
+  const day = pairAt(text, 8);
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
-  return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59;
+  return pairAt(text, 11) <= 23 && pairAt(text, 14) <= 59 && pairAt(text, 17) <= 59;
 }
 
 /** `isUtcTimestamp`'s form as milliseconds since the epoch; anything else gives null and goes the general way. */
@@ -105,7 +106,7 @@ function utcTimestampMs(text: string): number | null {
   const length = text.length;
   const fraction = length > 20 ? digitsAt(text, 20, length - 1) : 0;
   const ms = length === 22 ? fraction * 100 : length === 23 ? fraction * 10 : fraction;
-  return Date.UTC(digitsAt(text, 0, 4), digitsAt(text, 5, 7) - 1, digitsAt(text, 8, 10), digitsAt(text, 11, 13), digitsAt(text, 14, 16), digitsAt(text, 17, 19), ms);
+  return Date.UTC(pairAt(text, 0) * 100 + pairAt(text, 2), pairAt(text, 5) - 1, pairAt(text, 8), pairAt(text, 11), pairAt(text, 14), pairAt(text, 17), ms);
 }
 
 /** Throws as `parseIsoDateTime` does, for a date that is checked but not kept. */

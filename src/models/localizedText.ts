@@ -34,7 +34,7 @@ export class LocalizedTitle {
 
 // The decoded object itself is kept, not a copy: nothing writes to the decoded lists, and a
 // catalogue holds tens of thousands of these maps.
-function readTextMap(json: unknown): Readonly<Record<string, unknown>> {
+export function readTextMap(json: unknown): Readonly<Record<string, unknown>> {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new TypeError(`Expected an object of texts by language, got ${json === null ? 'null' : Array.isArray(json) ? 'a list' : typeof json}`);
   }
@@ -62,7 +62,11 @@ const has = (map: Readonly<Record<string, unknown>>, code: string) => Object.pro
 
 /** The text in `languageCode`, else French, else English, else the first non-blank one. */
 export function pickLocalizedText(texts: LocalizedText | LocalizedTitle, languageCode: string): string {
-  const map = texts.values;
+  return pickText(texts.values, languageCode);
+}
+
+/** `pickLocalizedText` on the decoded map itself. */
+export function pickText(map: Readonly<Record<string, unknown>>, languageCode: string): string {
   if (has(map, languageCode)) return textOf(map[languageCode]);
   if (has(map, 'fr')) return textOf(map.fr);
   if (has(map, 'en')) return textOf(map.en);

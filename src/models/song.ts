@@ -1,5 +1,5 @@
 import { checkIsoDateTime } from './isoDateTime';
-import { LocalizedTitle } from './localizedText';
+import { LocalizedTitle, readTextMap } from './localizedText';
 import { asMap, optionalInt, requiredInt, requiredPresent, requiredText } from './mapReaders';
 
 /** A song of the content API's `/songs` list. */
@@ -25,18 +25,39 @@ export class Song {
 
   /** Throws on a missing required key, a value of another kind or an unparsable date. */
   static fromJson(value: unknown): Song {
-    const json = asMap(value, 'song');
-    requiredText(json, 'active');
-    requiredInt(json, 'readerId');
-    requiredText(json, 'readerPseudo');
-    checkIsoDateTime(requiredText(json, 'createdAt'));
-    checkIsoDateTime(requiredText(json, 'updatedAt'));
-    return new Song(
-      optionalInt(json, 'id'),
-      requiredText(json, 'path'),
-      requiredText(json, 'type'),
-      requiredText(json, 'symptomsId'),
-      LocalizedTitle.fromJson(requiredPresent(json, 'title')),
-    );
+    const json = checkSongJson(value);
+    return new Song(json.id, json.path, json.type, json.symptomsId, new LocalizedTitle(json.title));
   }
+}
+
+/** A song of the `/songs` list whose keys were checked as `Song.fromJson` checks them; read in place, not copied. */
+export interface CheckedSongJson {
+  readonly id: number | null;
+  readonly path: string;
+  readonly type: string;
+  readonly symptomsId: string;
+  readonly title: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * The checks of `Song.fromJson`, in its order, without making the record: the catalogue reads
+ * thousands of songs once. A missing id reads as null, as the record has it.
+ */
+export function checkSongJson(value: unknown): CheckedSongJson {
+  const json = asMap(value, 'song');
+  requiredText(json, 'active');
+  requiredInt(json, 'readerId');
+  requiredText(json, 'readerPseudo');
+  const createdAt = requiredText(json, 'createdAt');
+  checkIsoDateTime(createdAt);
+  const updatedAt = requiredText(json, 'updatedAt');
+  // a song never edited carries the same text twice, checked just above
+  if (updatedAt !== createdAt) checkIsoDateTime(updatedAt);
+  const id = optionalInt(json, 'id');
+  requiredText(json, 'path');
+  requiredText(json, 'type');
+  requiredText(json, 'symptomsId');
+  readTextMap(requiredPresent(json, 'title'));
+  if (id === null && json.id !== null) return { ...(json as unknown as CheckedSongJson), id };
+  return json as unknown as CheckedSongJson;
 }

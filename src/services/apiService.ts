@@ -46,8 +46,11 @@ const PHRASES_CONNECTION = ['Connection closed', 'ClientException', 'Connection 
 
 /** Full-address encoding: keeps delimiters, encodes blanks and other characters outside an address. */
 function encodeFullAddress(text: string): string {
-  return encodeURI(text);
+  // the characters encodeURI leaves as they are: the usual path needs no new text
+  return ADDRESS_AS_IS.test(text) ? text : encodeURI(text);
 }
+
+const ADDRESS_AS_IS = /^[A-Za-z0-9_.!~*'();/?:@&=+$,#-]*$/;
 
 /**
  * Turns a file path from the API into a full address on the API base; full addresses pass
@@ -63,6 +66,7 @@ export function resolveApiUrl(pathOrUrl: string | null | undefined): string {
  */
 export function apiUrlResolver(): (pathOrUrl: string | null | undefined) => string {
   let base: string | null = null;
+  let baseAndSlash: string | null = null;
   const protocol = globalThis.location?.protocol;
   return (pathOrUrl) => {
     if (!pathOrUrl) return '';
@@ -76,9 +80,10 @@ export function apiUrlResolver(): (pathOrUrl: string | null | undefined) => stri
     let path = pathOrUrl;
     if (path.includes('%') && /%[0-9A-Fa-f]{2}/.test(path)) path = decodeEscapes(path);
     base ??= apiBaseUrl();
+    baseAndSlash ??= `${base}/`;
     // encoded before the slash is put in front: the path from the list is read as it is, not copied first
     const encoded = encodeFullAddress(path);
-    return secureAddress(first === 47 ? `${base}${encoded}` : `${base}/${encoded}`, protocol);
+    return secureAddress(first === 47 ? base + encoded : baseAndSlash + encoded, protocol);
   };
 }
 

@@ -1,7 +1,7 @@
-import { AudioTrack } from '../models/audioTrack';
-import { pickLocalizedText } from '../models/localizedText';
+import { AudioTrack, type AudioTrackFields } from '../models/audioTrack';
+import { pickLocalizedText, pickText } from '../models/localizedText';
 import { Playlist } from '../models/playlist';
-import { Song } from '../models/song';
+import { checkSongJson, Song, type CheckedSongJson } from '../models/song';
 import { Symptom } from '../models/symptom';
 import { debugOnly, errorText } from '../lib/log/log';
 import { translate } from '../lib/i18n/translate';
@@ -61,22 +61,34 @@ function coverOf(symptom: Symptom, languageCode: string): string | null {
   return cover.trim() === '' ? null : cover;
 }
 
+// One fields record reused for every track: the constructor copies it, and a catalogue makes tens
+// of thousands of tracks whose throw-away records would each cost the collector a little.
+const trackFields: { -readonly [K in keyof AudioTrackFields]-?: AudioTrackFields[K] } = {
+  id: '',
+  title: '',
+  artist: '',
+  album: '',
+  streamUrl: '',
+  localPath: null,
+  duration: 0,
+  coverImageUrl: null,
+  isDownloaded: false,
+  downloadProgress: 0,
+  isDownloading: false,
+  readType: null,
+  tags: null,
+};
+
 function makeTrack(id: string, title: string, symptomTitle: string, streamUrl: string, cover: string | null, readType: string): AudioTrack {
-  return new AudioTrack({
-    id,
-    title,
-    artist: symptomTitle,
-    album: symptomTitle,
-    streamUrl,
-    localPath: null,
-    duration: 0,
-    coverImageUrl: cover,
-    isDownloaded: false,
-    downloadProgress: 0,
-    isDownloading: false,
-    readType,
-    tags: null,
-  });
+  const f = trackFields;
+  f.id = id;
+  f.title = title;
+  f.artist = symptomTitle;
+  f.album = symptomTitle;
+  f.streamUrl = streamUrl;
+  f.coverImageUrl = cover;
+  f.readType = readType;
+  return new AudioTrack(f);
 }
 
 /** One song as a track of its symptom's playlist, with texts in the language. */
@@ -156,33 +168,24 @@ function addToNamedSymptoms(symptomsId: string, songIndex: number, songsBySympto
   }
 }
 
-/** The texts a song gives every track of it (id, title, address), made on first use. */
+/** The texts a song gives every track of it (id, title, address), made on first use and taken from its first track after. */
 class SongTexts {
-  readonly ids: (string | null)[] = [];
-  readonly titles: (string | null)[] = [];
-  readonly streamUrls: (string | null)[] = [];
+  /** Each song's first track, null until one is made. */
+  private readonly first: (AudioTrack | null)[];
 
   constructor(
-    readonly songs: readonly Song[],
+    readonly songs: readonly CheckedSongJson[],
     readonly languageCode: string,
     readonly resolveUrl: (path: string) => string,
   ) {
-    for (let i = 0; i < songs.length; i++) {
-      this.ids.push(null);
-      this.titles.push(null);
-      this.streamUrls.push(null);
-    }
+    this.first = new Array<AudioTrack | null>(songs.length).fill(null);
   }
 
   track(i: number, symptomTitle: string, cover: string | null): AudioTrack {
     const song = this.songs[i];
-    let streamUrl = this.streamUrls[i];
-    if (streamUrl === null) {
-      this.ids[i] = decimalText(song.id!);
-      this.titles[i] = pickLocalizedText(song.title, this.languageCode);
-      streamUrl = this.streamUrls[i] = this.resolveUrl(song.path);
-    }
-    return makeTrack(this.ids[i]!, this.titles[i]!, symptomTitle, streamUrl, cover, song.type);
+    const first = this.first[i];
+    if (first !== null) return makeTrack(first.id, first.title, symptomTitle, first.streamUrl, cover, song.type);
+    return (this.first[i] = makeTrack(decimalText(song.id!), pickText(song.title, this.languageCode), symptomTitle, this.resolveUrl(song.path), cover, song.type));
   }
 }
 
@@ -192,8 +195,8 @@ function addPlaylist(holder: CataloguePlaylistHolder, symptom: Symptom, songInde
     const { languageCode } = texts;
     const cover = coverOf(symptom, languageCode);
     const symptomTitle = pickLocalizedText(symptom.title, languageCode);
-    const tracks: AudioTrack[] = [];
-    for (let k = 0; k < songIndexes.length; k++) tracks.push(texts.track(songIndexes[k], symptomTitle, cover));
+    const tracks = new Array<AudioTrack>(songIndexes.length);
+    for (let k = 0; k < songIndexes.length; k++) tracks[k] = texts.track(songIndexes[k], symptomTitle, cover);
     const playlist = new Playlist({
       id: decimalText(symptom.id!),
       name: symptomTitle,
@@ -242,13 +245,14 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
     }
 
     // One pass over the songs: converted, and their positions gathered per symptom in song order.
-    const songs: Song[] = [];
+    const songs: CheckedSongJson[] = [];
     for (let i = 0; i < songList.length; i++) {
-      const song = keptEntry(songList[i], Song.fromJson, 'Error parsing song: ');
+      // read in place: a record per song would only be copied into its tracks
+      const song = keptEntry(songList[i], checkSongJson, 'Error parsing song: ');
       if (song === null) continue;
       if (song.id === null) {
         // without an id every such song would share the track id "null" (likes, downloads, queue)
-        debugOnly(`Skipping song without an id: ${pickLocalizedText(song.title, languageCode)}`);
+        debugOnly(`Skipping song without an id: ${pickText(song.title, languageCode)}`);
         continue;
       }
       addToNamedSymptoms(song.symptomsId, songs.length, songsBySymptom);

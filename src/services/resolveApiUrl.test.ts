@@ -26,6 +26,14 @@ describe('resolveApiUrl', () => {
     expect(resolveApiUrl(input)).toBe(expected);
   });
 
+  it('encodes a relative path as a full address does, whatever character it holds', () => {
+    setApiBaseUrl(`${BASE}/`);
+    const characters = [...Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)), 'é', 'غ', '€', '😀'];
+    const paths = characters.flatMap((c) => [`media/a${c}b.mp3`, `${c}`, `media/${c}${c}`]).filter((p) => p !== '' && !/%[0-9A-Fa-f]{2}/.test(p));
+    const wrong = paths.filter((p) => resolveApiUrl(p) !== (p.startsWith('/') ? BASE : `${BASE}/`) + encodeURI(p));
+    expect(wrong).toEqual([]);
+  });
+
   it('uses the page origin for the default base "/"', () => {
     expect(songsEndpoint()).toBe(`${location.origin}/songs`);
     expect(resolveApiUrl('media/a.mp3')).toBe(`${location.origin}/media/a.mp3`);
