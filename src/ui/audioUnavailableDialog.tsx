@@ -1,7 +1,7 @@
 import MusicOffIcon from '@mui/icons-material/MusicOff';
 import { Box, Button, Typography } from '@mui/material';
 import { translate } from '../lib/i18n/translate';
-import { hue, onDark, shade, tint } from './tokens';
+import { hue, line, onDark, shade, tint } from './tokens';
 
 /** The card shown when a track's source cannot be opened; its one button closes it. */
 export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {
@@ -41,7 +41,7 @@ export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {
             borderRadius: '12px',
             bgcolor: tint.redAccent80,
             color: onDark[100],
-            border: `1px solid ${onDark[20]}`,
+            border: line.frame,
             fontWeight: 700,
             fontSize: 16,
             textTransform: 'none',

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { onDark, onDarkAt } from './tokens';
+import { line, onDarkAt } from './tokens';
 
 export interface GlassContainerProps {
   children?: ReactNode;
@@ -34,7 +34,7 @@ export function GlassContainer({
       style={{
         padding,
         background: color ?? onDarkAt(opacity),
-        border: border ?? `1.5px solid ${onDark[20]}`,
+        border: border ?? line.glass,
         borderRadius,
         boxShadow,
       }}

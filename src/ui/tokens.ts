@@ -106,3 +106,10 @@ export const panel = {
   dialog: 'rgba(20, 20, 20, 0.75)',
   bar: 'rgba(20, 20, 20, 0.7)',
 } as const;
+
+/** The hairlines of the dark screens: dividers, the frames of fields and dialogs, the glass panels' rim. */
+export const line = {
+  divider: `1px solid ${onDark[10]}`,
+  frame: `1px solid ${onDark[20]}`,
+  glass: `1.5px solid ${onDark[20]}`,
+} as const;

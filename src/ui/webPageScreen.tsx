@@ -2,7 +2,6 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -14,6 +13,7 @@ import { debugOnly, debugPrint, errorText } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { translate } from '../lib/i18n/translate';
 import { onDark, shade } from './tokens';
+import { LightSpinner } from './styledParts';
 
 export const WEB_PAGE_ROUTE = 'WebPageScreen';
 /** The mobile browser identity a native web view would present. */
@@ -124,7 +124,7 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
         ) : null}
         {isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-            <CircularProgress role="progressbar" aria-label={translate('a11y_loading')} sx={{ color: onDark[100] }} />
+            <LightSpinner role="progressbar" aria-label={translate('a11y_loading')} />
           </Box>
         ) : null}
         {hasError ? (

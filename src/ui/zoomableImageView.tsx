@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { translate } from '../lib/i18n/translate';
 import { onDark } from './tokens';
+import { LightSpinner } from './styledParts';
 
 /** A scale-then-translate transformation: a point p is shown at p × scale + (x, y). */
 export interface ViewTransform {
@@ -173,7 +173,7 @@ export function ZoomableImageView({ imageUrl, onClose }: { imageUrl: string; onC
             sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: '16px', display: status === 'loaded' ? 'block' : 'none' }}
           />
         ) : null}
-        {status === 'loading' ? <CircularProgress sx={{ color: onDark[100] }} aria-label={translate('a11y_loading')} /> : null}
+        {status === 'loading' ? <LightSpinner aria-label={translate('a11y_loading')} /> : null}
         {status === 'error' ? <BrokenImageOutlined data-testid="zoomable-image-error" sx={{ fontSize: 100, color: onDark[54] }} /> : null}
       </Box>
     </Box>

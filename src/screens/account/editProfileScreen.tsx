@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
@@ -20,6 +19,7 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../lib/state/useObservable';
 import { hue, onDark, shade } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[A-Za-z]{2,}$/;
 
@@ -147,7 +147,7 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       </Box>
       {isLoading && (
         <Box sx={{ position: 'fixed', inset: 0, bgcolor: shade[50], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: onDark[100] }} />
+          <LightSpinner />
         </Box>
       )}
     </Box>

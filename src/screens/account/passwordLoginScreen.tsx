@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -25,6 +24,7 @@ import { GlassContainer } from '../../ui/glassContainer';
 import { useObservable } from '../../lib/state/useObservable';
 import { translate } from '../../lib/i18n/translate';
 import { hue, onDark, panel } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const FIELD_SX = {
   '& .MuiInputBase-root': { color: onDark[100] },
@@ -218,7 +218,7 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
               </Box>
             )}
             <Button type="submit" fullWidth variant="contained" disabled={loading} data-testid="password-submit" sx={{ mt: '30px', height: 55 }}>
-              {loading ? <CircularProgress size={24} thickness={2} sx={{ color: onDark[100] }} /> : <b style={{ fontSize: 16 }}>{t(controller.createMode ? 'create_account' : 'login_action')}</b>}
+              {loading ? <LightSpinner size={24} thickness={2} /> : <b style={{ fontSize: 16 }}>{t(controller.createMode ? 'create_account' : 'login_action')}</b>}
             </Button>
           </Box>
         </GlassContainer>

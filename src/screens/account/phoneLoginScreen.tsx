@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -17,6 +16,7 @@ import { PhoneLoginController, rememberedCountryCode } from '../../services/phon
 import { useObservable } from '../../lib/state/useObservable';
 import { translate } from '../../lib/i18n/translate';
 import { hue, onDark, panel } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const PANEL_SX = {
   bgcolor: panel.night,
@@ -149,7 +149,7 @@ function SmsCodeDialog({ controller, verificationId, close }: { controller: Phon
           {t('cancel')}
         </Button>
         <Button variant="contained" disabled={verifying} onClick={() => void controller.verifySmsCode(verificationId, code)} sx={{ flex: 1 }}>
-          {verifying ? <CircularProgress size={20} sx={{ color: onDark[100] }} /> : t('validate')}
+          {verifying ? <LightSpinner size={20} /> : t('validate')}
         </Button>
       </Box>
     </Box>
@@ -246,7 +246,7 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
           }}
         />
         <Button type="submit" fullWidth variant="contained" disabled={busy} data-testid="phone-continue" sx={{ mt: '12px', height: 50, fontWeight: 700 }}>
-          {busy ? <CircularProgress size={24} sx={{ color: onDark[100] }} /> : t('continue')}
+          {busy ? <LightSpinner size={24} /> : t('continue')}
         </Button>
       </Box>
     </Box>

@@ -7,7 +7,7 @@ import { translate } from '../../lib/i18n/translate';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { RemoteConfigService } from '../../services/remoteConfigService';
 import { GlassContainer } from '../../ui/glassContainer';
-import { onDark, shade } from '../../ui/tokens';
+import { line, onDark, shade } from '../../ui/tokens';
 
 export const symptomsText = (): string => translate('symptoms');
 export const noticeTitleText = (): string => translate('notice_title');
@@ -50,7 +50,7 @@ export function isSymptomsVisibleForUser(remoteConfig: Pick<RemoteConfigService,
 function SymptomsDialog({ names, onClose }: { names: string[]; onClose: () => void }) {
   return (
     <Box data-testid="symptoms-dialog" sx={{ mx: '20px', my: '24px' }}>
-      <GlassContainer borderRadius={20} blur={15} opacity={0.2} color={shade[85]} border={`1px solid ${onDark[10]}`} padding="24px">
+      <GlassContainer borderRadius={20} blur={15} opacity={0.2} color={shade[85]} border={line.divider} padding="24px">
         <Box sx={{ maxHeight: 'calc(70vh - 48px)', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
             <Typography variant="h6" sx={{ color: onDark[100], fontWeight: 700 }}>
@@ -60,14 +60,14 @@ function SymptomsDialog({ names, onClose }: { names: string[]; onClose: () => vo
               <CloseIcon />
             </IconButton>
           </Box>
-          <Box sx={{ my: '16px', borderTop: `1px solid ${onDark[10]}` }} />
+          <Box sx={{ my: '16px', borderTop: line.divider }} />
           {names.length > 0 ? (
             <Box sx={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
               {names.map((name, i) => (
                 <Box
                   key={`${i}:${name}`}
                   data-testid="symptom-chip"
-                  sx={{ color: onDark[100], fontSize: 14, fontWeight: 500, bgcolor: onDark[10], border: `1px solid ${onDark[20]}`, borderRadius: '20px', px: '12px', py: '8px' }}
+                  sx={{ color: onDark[100], fontSize: 14, fontWeight: 500, bgcolor: onDark[10], border: line.frame, borderRadius: '20px', px: '12px', py: '8px' }}
                 >
                   {name}
                 </Box>

@@ -2,7 +2,7 @@ import type { RouteOptions } from '../../lib/navigation/navigator';
 import { Box, Button, InputBase, Typography, type SxProps, type Theme } from '@mui/material';
 import { translate } from '../../lib/i18n/translate';
 import { useRef, type ReactNode } from 'react';
-import { hue, onDark, shade } from '../../ui/tokens';
+import { hue, line, onDark, shade } from '../../ui/tokens';
 
 export interface BottomSheetFrameProps {
   children: ReactNode;
@@ -45,7 +45,7 @@ export function BottomSheetFrame({ children, height, onDismiss, fill = shade[50]
             backdropFilter: 'blur(15px)',
             WebkitBackdropFilter: 'blur(15px)',
             bgcolor: fill,
-            borderTop: `1px solid ${onDark[20]}`,
+            borderTop: line.frame,
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
@@ -105,7 +105,7 @@ export function GlassDialogFrame({ title, children, onDismiss, testId }: GlassDi
           backdropFilter: 'blur(10px)',
           WebkitBackdropFilter: 'blur(10px)',
           bgcolor: shade[80],
-          border: `1px solid ${onDark[20]}`,
+          border: line.frame,
           p: '24px',
         }}
       >

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { MyUser } from '../../models/myUser';
 import { platform } from '../../platform';
@@ -13,7 +12,8 @@ import { translate } from '../../lib/i18n/translate';
 import { languageOf, type AppLocale } from '../../lib/i18n/translations';
 import { AppRefreshNotifier } from '../../providers/appRefreshNotifier';
 import { APP_LANGUAGES, LanguageService, type OpeningScreen } from '../../services/languageService';
-import { hue, onDark, shade } from '../../ui/tokens';
+import { hue, line, onDark, shade } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const SELECTED_COLOR = hue.seed;
 
@@ -38,7 +38,7 @@ export function useOpeningScreen(): OpeningScreen {
 function BlockingLoader() {
   return (
     <Box role="progressbar" aria-label={translate('a11y_loading')} sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-      <CircularProgress sx={{ color: onDark[100] }} />
+      <LightSpinner />
     </Box>
   );
 }
@@ -106,7 +106,7 @@ export function LanguagePickerSheet({ screen, user, close }: SheetProps) {
         display: 'flex',
         flexDirection: 'column',
         bgcolor: shade[90],
-        border: `1px solid ${onDark[20]}`,
+        border: line.frame,
         borderBottom: 'none',
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,

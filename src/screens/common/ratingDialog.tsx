@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { navigatorKey } from '../../lib/navigation/navigator';
 import { translate } from '../../lib/i18n/translate';
 import { RatingService } from '../../services/ratingService';
-import { onDark, shade } from '../../ui/tokens';
+import { line, onDark, shade } from '../../ui/tokens';
 
 /** The rating prompt: rate, send feedback, or be reminded in 72 hours. */
 export function RatingDialog({ close }: { close: () => void }) {
@@ -21,7 +21,7 @@ export function RatingDialog({ close }: { close: () => void }) {
         backdropFilter: 'blur(10px)',
         WebkitBackdropFilter: 'blur(10px)',
         bgcolor: shade[80],
-        border: `1.5px solid ${onDark[20]}`,
+        border: line.glass,
         p: '24px',
         display: 'flex',
         flexDirection: 'column',

@@ -19,7 +19,7 @@ import { PlaylistHeaderActions } from '../common/downloadControls';
 import { uiPort } from '../../services/uiPort';
 import { observeRectOrScreen } from '../common/windowedList';
 import { cardSizeFor, HOME_MODULES, playlistsOfModule } from './homeModules';
-import { onDark, shade } from '../../ui/tokens';
+import { line, onDark, shade } from '../../ui/tokens';
 
 /** The three actions of a home card; the same in the rows and in the see-all grid. */
 export interface CardActions {
@@ -181,7 +181,7 @@ function ModuleInfoDialog({ close }: { close: () => void }) {
         borderRadius: '20px',
         backdropFilter: 'blur(10px)',
         bgcolor: shade[75],
-        border: `1.5px solid ${onDark[20]}`,
+        border: line.glass,
         boxShadow: `0 8px 32px ${shade[30]}`,
       }}
     >

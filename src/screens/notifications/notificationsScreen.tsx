@@ -16,7 +16,7 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../lib/state/useObservable';
 import { showZoomableImage } from '../../ui/zoomableImageView';
 import { useBackgroundImage } from '../common/sharedUi';
-import { hue, onDark, shade, tint } from '../../ui/tokens';
+import { hue, line, onDark, shade, tint } from '../../ui/tokens';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -92,7 +92,7 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
           p: '12px',
           borderRadius: '16px',
           bgcolor: unread ? onDark[15] : onDark[5],
-          border: `1px solid ${onDark[10]}`,
+          border: line.divider,
           backdropFilter: 'blur(10px)',
           touchAction: 'pan-y',
           cursor: unread ? 'pointer' : 'default',
@@ -133,7 +133,7 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
 function DeleteAllDialog({ controller, close }: { controller: NotificationsController; close: () => void }) {
   const { t } = useTranslation();
   return (
-    <Box data-testid="delete-all-dialog" sx={{ m: 2, p: '24px', borderRadius: '20px', bgcolor: shade[80], border: `1px solid ${onDark[20]}`, backdropFilter: 'blur(10px)', textAlign: 'center' }}>
+    <Box data-testid="delete-all-dialog" sx={{ m: 2, p: '24px', borderRadius: '20px', bgcolor: shade[80], border: line.frame, backdropFilter: 'blur(10px)', textAlign: 'center' }}>
       <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 22 }}>{t('delete_all')}</Box>
       <Box sx={{ mt: 2, color: onDark[70], fontSize: 16 }}>{t('delete_all_notifications_confirm')}</Box>
       <Box sx={{ mt: 3, display: 'flex', gap: '12px' }}>

@@ -25,7 +25,7 @@ import { MarqueeText } from '../common/sharedUi';
 import { PLAYER_GREEN } from '../common/miniPlayer';
 import { playControlKind, runPlayControl } from '../common/playControl';
 import { clearStepMs, indexBeforeRemoval } from '../common/queueLogic';
-import { hue, onDark, shade, tint } from '../../ui/tokens';
+import { hue, line, onDark, shade, tint } from '../../ui/tokens';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** A swipe towards the start edge past this share of the row's width removes it. */
@@ -296,7 +296,7 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
           </DndContext>
         )}
       </Box>
-      <Box sx={{ display: 'flex', bgcolor: shade[60], borderTop: `1px solid ${onDark[10]}`, pt: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
+      <Box sx={{ display: 'flex', bgcolor: shade[60], borderTop: line.divider, pt: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
         <ToggleHalf active={state.isShuffled} icon={<ShuffleIcon sx={{ fontSize: 22 }} />} label="Shuffle" onTap={() => player.service.toggleShuffle()} />
         <ToggleHalf
           active={state.repeatMode !== RepeatMode.none}

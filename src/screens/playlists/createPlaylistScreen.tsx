@@ -3,7 +3,7 @@ import { runWhenSignedIn } from '../../services/accountFlows';
 import ClearIcon from '@mui/icons-material/Clear';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Button, Checkbox, CircularProgress, IconButton, InputBase, Typography, useTheme } from '@mui/material';
+import { Box, Button, Checkbox, IconButton, InputBase, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { navigatorKey } from '../../lib/navigation/navigator';
@@ -15,7 +15,8 @@ import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useBackgroundImage } from '../common/sharedUi';
 import { allSelected, searchTracks, selectedTracks, toggleSelectAll, uniqueCatalogueTracks } from './collectedLists';
-import { hue, onDark, shade } from '../../ui/tokens';
+import { hue, line, onDark, shade } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const RED_ACCENT = hue.redAccent;
 
@@ -125,7 +126,7 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
   if (isLoading)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: onDark[100] }} />
+        <LightSpinner />
       </Box>
     );
   else if (query === '')
@@ -178,7 +179,7 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
             }}
           />
           {allTracks.length > 0 && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', px: '12px', borderRadius: '12px', bgcolor: onDark[10], border: `1px solid ${onDark[20]}` }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', px: '12px', borderRadius: '12px', bgcolor: onDark[10], border: line.frame }}>
               <SearchIcon sx={{ color: onDark[70] }} />
               <InputBase
                 fullWidth
@@ -213,7 +214,7 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
           )}
         </Box>
         {body}
-        <Box sx={{ flex: 'none', px: '16px', pt: '12px', pb: 'max(16px, env(safe-area-inset-bottom))', bgcolor: shade[20], borderTop: `1px solid ${onDark[10]}` }}>
+        <Box sx={{ flex: 'none', px: '16px', pt: '12px', pb: 'max(16px, env(safe-area-inset-bottom))', bgcolor: shade[20], borderTop: line.divider }}>
           <Button
             fullWidth
             data-testid="create-save"

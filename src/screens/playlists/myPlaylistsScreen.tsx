@@ -18,7 +18,7 @@ import { openPlaylistDetailScreen } from './playlistDetailScreen';
 import { showYesNoDialog } from './playlistDialogs';
 import { ReorderableList } from './reorderableList';
 import { useStoredUserStatus } from '../common/storedUserStatus';
-import { onDark } from '../../ui/tokens';
+import { line, onDark } from '../../ui/tokens';
 
 function PlaylistCover({ playlist }: { playlist: Playlist }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
@@ -66,7 +66,7 @@ export function MyPlaylistsScreen() {
       aria-label={translate('new_playlist')}
       data-testid="playlists-add"
       onClick={openCreatePlaylistScreen}
-      sx={{ borderRadius: '12px', bgcolor: onDark[10], border: `1px solid ${onDark[20]}`, color: onDark[100] }}
+      sx={{ borderRadius: '12px', bgcolor: onDark[10], border: line.frame, color: onDark[100] }}
     >
       <AddIcon />
     </IconButton>

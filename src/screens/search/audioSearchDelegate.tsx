@@ -19,7 +19,7 @@ import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useObservable } from '../../lib/state/useObservable';
 import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
-import { hue, onDark, shade } from '../../ui/tokens';
+import { hue, line, onDark, shade } from '../../ui/tokens';
 
 const DIM = onDark[70];
 const GREEN_ACCENT = hue.greenAccent;
@@ -267,7 +267,7 @@ const HIT_SHEET = `
 .${HIT}-row{margin:4px 16px;cursor:pointer}
 .${HIT}-clip{border-radius:12px;overflow:hidden;isolation:isolate}
 .${HIT}-blur{backdrop-filter:blur(10px);-webkit-backdrop-filter:blur(10px)}
-.${HIT}-panel{padding:8px;background:${onDark[15]};border:1.5px solid ${onDark[20]};border-radius:12px}
+.${HIT}-panel{padding:8px;background:${onDark[15]};border:${line.glass};border-radius:12px}
 .${HIT}-line{display:flex;align-items:center;gap:12px}
 .${HIT}-cover{flex-shrink:0;border-radius:8px;overflow:hidden;background:${onDark[10]};display:flex;align-items:center;justify-content:center}
 .${HIT}-cover>img{width:100%;height:100%;object-fit:cover}

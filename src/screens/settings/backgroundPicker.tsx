@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import { keyframes } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
@@ -15,6 +14,7 @@ import { ConnectivityService } from '../../services/connectivityService';
 import { LocalStore, LocalStores } from '../../services/localStore';
 import { UserService } from '../../services/userService';
 import { hue, onDark, shade } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const PROGRESS_DIALOG = 'BackgroundProgressDialog';
 const shimmer = keyframes`from { background-position: -200px 0; } to { background-position: 200px 0; }`;
@@ -29,7 +29,7 @@ export interface BackgroundPickerHost {
 export async function applyBackground(address: string, host: BackgroundPickerHost, closeSheet: () => void): Promise<void> {
   if (!(await ConnectivityService.instance.checkWithDialog())) return;
   const nav = navigatorKey.current;
-  void nav.push(() => <CircularProgress sx={{ color: onDark[100] }} />, { kind: 'dialog', name: PROGRESS_DIALOG, dismissible: false, transparent: true });
+  void nav.push(() => <LightSpinner />, { kind: 'dialog', name: PROGRESS_DIALOG, dismissible: false, transparent: true });
   const closeProgress = () => {
     if (nav.top?.name === PROGRESS_DIALOG) nav.pop();
   };

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { MyUser } from '../../models/myUser';
@@ -17,6 +16,7 @@ import { AnalyticsHelper } from '../../services/analyticsHelper';
 import { DeviceSessionService } from '../../services/deviceSessionService';
 import { NotificationService } from '../../services/notificationService';
 import { hue, onDark, panel, tint } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const PROGRESS_DIALOG = 'LogoutProgressDialog';
 
@@ -69,7 +69,7 @@ export async function logout(user: MyUser | null, tree: ProviderTree = rootProvi
   void navigatorKey.current.push(
     () => (
       <Box role="progressbar" aria-label="loading" data-testid="logout-progress" sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress sx={{ color: onDark[100] }} />
+        <LightSpinner />
       </Box>
     ),
     { kind: 'dialog', name: PROGRESS_DIALOG, transparent: true, dismissible: false, blocksBack: () => true },

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import type { MyUser } from '../../models/myUser';
@@ -13,6 +12,7 @@ import { ConnectivityService } from '../../services/connectivityService';
 import { UserService } from '../../services/userService';
 import { hashPassword } from '../../services/passwordHash';
 import { hue, onDark, panel } from '../../ui/tokens';
+import { LightSpinner } from '../../ui/styledParts';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -33,7 +33,7 @@ export async function updatePasswordFromSettings(user: MyUser | null, oldPasswor
   void navigatorKey.current.push(
     () => (
       <Box role="progressbar" aria-label="loading" data-testid="password-progress" sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress sx={{ color: onDark[100] }} />
+        <LightSpinner />
       </Box>
     ),
     { kind: 'dialog', name: 'PasswordProgressDialog', transparent: true, dismissible: false, blocksBack: () => true },
