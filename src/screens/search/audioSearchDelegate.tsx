@@ -1,7 +1,7 @@
 import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
-import { IconButton, InputBase, Typography, useTheme } from '@mui/material';
+import { IconButton, Typography, useTheme } from '@mui/material';
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../lib/log/log';
@@ -36,6 +36,8 @@ export interface SearchPageControl {
 export class AudioSearchDelegate {
   query = '';
   page: SearchPageControl | null = null;
+  /** The count lines of the playlists met so far, by downloaded count: rows come and go as the listener types. */
+  private readonly counts = new WeakMap<Playlist, Map<number, string>>();
 
   constructor(
     readonly player: PlayerProvider,
@@ -84,6 +86,18 @@ export class AudioSearchDelegate {
 
   close(): void {
     this.page?.close();
+  }
+
+  /** A playlist row's count line: its tracks, and its downloaded ones when there are any. */
+  countsText(playlist: Playlist, downloaded: number): string {
+    let texts = this.counts.get(playlist);
+    if (!texts) this.counts.set(playlist, (texts = new Map()));
+    let text = texts.get(downloaded);
+    if (text === undefined) {
+      text = translateCount('track_count', playlist.tracks.length) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
+      texts.set(downloaded, text);
+    }
+    return text;
   }
 
   /** The suggestions were shown for a new query: the page opened, was cleared, or left the results. */
@@ -238,7 +252,10 @@ export const SearchResults = memo(function SearchResults({ delegate, query, scro
   drawRun(
     runs.playlists,
     (p) => `p:${p.id}`,
-    (p) => <PlaylistHitRow playlist={p} downloaded={p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />,
+    (p) => {
+      const downloaded = p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length;
+      return <PlaylistHitRow playlist={p} downloaded={downloaded} counts={delegate.countsText(p, downloaded)} />;
+    },
   );
   drawRun(
     runs.tracks,
@@ -259,10 +276,17 @@ function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches
   return useMemo(() => index.match(query), [index, query]);
 }
 
-// The rows are plain elements under one fixed style sheet: drawing a screenful of hits for a key
-// sets a class per element instead of every style property, and creates no styled components.
+// The field and the rows are plain elements under one fixed style sheet: a key redraws the field
+// and a screenful of hits by setting a class per element, creating no styled components or rules.
 const HIT = 'search-hit';
+/** The toolkit's bare input at 18 px in a 48 px band, the band being the input itself so all of it takes taps. */
+const FIELD = 'search-field';
 const HIT_SHEET = `
+.${FIELD}{display:block;box-sizing:border-box;width:100%;min-width:0;height:48px;margin:0;padding:10.5625px 0 11.5625px;border:0;outline:0;background:none;color:${onDark[100]};font-family:inherit;font-size:18px;font-weight:400;font-style:normal;line-height:1.4375em;letter-spacing:normal;cursor:text;-webkit-tap-highlight-color:transparent}
+.${FIELD}::placeholder{color:currentColor;opacity:0.42;transition:opacity 200ms cubic-bezier(0.4,0,0.2,1) 0ms}
+.${FIELD}:invalid{box-shadow:none}
+.${FIELD}::-webkit-search-decoration{-webkit-appearance:none}
+.${FIELD}::-webkit-search-cancel-button{display:none}
 .${HIT}-slot{position:absolute;top:0;left:0;right:0;overflow:hidden}
 .${HIT}-row{margin:4px 16px;cursor:pointer}
 .${HIT}-clip{border-radius:12px;overflow:hidden;isolation:isolate}
@@ -340,10 +364,9 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
   );
 }
 
-const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; downloaded: number }) {
+const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded, counts }: { playlist: Playlist; downloaded: number; counts: string }) {
   const rtl = useTheme().direction === 'rtl';
   debugOnly(`===>> ${playlist.coverImageUrl}`);
-  const counts = translateCount('track_count', playlist.tracks.length) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
   return (
     <HitRow
       testId="search-playlist-row"
@@ -395,8 +418,6 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
   );
 });
 
-const FIELD_SX = { color: onDark[100], fontSize: 18, minHeight: 48, '& input::-webkit-search-cancel-button': { display: 'none' } } as const;
-
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
   const [query, setQueryState] = useState(delegate.query);
@@ -419,10 +440,11 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     });
     return () => delegate.attachPage(null);
   }, [delegate, onClose]);
-  // the hit rows' style sheet and semi-bold face are made ready while the page opens: added at the
-  // first hits, they would style and lay the whole document out again while the listener types
+  // the field's and hit rows' style sheet comes with the page's first drawing, and the rows'
+  // semi-bold face is loaded meanwhile: added at the first hits, they would style and lay the
+  // whole document out again while the listener types
+  addHitSheet();
   useEffect(() => {
-    addHitSheet();
     if (typeof document !== 'undefined') document.fonts?.load(HIT_FONT).catch(() => undefined);
   }, []);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
@@ -448,10 +470,10 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
             setMode('results');
           }}
         >
-          <InputBase
-            inputRef={field}
+          <input
+            ref={field}
             autoFocus
-            fullWidth
+            className={FIELD}
             value={query}
             placeholder={translate('search')}
             onChange={(e) => {
@@ -459,8 +481,10 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
               setQueryState(e.target.value);
               setMode('suggestions');
             }}
-            inputProps={{ 'aria-label': translate('search'), enterKeyHint: 'search', type: 'search', 'data-testid': 'search-field' }}
-            sx={FIELD_SX}
+            aria-label={translate('search')}
+            enterKeyHint="search"
+            type="search"
+            data-testid="search-field"
           />
         </form>
         {actions}
