@@ -2,7 +2,7 @@ import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import { IconButton, Typography, useTheme } from '@mui/material';
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../lib/log/log';
 import { navigatorKey } from '../../lib/navigation/navigator';
@@ -38,16 +38,25 @@ export class AudioSearchDelegate {
   page: SearchPageControl | null = null;
   /** The count lines of the playlists met so far, by downloaded count: rows come and go as the listener types. */
   private readonly counts = new WeakMap<Playlist, Map<number, string>>();
+  private readonly queryWatchers = new Set<() => void>();
 
   constructor(
     readonly player: PlayerProvider,
     readonly background: BackgroundController,
   ) {}
 
-  /** The page's query, as typed or set; the page writes it before it draws. */
+  /** The page's query, as typed or set; the parts of the page that show it are told at once. */
   updateQuery(query: string): void {
+    if (query === this.query) return;
     this.query = query;
+    for (const watcher of this.queryWatchers) watcher();
   }
+
+  /** Calls `watcher` after each change of the query, until the returned function is called. */
+  readonly watchQuery = (watcher: () => void): (() => void) => {
+    this.queryWatchers.add(watcher);
+    return () => this.queryWatchers.delete(watcher);
+  };
 
   /** The page now shown for this delegate, or null once it is gone. */
   attachPage(page: SearchPageControl | null): void {
@@ -121,18 +130,53 @@ function SearchBackButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/**
+ * The query of the hit list. It follows the field once the field's new frame is painted, so a key
+ * never waits for a screenful of hits to be drawn; a newer key before then replaces the query.
+ */
+function useQueryAfterPaint(delegate: AudioSearchDelegate): string {
+  const [query, setQuery] = useState(delegate.query);
+  useEffect(() => {
+    let frame = 0;
+    let pending = false;
+    const channel = new MessageChannel();
+    // the frame's callbacks run before its paint: the hits are drawn in the task after it
+    channel.port1.onmessage = () => {
+      pending = false;
+      startTransition(() => setQuery(delegate.query));
+    };
+    const follow = () => {
+      if (frame || pending) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        pending = true;
+        channel.port2.postMessage(null);
+      });
+    };
+    const unwatch = delegate.watchQuery(follow);
+    // a query set between the first drawing and now
+    if (delegate.query !== query) follow();
+    return () => {
+      unwatch();
+      if (frame) cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the watcher reads the newest query itself
+  }, [delegate]);
+  return query;
+}
+
 /** The body of either mode: the background and the result list. */
 function SearchBody({ delegate }: { delegate: AudioSearchDelegate }) {
   const path = useObservable(delegate.background.backgroundPath);
   const scroller = useRef<HTMLDivElement>(null);
-  // typing draws the field first; the hits of the newest query follow when the page is free
-  const query = useDeferredValue(delegate.query);
+  const query = useQueryAfterPaint(delegate);
   // the parts that do not change with the query are kept from the last drawing
   const background = useMemo(() => <BackgroundLayer path={path} shade={0.4} />, [path]);
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {background}
-      <div ref={scroller} data-testid="search-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <div ref={scroller} data-testid="search-scroll" data-query={query} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <SearchResults delegate={delegate} query={query} scroller={scroller} />
       </div>
     </div>
@@ -418,19 +462,40 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
   );
 });
 
+/** The query field; a key draws it alone, the page and the hits follow through the delegate. */
+const SearchField = memo(function SearchField({ delegate, onEdit, ref }: { delegate: AudioSearchDelegate; onEdit: () => void; ref: RefObject<HTMLInputElement | null> }) {
+  const query = useSyncExternalStore(delegate.watchQuery, () => delegate.query);
+  const label = translate('search');
+  return (
+    <input
+      ref={ref}
+      autoFocus
+      className={FIELD}
+      value={query}
+      placeholder={label}
+      onChange={(e) => {
+        delegate.updateQuery(e.target.value);
+        onEdit();
+      }}
+      aria-label={label}
+      enterKeyHint="search"
+      type="search"
+      data-testid="search-field"
+    />
+  );
+});
+
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
-  const [query, setQueryState] = useState(delegate.query);
+  // the field holds the query: the page is drawn again only when it empties or fills
+  const empty = useSyncExternalStore(delegate.watchQuery, () => delegate.query === '');
   const [mode, setMode] = useState<'suggestions' | 'results'>('suggestions');
   // a new query begins each time the suggestions come back (opening, clearing, editing a result)
   const [querySerial, setQuerySerial] = useState(0);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     delegate.attachPage({
-      setQuery: (q) => {
-        delegate.updateQuery(q);
-        setQueryState(q);
-      },
+      setQuery: (q) => delegate.updateQuery(q),
       showSuggestions: () => {
         setMode('suggestions');
         setQuerySerial((n) => n + 1);
@@ -448,7 +513,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     if (typeof document !== 'undefined') document.fonts?.load(HIT_FONT).catch(() => undefined);
   }, []);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
-  const empty = query === '';
+  const edited = useCallback(() => setMode('suggestions'), []);
   // the actions depend only on whether there is a query
   const actions = useMemo(() => delegate.buildActions(empty), [delegate, empty]);
   // once per query, whatever redraws the page meanwhile (typing, downloads)
@@ -466,26 +531,11 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
           onSubmit={(e) => {
             e.preventDefault();
             field.current?.blur();
-            if (mode !== 'results') delegate.resultsShown(query);
+            if (mode !== 'results') delegate.resultsShown(delegate.query);
             setMode('results');
           }}
         >
-          <input
-            ref={field}
-            autoFocus
-            className={FIELD}
-            value={query}
-            placeholder={translate('search')}
-            onChange={(e) => {
-              delegate.updateQuery(e.target.value);
-              setQueryState(e.target.value);
-              setMode('suggestions');
-            }}
-            aria-label={translate('search')}
-            enterKeyHint="search"
-            type="search"
-            data-testid="search-field"
-          />
+          <SearchField delegate={delegate} onEdit={edited} ref={field} />
         </form>
         {actions}
       </header>
