@@ -36,8 +36,8 @@ export interface SearchPageControl {
 export class AudioSearchDelegate {
   query = '';
   page: SearchPageControl | null = null;
-  /** The count lines of the playlists met so far, by downloaded count: rows come and go as the listener types. */
-  private readonly counts = new WeakMap<Playlist, Map<number, string>>();
+  /** The playlist rows' count lines made so far, by track and downloaded counts: rows come and go as the listener types. */
+  private readonly counts = new Map<string, string>();
   private readonly queryWatchers = new Set<() => void>();
 
   constructor(
@@ -99,12 +99,12 @@ export class AudioSearchDelegate {
 
   /** A playlist row's count line: its tracks, and its downloaded ones when there are any. */
   countsText(playlist: Playlist, downloaded: number): string {
-    let texts = this.counts.get(playlist);
-    if (!texts) this.counts.set(playlist, (texts = new Map()));
-    let text = texts.get(downloaded);
+    const tracks = playlist.tracks.length;
+    const key = `${tracks}:${downloaded}`;
+    let text = this.counts.get(key);
     if (text === undefined) {
-      text = translateCount('track_count', playlist.tracks.length) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
-      texts.set(downloaded, text);
+      text = translateCount('track_count', tracks) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
+      this.counts.set(key, text);
     }
     return text;
   }
