@@ -1,8 +1,8 @@
 import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
-import { IconButton, InputBase, Typography, useTheme } from '@mui/material';
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { IconButton, Typography, useTheme } from '@mui/material';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../lib/log/log';
 import { navigatorKey } from '../../lib/navigation/navigator';
@@ -36,16 +36,27 @@ export interface SearchPageControl {
 export class AudioSearchDelegate {
   query = '';
   page: SearchPageControl | null = null;
+  /** The playlist rows' count lines made so far, by track and downloaded counts: rows come and go as the listener types. */
+  private readonly counts = new Map<string, string>();
+  private readonly queryWatchers = new Set<() => void>();
 
   constructor(
     readonly player: PlayerProvider,
     readonly background: BackgroundController,
   ) {}
 
-  /** The page's query, as typed or set; the page writes it before it draws. */
+  /** The page's query, as typed or set; the parts of the page that show it are told at once. */
   updateQuery(query: string): void {
+    if (query === this.query) return;
     this.query = query;
+    for (const watcher of this.queryWatchers) watcher();
   }
+
+  /** Calls `watcher` after each change of the query, until the returned function is called. */
+  readonly watchQuery = (watcher: () => void): (() => void) => {
+    this.queryWatchers.add(watcher);
+    return () => this.queryWatchers.delete(watcher);
+  };
 
   /** The page now shown for this delegate, or null once it is gone. */
   attachPage(page: SearchPageControl | null): void {
@@ -86,6 +97,18 @@ export class AudioSearchDelegate {
     this.page?.close();
   }
 
+  /** A playlist row's count line: its tracks, and its downloaded ones when there are any. */
+  countsText(playlist: Playlist, downloaded: number): string {
+    const tracks = playlist.tracks.length;
+    const key = `${tracks}:${downloaded}`;
+    let text = this.counts.get(key);
+    if (text === undefined) {
+      text = translateCount('track_count', tracks) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
+      this.counts.set(key, text);
+    }
+    return text;
+  }
+
   /** The suggestions were shown for a new query: the page opened, was cleared, or left the results. */
   suggestionsShown(): void {
     void logAudioSearch();
@@ -107,18 +130,53 @@ function SearchBackButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/**
+ * The query of the hit list. It follows the field once the field's new frame is painted, so a key
+ * never waits for a screenful of hits to be drawn; a newer key before then replaces the query.
+ */
+function useQueryAfterPaint(delegate: AudioSearchDelegate): string {
+  const [query, setQuery] = useState(delegate.query);
+  useEffect(() => {
+    let frame = 0;
+    let pending = false;
+    const channel = new MessageChannel();
+    // the frame's callbacks run before its paint: the hits are drawn in the task after it
+    channel.port1.onmessage = () => {
+      pending = false;
+      startTransition(() => setQuery(delegate.query));
+    };
+    const follow = () => {
+      if (frame || pending) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        pending = true;
+        channel.port2.postMessage(null);
+      });
+    };
+    const unwatch = delegate.watchQuery(follow);
+    // a query set between the first drawing and now
+    if (delegate.query !== query) follow();
+    return () => {
+      unwatch();
+      if (frame) cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the watcher reads the newest query itself
+  }, [delegate]);
+  return query;
+}
+
 /** The body of either mode: the background and the result list. */
 function SearchBody({ delegate }: { delegate: AudioSearchDelegate }) {
   const path = useObservable(delegate.background.backgroundPath);
   const scroller = useRef<HTMLDivElement>(null);
-  // typing draws the field first; the hits of the newest query follow when the page is free
-  const query = useDeferredValue(delegate.query);
+  const query = useQueryAfterPaint(delegate);
   // the parts that do not change with the query are kept from the last drawing
   const background = useMemo(() => <BackgroundLayer path={path} shade={0.4} />, [path]);
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {background}
-      <div ref={scroller} data-testid="search-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <div ref={scroller} data-testid="search-scroll" data-query={query} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <SearchResults delegate={delegate} query={query} scroller={scroller} />
       </div>
     </div>
@@ -238,7 +296,10 @@ export const SearchResults = memo(function SearchResults({ delegate, query, scro
   drawRun(
     runs.playlists,
     (p) => `p:${p.id}`,
-    (p) => <PlaylistHitRow playlist={p} downloaded={p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length} />,
+    (p) => {
+      const downloaded = p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length;
+      return <PlaylistHitRow playlist={p} downloaded={downloaded} counts={delegate.countsText(p, downloaded)} />;
+    },
   );
   drawRun(
     runs.tracks,
@@ -259,10 +320,17 @@ function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches
   return useMemo(() => index.match(query), [index, query]);
 }
 
-// The rows are plain elements under one fixed style sheet: drawing a screenful of hits for a key
-// sets a class per element instead of every style property, and creates no styled components.
+// The field and the rows are plain elements under one fixed style sheet: a key redraws the field
+// and a screenful of hits by setting a class per element, creating no styled components or rules.
 const HIT = 'search-hit';
+/** The toolkit's bare input at 18 px in a 48 px band, the band being the input itself so all of it takes taps. */
+const FIELD = 'search-field';
 const HIT_SHEET = `
+.${FIELD}{display:block;box-sizing:border-box;width:100%;min-width:0;height:48px;margin:0;padding:10.5625px 0 11.5625px;border:0;outline:0;background:none;color:${onDark[100]};font-family:inherit;font-size:18px;font-weight:400;font-style:normal;line-height:1.4375em;letter-spacing:normal;cursor:text;-webkit-tap-highlight-color:transparent}
+.${FIELD}::placeholder{color:currentColor;opacity:0.42;transition:opacity 200ms cubic-bezier(0.4,0,0.2,1) 0ms}
+.${FIELD}:invalid{box-shadow:none}
+.${FIELD}::-webkit-search-decoration{-webkit-appearance:none}
+.${FIELD}::-webkit-search-cancel-button{display:none}
 .${HIT}-slot{position:absolute;top:0;left:0;right:0;overflow:hidden}
 .${HIT}-row{margin:4px 16px;cursor:pointer}
 .${HIT}-clip{border-radius:12px;overflow:hidden;isolation:isolate}
@@ -340,10 +408,9 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
   );
 }
 
-const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded }: { playlist: Playlist; downloaded: number }) {
+const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded, counts }: { playlist: Playlist; downloaded: number; counts: string }) {
   const rtl = useTheme().direction === 'rtl';
   debugOnly(`===>> ${playlist.coverImageUrl}`);
-  const counts = translateCount('track_count', playlist.tracks.length) + (downloaded > 0 ? ` • ${translateCount('downloaded_count', downloaded)}` : '');
   return (
     <HitRow
       testId="search-playlist-row"
@@ -395,21 +462,40 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
   );
 });
 
-const FIELD_SX = { color: onDark[100], fontSize: 18, minHeight: 48, '& input::-webkit-search-cancel-button': { display: 'none' } } as const;
+/** The query field; a key draws it alone, the page and the hits follow through the delegate. */
+const SearchField = memo(function SearchField({ delegate, onEdit, ref }: { delegate: AudioSearchDelegate; onEdit: () => void; ref: RefObject<HTMLInputElement | null> }) {
+  const query = useSyncExternalStore(delegate.watchQuery, () => delegate.query);
+  const label = translate('search');
+  return (
+    <input
+      ref={ref}
+      autoFocus
+      className={FIELD}
+      value={query}
+      placeholder={label}
+      onChange={(e) => {
+        delegate.updateQuery(e.target.value);
+        onEdit();
+      }}
+      aria-label={label}
+      enterKeyHint="search"
+      type="search"
+      data-testid="search-field"
+    />
+  );
+});
 
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
-  const [query, setQueryState] = useState(delegate.query);
+  // the field holds the query: the page is drawn again only when it empties or fills
+  const empty = useSyncExternalStore(delegate.watchQuery, () => delegate.query === '');
   const [mode, setMode] = useState<'suggestions' | 'results'>('suggestions');
   // a new query begins each time the suggestions come back (opening, clearing, editing a result)
   const [querySerial, setQuerySerial] = useState(0);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     delegate.attachPage({
-      setQuery: (q) => {
-        delegate.updateQuery(q);
-        setQueryState(q);
-      },
+      setQuery: (q) => delegate.updateQuery(q),
       showSuggestions: () => {
         setMode('suggestions');
         setQuerySerial((n) => n + 1);
@@ -419,14 +505,15 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     });
     return () => delegate.attachPage(null);
   }, [delegate, onClose]);
-  // the hit rows' style sheet and semi-bold face are made ready while the page opens: added at the
-  // first hits, they would style and lay the whole document out again while the listener types
+  // the field's and hit rows' style sheet comes with the page's first drawing, and the rows'
+  // semi-bold face is loaded meanwhile: added at the first hits, they would style and lay the
+  // whole document out again while the listener types
+  addHitSheet();
   useEffect(() => {
-    addHitSheet();
     if (typeof document !== 'undefined') document.fonts?.load(HIT_FONT).catch(() => undefined);
   }, []);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
-  const empty = query === '';
+  const edited = useCallback(() => setMode('suggestions'), []);
   // the actions depend only on whether there is a query
   const actions = useMemo(() => delegate.buildActions(empty), [delegate, empty]);
   // once per query, whatever redraws the page meanwhile (typing, downloads)
@@ -444,24 +531,11 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
           onSubmit={(e) => {
             e.preventDefault();
             field.current?.blur();
-            if (mode !== 'results') delegate.resultsShown(query);
+            if (mode !== 'results') delegate.resultsShown(delegate.query);
             setMode('results');
           }}
         >
-          <InputBase
-            inputRef={field}
-            autoFocus
-            fullWidth
-            value={query}
-            placeholder={translate('search')}
-            onChange={(e) => {
-              delegate.updateQuery(e.target.value);
-              setQueryState(e.target.value);
-              setMode('suggestions');
-            }}
-            inputProps={{ 'aria-label': translate('search'), enterKeyHint: 'search', type: 'search', 'data-testid': 'search-field' }}
-            sx={FIELD_SX}
-          />
+          <SearchField delegate={delegate} onEdit={edited} ref={field} />
         </form>
         {actions}
       </header>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signInForTests } from '../../testing/accountFlows.testkit';
 import { AudioTrack } from '../../models/audioTrack';
@@ -23,6 +23,12 @@ const catalogue = [
 
 const events = () => (platform().backend as LocalBackend).analytics.events;
 const field = () => screen.getByTestId('search-field') as HTMLInputElement;
+
+/** Types a query: the field shows it at once, the hit list once the field's frame is painted. */
+async function typeQuery(value: string): Promise<void> {
+  fireEvent.change(field(), { target: { value } });
+  await waitFor(() => expect(screen.getByTestId('search-scroll').dataset.query).toBe(value));
+}
 
 async function openSearch(): Promise<ScreenHarness> {
   const h = await renderScreen(() => <div data-testid="home">home</div>);
@@ -87,7 +93,7 @@ describe('search page', () => {
   it('draws only the rows near the screen of a long hit list', async () => {
     const h = await openSearch();
     h.player.playlists = [new Playlist({ id: 'big', name: 'Grand', type: 'mod4', description: '', tracks: Array.from({ length: 2000 }, (_, i) => track(`g${i}`, `Lecture ${i}`)), createdAt: at, updatedAt: at })];
-    fireEvent.change(field(), { target: { value: 'lecture' } });
+    await typeQuery('lecture');
     const drawn = screen.getAllByTestId('search-track-title').map((e) => e.textContent);
     expect(drawn[0]).toBe('Lecture 0');
     expect(drawn.length).toBeGreaterThan(5);
@@ -96,18 +102,18 @@ describe('search page', () => {
 
   it('shows only the Morceaux header for track-only hits, and no_result without hits', async () => {
     await openSearch();
-    fireEvent.change(field(), { target: { value: 'sourate' } });
+    await typeQuery('sourate');
     expect(screen.queryByText('Albums')).toBeNull();
     expect(screen.getByText('Morceaux')).toBeInTheDocument();
     expect(screen.getAllByTestId('search-track-playlist').map((e) => e.textContent)).toEqual(['Nuit']);
-    fireEvent.change(field(), { target: { value: 'zzz' } });
+    await typeQuery('zzz');
     expect(screen.getByTestId('search-no-result')).toBeInTheDocument();
   });
 
   it('counts downloaded tracks of a playlist hit and follows a completed download at once', async () => {
     const h = await openSearch();
     for (const id of ['r0', 'r1']) h.downloads.onDownloadCompleted(id, id);
-    fireEvent.change(field(), { target: { value: 'ruqya comp' } });
+    await typeQuery('ruqya comp');
     expect(screen.getByTestId('search-playlist-counts').textContent).toBe('12 track_count • 2 downloaded_count');
     act(() => h.downloads.onDownloadCompleted('r2', 'r2'));
     const counts = screen.getByTestId('search-playlist-counts');
@@ -117,7 +123,7 @@ describe('search page', () => {
 
   it('a track tap plays it within the first playlist holding it and closes the search', async () => {
     const h = await openSearch();
-    fireEvent.change(field(), { target: { value: 'partagée' } });
+    await typeQuery('partagée');
     await act(async () => {
       fireEvent.click(screen.getByTestId('search-track-row'));
       await settle();
