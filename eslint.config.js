@@ -19,7 +19,18 @@ const only = (target, allowed, message) => ({
 const level = 'error';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-emulators/**', 'functions/lib/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'dev-dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-emulators/**',
+      'functions/lib/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'reports/**',
+      'dev-dist/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     rules: {
@@ -61,15 +72,24 @@ export default tseslint.config(
               target: './src/models',
               from: './src/platform',
               except: ['./backend/values.ts', './backend/documents.ts'],
-              message: 'models/ take only the backend\'s value types (platform/backend/values, platform/backend/documents).',
+              message: "models/ take only the backend's value types (platform/backend/values, platform/backend/documents).",
             },
             only('services', ['config', 'lib', 'platform', 'models'], 'services/ import no providers, UI or screens.'),
             only('providers', ['config', 'lib', 'platform', 'models', 'services'], 'providers/ import no UI or screens.'),
             only('ui', ['config', 'lib', 'platform', 'models'], 'ui/ imports only lib/, platform/, models/ and config/.'),
             only('screens', ['config', 'lib', 'platform', 'models', 'services', 'providers', 'ui'], 'screens/ never import app/.'),
             { target: ['./src/app', './src/main.tsx'], from: './src/testing', message: 'Test helpers stay out of the app.' },
-            { target: './src/services', from: './src/lib/navigation', except: ['./notices.ts'], message: 'Services reach the screen through the UI port, never the navigator.' },
-            { target: './src/screens/common', from: features.map((f) => `./src/screens/${f}`), message: 'screens/common is shared: it imports no feature.' },
+            {
+              target: './src/services',
+              from: './src/lib/navigation',
+              except: ['./notices.ts'],
+              message: 'Services reach the screen through the UI port, never the navigator.',
+            },
+            {
+              target: './src/screens/common',
+              from: features.map((f) => `./src/screens/${f}`),
+              message: 'screens/common is shared: it imports no feature.',
+            },
             ...features.map((f) => ({
               target: `./src/screens/${f}`,
               from: features.filter((g) => g !== f).map((g) => `./src/screens/${g}`),
@@ -86,7 +106,25 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-i18next', '@mui/*', '@emotion/*', '@dnd-kit/*', '@tanstack/react-*', 'lottie-react'], message: 'services and providers know nothing of React.' }] },
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                'react-dom/*',
+                'react-i18next',
+                '@mui/*',
+                '@emotion/*',
+                '@dnd-kit/*',
+                '@tanstack/react-*',
+                'lottie-react',
+              ],
+              message: 'services and providers know nothing of React.',
+            },
+          ],
+        },
       ],
     },
   },

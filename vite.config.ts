@@ -54,7 +54,8 @@ function themeWithoutCssVariables(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!(source in stubs) || !importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/.test(importer)) return null;
+      if (!(source in stubs) || !importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/.test(importer))
+        return null;
       return prefix + source;
     },
     load(id) {

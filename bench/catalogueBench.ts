@@ -51,13 +51,19 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.goto(base);
       await page.waitForFunction(() => 'runOnce' in window);
-      const result = await page.evaluate(() => (window as unknown as { runOnce: () => Promise<{ parseMs: number; buildMs: number; playlists: number; tracks: number }> }).runOnce());
+      const result = await page.evaluate(() =>
+        (
+          window as unknown as { runOnce: () => Promise<{ parseMs: number; buildMs: number; playlists: number; tracks: number }> }
+        ).runOnce(),
+      );
       parse.push(result.parseMs);
       conversion.push(result.buildMs);
       shape = `${result.playlists} playlists, ${result.tracks} tracks`;
       await context.close();
     }
-    console.log(`catalogue 10 000 songs × 1 000 symptoms (${shape}), CPU ${rate}× slower, fresh page each of ${rounds} rounds: build ${conversion.map((v) => v.toFixed(0)).join(', ')} ms; JSON parse ${parse.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `catalogue 10 000 songs × 1 000 symptoms (${shape}), CPU ${rate}× slower, fresh page each of ${rounds} rounds: build ${conversion.map((v) => v.toFixed(0)).join(', ')} ms; JSON parse ${parse.map((v) => v.toFixed(0)).join(', ')} ms`,
+    );
     if (rate === 1) {
       reportRow({
         bench: 'catalogue',

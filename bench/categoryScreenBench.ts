@@ -5,7 +5,18 @@
  * Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
  */
 import type { Page } from '@playwright/test';
-import { finishBench, generateCatalogue, launchChromium, median, ms, newAppPage, reportRow, requireBuild, startAppServer, timeClickToPaint } from './support/appBench';
+import {
+  finishBench,
+  generateCatalogue,
+  launchChromium,
+  median,
+  ms,
+  newAppPage,
+  reportRow,
+  requireBuild,
+  startAppServer,
+  timeClickToPaint,
+} from './support/appBench';
 
 const rounds = Number(process.argv[2] ?? 5);
 const GOAL_MS = 200;
@@ -39,7 +50,9 @@ try {
       big.push(await open(page, 0));
       small.push(await open(page, 1));
     }
-    console.log(`category screen, CPU ${rate}× slower: cards "${await size(0)}" and "${await size(1)}"; big ${big.map((v) => v.toFixed(0)).join(', ')} ms; small ${small.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `category screen, CPU ${rate}× slower: cards "${await size(0)}" and "${await size(1)}"; big ${big.map((v) => v.toFixed(0)).join(', ')} ms; small ${small.map((v) => v.toFixed(0)).join(', ')} ms`,
+    );
     if (rate === 4) {
       reportRow({
         bench: 'categoryScreen',

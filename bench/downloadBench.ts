@@ -24,7 +24,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const TIME_GOAL = 0.8;
 const MEMORY_SLACK = 16 * MB;
 
-type Harness = { reset(): Promise<void>; plainFetchToOpfs(u: string, n: string): Promise<number>; timeDownload(t: object): Promise<number> };
+type Harness = {
+  reset(): Promise<void>;
+  plainFetchToOpfs(u: string, n: string): Promise<number>;
+  timeDownload(t: object): Promise<number>;
+};
 
 async function download(page: Page, cdp: CDPSession, kind: 'service' | 'plain', file: string, round: string) {
   await page.evaluate(() => (window as unknown as { downloadHarness: Harness }).downloadHarness.reset());
@@ -53,7 +57,10 @@ await finish(async () => {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   // a profile on disk, so the private file system writes to disk as on a phone
   const profile = mkdtempSync(join(tmpdir(), 'bench-download-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--mute-audio'] });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--mute-audio'],
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base + '/');
@@ -80,11 +87,21 @@ await finish(async () => {
 
     const ratio = median(plain) / median(service);
     console.log(`  ${SMALL_MB} MB: service ${service.map(ms).join(', ')}; plain fetch ${plain.map(ms).join(', ')}`);
-    benchRow(BENCH, `download ${SMALL_MB} MB to the private file system, plain fetch time ÷ service time`, `≥ ${TIME_GOAL}`, `${ratio.toFixed(2)} (${ms(median(service))} against ${ms(median(plain))})`, ratio >= TIME_GOAL);
+    benchRow(
+      BENCH,
+      `download ${SMALL_MB} MB to the private file system, plain fetch time ÷ service time`,
+      `≥ ${TIME_GOAL}`,
+      `${ratio.toFixed(2)} (${ms(median(service))} against ${ms(median(plain))})`,
+      ratio >= TIME_GOAL,
+    );
     const small = median(growth.small);
     const large = median(growth.large);
-    console.log(`  browser + renderer peak growth: ${SMALL_MB} MB file ${spread(growth.small)}; ${LARGE_MB} MB file ${spread(growth.large)}`);
-    console.log(`  the same for the plain fetch (no goal): ${SMALL_MB} MB file ${spread(growth.plainSmall)}; ${LARGE_MB} MB file ${spread(growth.plainLarge)}`);
+    console.log(
+      `  browser + renderer peak growth: ${SMALL_MB} MB file ${spread(growth.small)}; ${LARGE_MB} MB file ${spread(growth.large)}`,
+    );
+    console.log(
+      `  the same for the plain fetch (no goal): ${SMALL_MB} MB file ${spread(growth.plainSmall)}; ${LARGE_MB} MB file ${spread(growth.plainLarge)}`,
+    );
     benchRow(
       BENCH,
       `browser + renderer memory growth, ${LARGE_MB} MB against ${SMALL_MB} MB download`,

@@ -116,7 +116,10 @@ window.probe = {
 const files = new Map<string, Buffer>(Object.entries(SIZES).map(([name, size]) => [`/${name}.bin`, randomBytes(size * MB)]));
 const server = await serveBytes(files);
 const profile = mkdtempSync(join(tmpdir(), 'probe-download-profile-'));
-const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--mute-audio'] });
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--mute-audio'],
+});
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
@@ -134,7 +137,11 @@ try {
         let took = 0;
         const { growth: g } = await withPeakMemory(async () => {
           const t0 = performance.now();
-          await page.evaluate(([way, path, round]) => (window as unknown as { probe: Record<string, (p: string, r: string) => Promise<number>> }).probe[way](path, round), [way, `/${size}.bin`, `${way}-${size}-${r}`] as const);
+          await page.evaluate(
+            ([way, path, round]) =>
+              (window as unknown as { probe: Record<string, (p: string, r: string) => Promise<number>> }).probe[way](path, round),
+            [way, `/${size}.bin`, `${way}-${size}-${r}`] as const,
+          );
           took = performance.now() - t0;
         });
         const key = `${way} ${size}`;
@@ -146,7 +153,9 @@ try {
   for (const way of WAYS) {
     const of = (size: string) => growth.get(`${way} ${size}`) ?? [];
     console.log(`${way}: ${SIZES.large} MB against ${SIZES.small} MB: ${mb(median(of('large')) - median(of('small')))} more`);
-    console.log(`    ${SIZES.small} MB ${spread(of('small'))} (${ms(median(times.get(`${way} small`) ?? []))}); ${SIZES.large} MB ${spread(of('large'))} (${ms(median(times.get(`${way} large`) ?? []))})`);
+    console.log(
+      `    ${SIZES.small} MB ${spread(of('small'))} (${ms(median(times.get(`${way} small`) ?? []))}); ${SIZES.large} MB ${spread(of('large'))} (${ms(median(times.get(`${way} large`) ?? []))})`,
+    );
   }
 } finally {
   await context.close();

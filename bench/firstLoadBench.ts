@@ -11,7 +11,19 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { startTestServer } from '../server/testServer';
-import { benchRow, buildApp, CPU_RATES, finish, kib, launchChromium, median, ms, phoneContext, throttleCpu, throttleNetworkLikeMobileAudit } from './perfKit';
+import {
+  benchRow,
+  buildApp,
+  CPU_RATES,
+  finish,
+  kib,
+  launchChromium,
+  median,
+  ms,
+  phoneContext,
+  throttleCpu,
+  throttleNetworkLikeMobileAudit,
+} from './perfKit';
 
 const BENCH = 'firstLoad';
 const JS_GOAL = 200 * 1024;
@@ -65,7 +77,9 @@ async function firstStart(browser: Browser, base: string, rate: number, slowNetw
     const cdp = await throttleCpu(page, rate);
     if (slowNetwork) await throttleNetworkLikeMobileAudit(cdp);
     await page.goto(base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __bench: { firstCover?: number } }).__bench.firstCover !== undefined, null, { timeout: 90_000 });
+    await page.waitForFunction(() => (window as unknown as { __bench: { firstCover?: number } }).__bench.firstCover !== undefined, null, {
+      timeout: 90_000,
+    });
     // a moment for late LCP entries of the first home frame
     await page.waitForTimeout(1500);
     return await page.evaluate(() => {
@@ -105,7 +119,9 @@ async function measureBuild(browser: Browser, name: string, dist: string) {
   const server = await startTestServer({ distDir: dist }, [
     (_req, res, url) => {
       if (url.pathname !== '/__bench_bare') return false;
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><html><body><h1>El Corvane</h1></body></html>');
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><html><body><h1>El Corvane</h1></body></html>');
       return true;
     },
   ]);
@@ -128,13 +144,27 @@ async function measureBuild(browser: Browser, name: string, dist: string) {
       const home = start.lcp.filter((e) => e.t >= start.handover);
       // no entry after the hand-over: nothing on the home outgrew the splash's image, so the first cover's paint stands in
       const homeLcp = Math.max(home.length ? home[home.length - 1].t : 0, start.firstCover) - start.handover;
-      console.log(`    round ${r + 1}: FCP ${ms(start.fcp)}, hand-over at ${ms(start.handover)}, first card ${ms(start.firstCard - start.handover)} and its cover ${ms(start.firstCover - start.handover)} after it, LCP entries after it: ${home.map((e) => `${e.el} ${ms(e.t - start.handover)}`).join(', ') || 'none'}`);
+      console.log(
+        `    round ${r + 1}: FCP ${ms(start.fcp)}, hand-over at ${ms(start.handover)}, first card ${ms(start.firstCard - start.handover)} and its cover ${ms(start.firstCover - start.handover)} after it, LCP entries after it: ${home.map((e) => `${e.el} ${ms(e.t - start.handover)}`).join(', ') || 'none'}`,
+      );
       fcp.push(start.fcp);
       lcp.push(homeLcp);
     }
     const bare = await barePageFcp(browser, server.url);
-    benchRow(BENCH, 'first contentful paint, 4× CPU + slow mobile network', `≤ ${ms(FCP_GOAL_MS)} (bare page ${ms(bare)})`, ms(median(fcp)), median(fcp) <= FCP_GOAL_MS);
-    benchRow(BENCH, 'home largest contentful paint after the splash hand-over, 4× CPU + slow mobile network', `≤ ${ms(LCP_GOAL_MS)}`, ms(median(lcp)), median(lcp) <= LCP_GOAL_MS);
+    benchRow(
+      BENCH,
+      'first contentful paint, 4× CPU + slow mobile network',
+      `≤ ${ms(FCP_GOAL_MS)} (bare page ${ms(bare)})`,
+      ms(median(fcp)),
+      median(fcp) <= FCP_GOAL_MS,
+    );
+    benchRow(
+      BENCH,
+      'home largest contentful paint after the splash hand-over, 4× CPU + slow mobile network',
+      `≤ ${ms(LCP_GOAL_MS)}`,
+      ms(median(lcp)),
+      median(lcp) <= LCP_GOAL_MS,
+    );
   } finally {
     await server.close();
   }

@@ -6,7 +6,18 @@
  * Run after `npm run build`: node_modules/.bin/tsx bench/homeFirstCardBench.ts [rounds]
  */
 import type { Page } from '@playwright/test';
-import { finishBench, generateCatalogue, launchChromium, median, ms, newAppPage, reportRow, requireBuild, startAppServer, type Catalogue } from './support/appBench';
+import {
+  finishBench,
+  generateCatalogue,
+  launchChromium,
+  median,
+  ms,
+  newAppPage,
+  reportRow,
+  requireBuild,
+  startAppServer,
+  type Catalogue,
+} from './support/appBench';
 
 const rounds = Number(process.argv[2] ?? 3);
 const GOAL_MS = 1000;
@@ -32,7 +43,9 @@ const WATCH = `(() => {
 
 async function shellToCard(page: Page, go: () => Promise<unknown>): Promise<{ total: number; cards: number }> {
   await go();
-  await page.waitForFunction(() => (window as unknown as { __home: { painted?: number } }).__home.painted !== undefined, null, { timeout: 300_000 });
+  await page.waitForFunction(() => (window as unknown as { __home: { painted?: number } }).__home.painted !== undefined, null, {
+    timeout: 300_000,
+  });
   const marks = await page.evaluate(() => (window as unknown as { __home: { shell: number; painted: number } }).__home);
   const cards = await page.evaluate(() => document.querySelectorAll('[data-testid="playlist-card"]').length);
   return { total: marks.painted - marks.shell, cards };
@@ -54,7 +67,9 @@ async function measure(catalogue: Catalogue | null, label: string): Promise<{ fi
     cards = again.cards;
     await context.close();
   }
-  console.log(`home, ${label}: shell → first card painted, first start ${first.map((v) => v.toFixed(0)).join(', ')} ms; later start ${later.map((v) => v.toFixed(0)).join(', ')} ms; ${cards} cards in the document`);
+  console.log(
+    `home, ${label}: shell → first card painted, first start ${first.map((v) => v.toFixed(0)).join(', ')} ms; later start ${later.map((v) => v.toFixed(0)).join(', ')} ms; ${cards} cards in the document`,
+  );
   return { first: median(first), later: median(later) };
 }
 

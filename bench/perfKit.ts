@@ -32,20 +32,34 @@ export async function finish(run: () => Promise<void>): Promise<void> {
 }
 
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ??
+    execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  );
 }
 
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     ...options,
-    args: ['--mute-audio', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...(options.args ?? [])],
+    args: [
+      '--mute-audio',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      ...(options.args ?? []),
+    ],
   });
 }
 
 /** A phone-sized context whose first start is not held up by the language picker. */
 export async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR', serviceWorkers: options.serviceWorkers ?? 'block' });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: 'fr-FR',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   await context.addInitScript(() => {
     const open = indexedDB.open('cv90_el_corvane_zelk', 1);
     open.onupgradeneeded = () => {
@@ -86,7 +100,10 @@ export async function throttleNetworkLikeMobileAudit(cdp: CDPSession): Promise<v
  */
 export function buildApp(name: string, env: Record<string, string> = {}): string {
   const out = join(mkdtempSync(join(tmpdir(), `bench-${name}-`)), 'dist');
-  execFileSync('node_modules/.bin/vite', ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  execFileSync('node_modules/.bin/vite', ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (!existsSync(join(out, 'index.html'))) throw new Error(`the ${name} build wrote no index.html`);
   return out;
 }

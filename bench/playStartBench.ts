@@ -51,7 +51,6 @@ const WATCH = `(() => {
   });
 })()`;
 
-
 interface Watch {
   taps: number[];
   srcs: Array<{ t: number; bare: boolean; value: string }>;
@@ -101,9 +100,19 @@ await finish(async () => {
     if (count < 3) throw new Error(`the playlist has ${count} tracks; the bench needs three`);
     const mini = screen.getByTestId('mini-player').getByTestId('play-pause');
     const pause = async () => {
-      await page.waitForFunction(() => document.querySelector('[data-testid="category-tracks-screen"] [data-testid="mini-player"] [data-testid="play-pause"]')?.getAttribute('data-kind') === 'pause');
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="category-tracks-screen"] [data-testid="mini-player"] [data-testid="play-pause"]')
+            ?.getAttribute('data-kind') === 'pause',
+      );
       await mini.click();
-      await page.waitForFunction(() => document.querySelector('[data-testid="category-tracks-screen"] [data-testid="mini-player"] [data-testid="play-pause"]')?.getAttribute('data-kind') === 'play');
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="category-tracks-screen"] [data-testid="mini-player"] [data-testid="play-pause"]')
+            ?.getAttribute('data-kind') === 'play',
+      );
     };
 
     // the first row is downloaded through its own button
@@ -121,7 +130,8 @@ await finish(async () => {
       for (let i = 0; i < ROUNDS; i++) {
         const row = rows.nth(1 + (i % (count - 1)));
         const s = await timeTap(page, row, false);
-        if (process.env.BENCH_VERBOSE) console.log(`    streamed: address after ${ms(s.toAddress)}, playing after ${ms(s.total)}, longest task ${ms(s.longest)}`);
+        if (process.env.BENCH_VERBOSE)
+          console.log(`    streamed: address after ${ms(s.toAddress)}, playing after ${ms(s.total)}, longest task ${ms(s.longest)}`);
         taps++;
         await pause();
         streamed.push(s.total);
@@ -132,7 +142,8 @@ await finish(async () => {
         bare.push((await timeTap(page, page.locator('#bench-bare'), true)).total);
         await page.evaluate(() => (window as unknown as { __bareAudio: HTMLAudioElement }).__bareAudio.pause());
         const d = await timeTap(page, downloaded, false);
-        if (process.env.BENCH_VERBOSE) console.log(`    downloaded: address after ${ms(d.toAddress)}, playing after ${ms(d.total)}, longest task ${ms(d.longest)}`);
+        if (process.env.BENCH_VERBOSE)
+          console.log(`    downloaded: address after ${ms(d.toAddress)}, playing after ${ms(d.total)}, longest task ${ms(d.longest)}`);
         taps++;
         await pause();
         local.push(d.total);
@@ -141,10 +152,31 @@ await finish(async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
       const ratio = median(streamed) / median(bare);
-      console.log(`  ${rate}×: streamed ${streamed.map(ms).join(', ')}; bare ${bare.map(ms).join(', ')}; downloaded ${local.map(ms).join(', ')}`);
-      benchRow(BENCH, `tap → playing, streamed ÷ bare <audio>, ${rate}× CPU`, `≤ ${RATIO_GOAL[rate]}×`, `${ratio.toFixed(2)}× (${ms(median(streamed))} ÷ ${ms(median(bare))})`, ratio <= RATIO_GOAL[rate]);
-      benchRow(BENCH, `longest task between tap and media address, ${rate}× CPU`, `< ${LONG_TASK_MS} ms`, ms(longest), longest < LONG_TASK_MS);
-      if (rate === 4) benchRow(BENCH, 'tap → playing, downloaded track, 4× CPU', `≤ ${ms(DOWNLOADED_GOAL_MS)}`, ms(median(local)), median(local) <= DOWNLOADED_GOAL_MS);
+      console.log(
+        `  ${rate}×: streamed ${streamed.map(ms).join(', ')}; bare ${bare.map(ms).join(', ')}; downloaded ${local.map(ms).join(', ')}`,
+      );
+      benchRow(
+        BENCH,
+        `tap → playing, streamed ÷ bare <audio>, ${rate}× CPU`,
+        `≤ ${RATIO_GOAL[rate]}×`,
+        `${ratio.toFixed(2)}× (${ms(median(streamed))} ÷ ${ms(median(bare))})`,
+        ratio <= RATIO_GOAL[rate],
+      );
+      benchRow(
+        BENCH,
+        `longest task between tap and media address, ${rate}× CPU`,
+        `< ${LONG_TASK_MS} ms`,
+        ms(longest),
+        longest < LONG_TASK_MS,
+      );
+      if (rate === 4)
+        benchRow(
+          BENCH,
+          'tap → playing, downloaded track, 4× CPU',
+          `≤ ${ms(DOWNLOADED_GOAL_MS)}`,
+          ms(median(local)),
+          median(local) <= DOWNLOADED_GOAL_MS,
+        );
       else console.log(`  (downloaded at 1×: ${ms(median(local))})`);
     }
     const fetches = wavesFetches;

@@ -57,7 +57,17 @@ for (const { file, code, rows } of results) {
   else if (rows.length === 0) table.push([file.replace(/Bench\.ts$/, ''), '(no BENCH_ROW lines)', '', `exit ${code}`, 'FAIL']);
 }
 const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
-console.log('\n' + table.map((row) => row.map((cell, c) => cell.padEnd(widths[c])).join('  ').trimEnd()).join('\n'));
+console.log(
+  '\n' +
+    table
+      .map((row) =>
+        row
+          .map((cell, c) => cell.padEnd(widths[c]))
+          .join('  ')
+          .trimEnd(),
+      )
+      .join('\n'),
+);
 const bad = table.slice(1).filter((row) => row[4] !== 'ok').length;
 console.log(`\n${table.length - 1 - bad} ok, ${bad} missed or failed`);
 process.exit(bad > 0 ? 1 : 0);

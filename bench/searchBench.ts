@@ -6,7 +6,17 @@
  * Run after `npm run build`: node_modules/.bin/tsx bench/searchBench.ts [rounds]
  */
 import type { Page } from '@playwright/test';
-import { finishBench, generateCatalogue, launchChromium, median, ms, newAppPage, reportRow, requireBuild, startAppServer } from './support/appBench';
+import {
+  finishBench,
+  generateCatalogue,
+  launchChromium,
+  median,
+  ms,
+  newAppPage,
+  reportRow,
+  requireBuild,
+  startAppServer,
+} from './support/appBench';
 
 const rounds = Number(process.argv[2] ?? 3);
 const QUERY = 'sommeil';
@@ -68,15 +78,26 @@ try {
       const times = await typeTimed(page, '[data-testid="search-field"]');
       times.forEach((t, i) => perKey[i].push(t));
       // the list must end up showing the query's hits
-      await page.waitForFunction(() => document.querySelector('[data-testid="search-track-row"], [data-testid="search-playlist-row"], [data-testid="search-no-result"]') !== null, null, { timeout: 300_000 });
-      hits = await page.evaluate(() => document.querySelectorAll('[data-testid="search-track-row"], [data-testid="search-playlist-row"]').length);
+      await page.waitForFunction(
+        () =>
+          document.querySelector(
+            '[data-testid="search-track-row"], [data-testid="search-playlist-row"], [data-testid="search-no-result"]',
+          ) !== null,
+        null,
+        { timeout: 300_000 },
+      );
+      hits = await page.evaluate(
+        () => document.querySelectorAll('[data-testid="search-track-row"], [data-testid="search-playlist-row"]').length,
+      );
       await context.close();
     }
     const keys = perKey.map(median);
     const floor = median(bare);
     // what the search adds to a key over the frame a bare input costs on the same page
     const worstKey = Math.max(...keys) - floor;
-    console.log(`search "${QUERY}", 10 000 tracks, CPU ${rate}× slower, median of ${rounds} rounds per key: ${keys.map((k) => k.toFixed(1)).join(', ')} ms; ${hits} rows drawn at the end`);
+    console.log(
+      `search "${QUERY}", 10 000 tracks, CPU ${rate}× slower, median of ${rounds} rounds per key: ${keys.map((k) => k.toFixed(1)).join(', ')} ms; ${hits} rows drawn at the end`,
+    );
     reportRow({
       bench: 'search',
       row: `search keystroke → paint, 10k tracks, ${rate}×`,

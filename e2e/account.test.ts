@@ -24,7 +24,7 @@ test('a card action without a user opens the phone sheet; SMS code and a first p
   await expect(page.getByTestId('country-button')).toContainText('+33');
   await page.getByTestId('phone-input').fill('123456789');
   await page.getByTestId('phone-continue').click();
-  await expect(page.getByText('Ce numéro n\'est pas un numéro mobile valide pour ce pays')).toBeVisible();
+  await expect(page.getByText("Ce numéro n'est pas un numéro mobile valide pour ce pays")).toBeVisible();
 
   await page.getByTestId('phone-input').fill('612345678');
   await page.clock.fastForward(3100); // the refusal's snackbar goes
@@ -85,7 +85,16 @@ async function seedKnownAccount(page: Page): Promise<void> {
     };
     docs.onsuccess = () => {
       const tx = docs.result.transaction('documents', 'readwrite');
-      const data = { userId: 'known', uid: 'known-uid', phone: '+33698765432', psw, fullName: 'Amina', active: true, connected: false, language: 'fr' };
+      const data = {
+        userId: 'known',
+        uid: 'known-uid',
+        phone: '+33698765432',
+        psw,
+        fullName: 'Amina',
+        active: true,
+        connected: false,
+        language: 'fr',
+      };
       tx.objectStore('documents').put({ parent: 'users', data }, 'users/known');
       tx.oncomplete = () => docs.result.close();
     };

@@ -28,9 +28,26 @@ prepareTier();
 /** Each failing answer (given the bytes kept so far) and whether the bytes kept after it are resumed. */
 const failures: [string, (kept: number) => ProxyFault, boolean][] = [
   ['a cut connection', () => ({ path: MEDIA, method: 'GET', times: 1, ...cutAt(50_000) }), true],
-  ['a reply announcing another length', () => ({ path: MEDIA, method: 'GET', times: 1, headers: { 'content-length': '1000' }, cutAfterBytes: 1000 }), true],
-  ['a refused error page', () => ({ path: MEDIA, method: 'GET', times: 1, reply: { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>Maintenance</html>' } }), true],
-  ['a 416 that contradicts the known size', (kept) => ({ path: MEDIA, method: 'GET', times: 1, reply: { status: 416, headers: { 'Content-Range': `bytes */${kept}` } } }), false],
+  [
+    'a reply announcing another length',
+    () => ({ path: MEDIA, method: 'GET', times: 1, headers: { 'content-length': '1000' }, cutAfterBytes: 1000 }),
+    true,
+  ],
+  [
+    'a refused error page',
+    () => ({
+      path: MEDIA,
+      method: 'GET',
+      times: 1,
+      reply: { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>Maintenance</html>' },
+    }),
+    true,
+  ],
+  [
+    'a 416 that contradicts the known size',
+    (kept) => ({ path: MEDIA, method: 'GET', times: 1, reply: { status: 416, headers: { 'Content-Range': `bytes */${kept}` } } }),
+    false,
+  ],
 ];
 
 for (const [name, fault, resumes] of failures) {
@@ -59,7 +76,9 @@ test('two tabs downloading the same track: the second waits for the first and re
   const other = await context.newPage();
   const rowB = await openCategory(other, tier.app);
   await button(rowA).click();
-  await expect.poll(() => page.evaluate((id) => Number(localStorage.getItem(`pref.downloaded_bytes_${id}`) ?? 0), LONG_ID)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate((id) => Number(localStorage.getItem(`pref.downloaded_bytes_${id}`) ?? 0), LONG_ID))
+    .toBeGreaterThan(0);
   await button(rowB).click();
   await expect(rowA.getByTestId('downloaded-mark')).toBeVisible({ timeout: 30_000 });
   await expect(rowB.getByTestId('downloaded-mark')).toBeVisible({ timeout: 30_000 });

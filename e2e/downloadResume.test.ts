@@ -37,7 +37,9 @@ test('a page reloaded mid-download keeps its bytes on OPFS and the next request 
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 64 * 1024, uploadThroughput: -1 });
   expect(await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.request(t), track)).toBe(true);
   await expect
-    .poll(() => page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.state(id).downloadedBytes ?? 0, track.id), { timeout: 30_000 })
+    .poll(() => page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.state(id).downloadedBytes ?? 0, track.id), {
+      timeout: 30_000,
+    })
     .toBeGreaterThan(100_000);
 
   await page.reload();
@@ -60,7 +62,10 @@ test('a page reloaded mid-download keeps its bytes on OPFS and the next request 
   expect(done.sha256).toBe(sourceHash);
 });
 
-test('a pause while the file worker writes the body stops it, lets the file go, and the next request resumes byte-identical', async ({ page, request }) => {
+test('a pause while the file worker writes the body stops it, lets the file go, and the next request resumes byte-identical', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const scope = `pause${Date.now()}`;
   const track = { id: 'long-2', title: 'Séance longue', artist: 'a', album: 'b', streamUrl: `/t/${scope}${MEDIA}` };
@@ -73,14 +78,20 @@ test('a pause while the file worker writes the body stops it, lets the file go, 
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 64 * 1024, uploadThroughput: -1 });
 
   expect(await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.request(t), track)).toBe(true);
-  await expect.poll(() => page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.state(id).downloadedBytes ?? 0, track.id), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.state(id).downloadedBytes ?? 0, track.id), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThan(0);
   await page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.pause(id), track.id);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
   // the next transfer opens the file only once the paused one has closed it
   expect(await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.request(t), track)).toBe(true);
   expect(await page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.settle(id, 30_000), track.id)).toBe(true);
-  const gets = ((await (await request.get(`/__test/requests?scope=${scope}`)).json()) as { method: string; range: string | null }[]).filter((r) => r.method === 'GET');
+  const gets = ((await (await request.get(`/__test/requests?scope=${scope}`)).json()) as { method: string; range: string | null }[]).filter(
+    (r) => r.method === 'GET',
+  );
   expect(gets).toHaveLength(2);
   const kept = Number(/^bytes=(\d+)-$/.exec(gets[1].range ?? '')?.[1]);
   expect(kept).toBeGreaterThan(0);
@@ -99,7 +110,11 @@ test('both OPFS writers (sync handles in a worker, committed writable streams) w
   await loadHarness(page);
   for (const syncHandles of [true, false]) {
     const result = await page.evaluate(
-      ([n, sync]) => (window as unknown as { downloadHarness: { writeFile(n: number, s: boolean): Promise<unknown> } }).downloadHarness.writeFile(n, sync),
+      ([n, sync]) =>
+        (window as unknown as { downloadHarness: { writeFile(n: number, s: boolean): Promise<unknown> } }).downloadHarness.writeFile(
+          n,
+          sync,
+        ),
       [size, syncHandles] as const,
     );
     expect(result, syncHandles ? 'sync handles' : 'writable streams').toEqual({ length: size, sha256: expected, deleted: true });

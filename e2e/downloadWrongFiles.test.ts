@@ -42,7 +42,12 @@ test('the ring follows the transfer from its first bytes to the end', async ({ p
 
 test('an error page sent as binary with status 200 and no length is never the start of the file', async ({ page, tier }) => {
   const proxyPage = `<html><body><h1>502 Bad Gateway</h1><p>${'The upstream server did not answer. '.repeat(15)}</p></body></html>`;
-  tier.proxy.add({ path: MEDIA, method: 'GET', times: 1, reply: { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: proxyPage } });
+  tier.proxy.add({
+    path: MEDIA,
+    method: 'GET',
+    times: 1,
+    reply: { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: proxyPage },
+  });
   const row = await openCategory(page, tier.app);
   expect(await tapAndSettle(row, tier.proxy)).toBe('idle');
   expect(await verdict(page, SOURCE)).toBe('not recorded');
@@ -77,7 +82,12 @@ test('a 416 naming the partial length is not a whole file when the size known be
   const row = await openCategory(page, tier.app);
   expect(await tapAndSettle(row, tier.proxy)).toBe('idle');
   const kept = await keptLength(page);
-  tier.proxy.add({ path: MEDIA, method: 'GET', times: 1, reply: { status: 416, headers: { 'Content-Range': `bytes */${kept}`, 'Content-Length': '0' } } });
+  tier.proxy.add({
+    path: MEDIA,
+    method: 'GET',
+    times: 1,
+    reply: { status: 416, headers: { 'Content-Range': `bytes */${kept}`, 'Content-Length': '0' } },
+  });
   await tapAndSettle(row, tier.proxy);
   expect(await verdict(page, SOURCE)).toBe('not recorded');
   expect(await tapAndSettle(row, tier.proxy)).toBe('downloaded');
@@ -89,7 +99,9 @@ test('a record that cannot be saved is an error, and the next listing adopts the
   tier.proxy.add({ path: MEDIA, method: 'GET', bytesPerSecond: 100 * 1024 });
   const row = await openCategory(page, tier.app);
   await button(row).click();
-  await expect.poll(() => page.evaluate((id) => Number(localStorage.getItem(`pref.downloaded_bytes_${id}`) ?? 0), LONG_ID)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate((id) => Number(localStorage.getItem(`pref.downloaded_bytes_${id}`) ?? 0), LONG_ID))
+    .toBeGreaterThan(0);
   // local storage full: every later write is refused
   await page.evaluate(() => {
     let i = 0;
@@ -130,4 +142,3 @@ test('a record that cannot be saved is an error, and the next listing adopts the
   });
   expect(names).toEqual([FILE_NAME]);
 });
-

@@ -3,7 +3,6 @@ import { markLanguageChosen, markSignedIn } from './support/firstRun';
 import { openHome, putInBox, SPLASH_MS } from './support/app';
 import { readFileSync } from 'node:fs';
 
-
 type Texts = Record<string, string>;
 interface DemoSymptom {
   id: number | null;
@@ -20,7 +19,7 @@ interface DemoSong {
 const readDemo = (name: string): unknown => JSON.parse(readFileSync(new URL(`../demo/${name}`, import.meta.url), 'utf8'));
 const demoSongs = readDemo('songs.json');
 const demoSymptoms = readDemo('symptoms.json');
-const listOf = <T>(json: unknown): T[] => ((json as { data?: T[] }).data ?? (json as T[]));
+const listOf = <T>(json: unknown): T[] => (json as { data?: T[] }).data ?? (json as T[]);
 const shown = (active: unknown) => String(active ?? null).toLowerCase() !== 'false';
 
 function pick(texts: Texts, language: string): string {

@@ -5,9 +5,18 @@ import { join } from 'node:path';
 
 // Chromium never offers to install from an incognito profile, and the other browser tests block
 // service workers: this one runs in a profile of its own on disk, with workers allowed.
-test('the browser finds nothing against installing the app, and its service worker controls the page after one reload', async ({ playwright, launchOptions, baseURL }) => {
+test('the browser finds nothing against installing the app, and its service worker controls the page after one reload', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+}) => {
   const profile = mkdtempSync(join(tmpdir(), 'install-profile-'));
-  const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, baseURL, serviceWorkers: 'allow', viewport: { width: 412, height: 915 } });
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    baseURL,
+    serviceWorkers: 'allow',
+    viewport: { width: 412, height: 915 },
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
@@ -20,7 +29,9 @@ test('the browser finds nothing against installing the app, and its service work
     expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
 
     // every icon of the manifest is the PNG of the size it claims
-    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; type: string; purpose: string }[] };
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     for (const icon of manifest.icons) {
       expect(icon.type).toBe('image/png');

@@ -6,7 +6,8 @@ import { openHome, openPlaylist, putInBox, songs } from './support/app';
 /** The route on top: lower routes stay mounted but are hidden from assistive technology. */
 const TOP = '[data-route-id]:not([aria-hidden="true"])';
 
-const CONTROL = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="switch"], [role="combobox"], [role="menuitem"], [role="option"]';
+const CONTROL =
+  'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="switch"], [role="combobox"], [role="menuitem"], [role="option"]';
 
 interface Fault {
   what: string;
@@ -28,7 +29,8 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
       const describe = (el: Element) =>
         el.getAttribute('data-testid') ??
         el.getAttribute('aria-label') ??
-        ((el.textContent ?? '').trim().slice(0, 30) || `${el.tagName.toLowerCase()} in ${el.closest('[data-testid]')?.getAttribute('data-testid') ?? 'the page'}`);
+        ((el.textContent ?? '').trim().slice(0, 30) ||
+          `${el.tagName.toLowerCase()} in ${el.closest('[data-testid]')?.getAttribute('data-testid') ?? 'the page'}`);
       const scrollers = (el: Element) => {
         const found: { el: HTMLElement; x: boolean; y: boolean }[] = [];
         for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
@@ -46,7 +48,10 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
         // a disabled control takes no taps at all (the play button while the track buffers)
         if (found.matches(':disabled, [aria-disabled="true"]') || style.pointerEvents === 'none') continue;
         // a text field takes taps over its whole frame, a slider over its whole band
-        const el = found.closest<HTMLElement>('.MuiSlider-root') ?? (found.matches('input, textarea') ? found.closest<HTMLElement>('.MuiInputBase-root') : null) ?? found;
+        const el =
+          found.closest<HTMLElement>('.MuiSlider-root') ??
+          (found.matches('input, textarea') ? found.closest<HTMLElement>('.MuiInputBase-root') : null) ??
+          found;
         // the mini-player's hair-thin seek bar only shows the position: the bar itself is the tap target
         if (el.matches('.MuiSlider-root') && el.closest('[data-testid="mini-player"]')) continue;
         const r = el.getBoundingClientRect();
@@ -74,7 +79,10 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
         const outX = r.left < left - 0.5 || r.right > right + 0.5;
         const outY = r.top < topEdge - 0.5 || r.bottom > bottom + 0.5;
         if ((outX && !scrollsX) || (outY && !scrollsY)) {
-          faults.push({ what, fault: `outside the viewport: ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}` });
+          faults.push({
+            what,
+            fault: `outside the viewport: ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`,
+          });
           continue;
         }
         if (outX || outY) continue; // scrolled away: reachable by scrolling
@@ -100,7 +108,10 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
           const h = document.elementFromPoint(x, y);
           if (h && scrolledUnder(h)) continue;
           if (!h || !el.contains(h)) {
-            faults.push({ what, fault: `hit area below 48×48 (${Math.round(r.width)}×${Math.round(r.height)} drawn; ${h ? describe(h) : 'nothing'} at ${Math.round(x - cx)},${Math.round(y - cy)})` });
+            faults.push({
+              what,
+              fault: `hit area below 48×48 (${Math.round(r.width)}×${Math.round(r.height)} drawn; ${h ? describe(h) : 'nothing'} at ${Math.round(x - cx)},${Math.round(y - cy)})`,
+            });
             break;
           }
         }
@@ -133,7 +144,12 @@ async function darkOnDark(page: Page): Promise<string[]> {
       // the ground: the first mostly opaque fill painted under the text's centre; a picture counts as dark (the app shades them)
       let ground = 0;
       for (const under of document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)) {
-        if (under instanceof HTMLImageElement || under instanceof HTMLCanvasElement || getComputedStyle(under).backgroundImage.startsWith('url(')) break;
+        if (
+          under instanceof HTMLImageElement ||
+          under instanceof HTMLCanvasElement ||
+          getComputedStyle(under).backgroundImage.startsWith('url(')
+        )
+          break;
         const bg = rgba(getComputedStyle(under).backgroundColor);
         if ((bg[3] ?? 1) >= 0.5) {
           ground = luminance(bg);
@@ -150,7 +166,10 @@ async function darkOnDark(page: Page): Promise<string[]> {
 /** Contrast, names and roles, on what the listener sees: the top route. */
 async function axeFaults(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(TOP).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n').slice(1, 2).join('').trim()})`).join(' | ')}`);
+  return result.violations.map(
+    (v) =>
+      `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n').slice(1, 2).join('').trim()})`).join(' | ')}`,
+  );
 }
 
 /** A screen settles before it is measured: its route has finished sliding or fading in. */
@@ -161,8 +180,14 @@ async function settle(page: Page): Promise<void> {
       () =>
         page.evaluate((top) => {
           const root = [...document.querySelectorAll(top)].pop();
-          const running = root ? root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) : [];
-          return running.map((a) => (a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : 'script'));
+          const running = root
+            ? root
+                .getAnimations({ subtree: true })
+                .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            : [];
+          return running.map((a) =>
+            a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : 'script',
+          );
         }, TOP),
       { timeout: 15_000 },
     )
@@ -174,7 +199,11 @@ async function audit(page: Page, screen: string, report: Record<string, unknown>
   const layout = await layoutFaults(page);
   const axe = [...(await axeFaults(page)), ...(await darkOnDark(page))];
   if (layout.length > 0 || axe.length > 0) report[screen] = { layout, axe };
-  if (process.env.LAYOUT_DUMP) (await import('node:fs')).appendFileSync(process.env.LAYOUT_DUMP, JSON.stringify({ screen, url: page.viewportSize(), layout, axe }) + '\n');
+  if (process.env.LAYOUT_DUMP)
+    (await import('node:fs')).appendFileSync(
+      process.env.LAYOUT_DUMP,
+      JSON.stringify({ screen, url: page.viewportSize(), layout, axe }) + '\n',
+    );
 }
 
 /** Each tab's label is drawn whole inside its tab (scripts taller than Latin must not be cut at the bottom). */
@@ -189,7 +218,11 @@ async function expectTabLabelsWhole(page: Page): Promise<void> {
       const frame = tab.getBoundingClientRect();
       // the ink of the glyphs reaches below the text box: the label's box must clear the tab's bottom edge
       const bar = tab.closest('[data-testid="bottom-area"]')!.getBoundingClientRect();
-      return text.bottom > frame.bottom + 0.5 || text.bottom > bar.bottom + 0.5 || label.scrollHeight > label.clientHeight + 1 ? [`${label.textContent}: text ${Math.round(text.top)}–${Math.round(text.bottom)}, tab ${Math.round(frame.top)}–${Math.round(frame.bottom)}`] : [];
+      return text.bottom > frame.bottom + 0.5 || text.bottom > bar.bottom + 0.5 || label.scrollHeight > label.clientHeight + 1
+        ? [
+            `${label.textContent}: text ${Math.round(text.top)}–${Math.round(text.bottom)}, tab ${Math.round(frame.top)}–${Math.round(frame.bottom)}`,
+          ]
+        : [];
     }),
   );
   expect(cut).toEqual([]);
@@ -206,7 +239,9 @@ for (const size of sizes) {
   test.describe(`on a ${size.name} (${size.width}×${size.height})`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
-    test('home, category, now playing, search and settings: every control on screen, free and large enough; no axe violation', async ({ page }) => {
+    test('home, category, now playing, search and settings: every control on screen, free and large enough; no axe violation', async ({
+      page,
+    }) => {
       test.slow();
       await markLanguageChosen(page);
       await markSignedIn(page);
@@ -231,7 +266,11 @@ for (const size of sizes) {
       await expect(page.getByTestId('see-all-grid')).toBeVisible();
       await audit(page, 'see-all grid', report);
       // the grid fits inside the dialog frame that holds it, whatever the window's width
-      expect(await page.getByTestId('see-all-grid').evaluate((el) => el.getBoundingClientRect().right <= el.parentElement!.getBoundingClientRect().right + 1)).toBe(true);
+      expect(
+        await page
+          .getByTestId('see-all-grid')
+          .evaluate((el) => el.getBoundingClientRect().right <= el.parentElement!.getBoundingClientRect().right + 1),
+      ).toBe(true);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('see-all-grid')).toHaveCount(0);
       // a card's button reached by the keyboard shows a ring of two tones, seen on dark and light grounds
@@ -264,13 +303,30 @@ for (const size of sizes) {
       await expect(sheet).toBeVisible();
       await audit(page, 'now playing', report);
       // every control of the sheet in view as it opens, without scrolling, and the sheet no wider than a readable column
-      for (const id of ['now-playing-close', 'open-queue', 'now-playing-titles', 'player-seek-bar', 'toggle-shuffle', 'skip-previous', 'play-pause', 'skip-next', 'toggle-repeat']) {
+      for (const id of [
+        'now-playing-close',
+        'open-queue',
+        'now-playing-titles',
+        'player-seek-bar',
+        'toggle-shuffle',
+        'skip-previous',
+        'play-pause',
+        'skip-next',
+        'toggle-repeat',
+      ]) {
         const box = await sheet.getByTestId(id).first().boundingBox();
-        expect(box && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width, `${id} in view: ${JSON.stringify(box)}`).toBe(true);
+        expect(
+          box && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width,
+          `${id} in view: ${JSON.stringify(box)}`,
+        ).toBe(true);
       }
       expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(720);
       if (size.locale === 'ar') {
-        for (const icon of [sheet.getByTestId('skip-next').locator('svg'), sheet.getByTestId('skip-previous').locator('svg'), page.getByTestId('category-back').locator('svg')]) {
+        for (const icon of [
+          sheet.getByTestId('skip-next').locator('svg'),
+          sheet.getByTestId('skip-previous').locator('svg'),
+          page.getByTestId('category-back').locator('svg'),
+        ]) {
           expect(await icon.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
         }
       }
@@ -308,7 +364,9 @@ for (const size of sizes) {
       await expect(picker.getByTestId('background-cell').nth(3)).toBeVisible();
       await audit(page, 'background picker', report);
       // the tiles are buttons a keyboard reaches, each whole and apart from the others
-      const tiles = await picker.getByRole('button').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
+      const tiles = await picker
+        .getByRole('button')
+        .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
       expect(tiles.length).toBeGreaterThanOrEqual(4);
       for (let i = 0; i < tiles.length; i++)
         for (let j = i + 1; j < tiles.length; j++) {
@@ -344,11 +402,21 @@ for (const size of sizes) {
       await page.addInitScript(() => {
         const docs = indexedDB.open('local_backend_documents', 1);
         docs.onupgradeneeded = () => {
-          if (!docs.result.objectStoreNames.contains('documents')) docs.result.createObjectStore('documents').createIndex('parent', 'parent');
+          if (!docs.result.objectStoreNames.contains('documents'))
+            docs.result.createObjectStore('documents').createIndex('parent', 'parent');
         };
         docs.onsuccess = () => {
           const tx = docs.result.transaction('documents', 'readwrite');
-          const data = { userId: 'known', uid: 'known-uid', phone: '+33698765432', psw: '$5$x$y', fullName: 'Amina', active: true, connected: false, language: 'fr' };
+          const data = {
+            userId: 'known',
+            uid: 'known-uid',
+            phone: '+33698765432',
+            psw: '$5$x$y',
+            fullName: 'Amina',
+            active: true,
+            connected: false,
+            language: 'fr',
+          };
           tx.objectStore('documents').put({ parent: 'users', data }, 'users/known');
           tx.oncomplete = () => docs.result.close();
         };

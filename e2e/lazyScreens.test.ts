@@ -19,17 +19,21 @@ test('screens loaded apart are fetched once the home shows, so they open with th
   await expect(page.getByTestId('playlist-card').first()).toBeVisible();
   // the prefetch waits for idle time
   await page.clock.fastForward(3000);
-  await expect.poll(() => [
-    'categoryTracksScreen',
-    'nowPlayingScreen',
-    'languagePicker',
-    'Drawer',
-    'notificationsScreen',
-    'audioSearchDelegate',
-    'phoneLoginScreen',
-    'settingsScreen',
-    'myPlaylistsScreen',
-  ].filter((n) => !fetched.has(n))).toEqual([]);
+  await expect
+    .poll(() =>
+      [
+        'categoryTracksScreen',
+        'nowPlayingScreen',
+        'languagePicker',
+        'Drawer',
+        'notificationsScreen',
+        'audioSearchDelegate',
+        'phoneLoginScreen',
+        'settingsScreen',
+        'myPlaylistsScreen',
+      ].filter((n) => !fetched.has(n)),
+    )
+    .toEqual([]);
 
   await context.setOffline(true);
   await page.getByTestId('language-chip').click();

@@ -7,7 +7,11 @@ const miniTitle = (page: Page) => page.getByTestId('category-tracks-screen').get
 
 async function expectPlaying(page: Page, title: string): Promise<void> {
   await expect(miniTitle(page)).toHaveAttribute('data-title', title);
-  await expect(page.getByTestId('category-tracks-screen').getByTestId('mini-player').getByTestId('play-pause')).toHaveAttribute('data-kind', 'pause', { timeout: 15_000 });
+  await expect(page.getByTestId('category-tracks-screen').getByTestId('mini-player').getByTestId('play-pause')).toHaveAttribute(
+    'data-kind',
+    'pause',
+    { timeout: 15_000 },
+  );
 }
 
 async function pause(page: Page): Promise<void> {
@@ -189,7 +193,8 @@ async function expectInside(page: Page, locator: Locator, what: string): Promise
     .poll(async () => {
       const box = await locator.boundingBox();
       if (!box) return `${what} not laid out`;
-      const inside = box.x >= -0.5 && box.y >= -0.5 && box.x + box.width <= viewport.width + 0.5 && box.y + box.height <= viewport.height + 0.5;
+      const inside =
+        box.x >= -0.5 && box.y >= -0.5 && box.x + box.width <= viewport.width + 0.5 && box.y + box.height <= viewport.height + 0.5;
       return inside ? 'inside' : `${what} outside the viewport: ${JSON.stringify(box)}`;
     })
     .toBe('inside');
@@ -272,7 +277,12 @@ test.describe('on a touch screen', () => {
     const { b, c, queueRows } = await openQueueOfThree(page);
     const first = (await queueRows.nth(0).boundingBox())!;
     const second = (await queueRows.nth(1).boundingBox())!;
-    await touchDrag(page, { x: first.x + first.width / 2, y: first.y + first.height / 2 }, { x: first.x + first.width / 2, y: second.y + second.height * 0.9 }, 900);
+    await touchDrag(
+      page,
+      { x: first.x + first.width / 2, y: first.y + first.height / 2 },
+      { x: first.x + first.width / 2, y: second.y + second.height * 0.9 },
+      900,
+    );
     await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c, b]);
   });
 

@@ -58,14 +58,26 @@ test('a signed-in listener sees the bell; a new notification shows with the unre
   await page.goto('/');
   await putInBox(page, 'userInfos', JSON.stringify(storedUser));
   await writeDocument(page, 'users/doc-amina', { uid: 'uid-amina', fullName: 'Amina', phone: storedUser.phone });
-  await writeDocument(page, 'users/doc-amina/notifications/old', { title: 'Bienvenue', body: 'Déjà lue', isRead: true, isDelete: false, createdAt: at(new Date(Date.now() - 3 * 86_400_000)) });
+  await writeDocument(page, 'users/doc-amina/notifications/old', {
+    title: 'Bienvenue',
+    body: 'Déjà lue',
+    isRead: true,
+    isDelete: false,
+    createdAt: at(new Date(Date.now() - 3 * 86_400_000)),
+  });
   await openHome(page, true);
 
   const bell = page.getByTestId('notification-bell');
   await expect(bell).toBeVisible();
   await expect(page.getByTestId('notification-badge')).toHaveCount(0);
 
-  await writeDocument(page, 'users/doc-amina/notifications/fresh', { title: 'Nouveau programme', body: 'Écoutez-le maintenant', isRead: false, isDelete: false, createdAt: at(new Date()) });
+  await writeDocument(page, 'users/doc-amina/notifications/fresh', {
+    title: 'Nouveau programme',
+    body: 'Écoutez-le maintenant',
+    isRead: false,
+    isDelete: false,
+    createdAt: at(new Date()),
+  });
   await expect(page.getByTestId('notification-badge')).toHaveText('1');
 
   await bell.click();

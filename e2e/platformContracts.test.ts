@@ -17,7 +17,10 @@ const suites: [string, Contract<never>, Record<string, string>?][] = [
   [
     'OpfsFiles (writable streams)',
     filesContract,
-    { 'keeps one writer per file: a second open or a delete waits for the close': 'writable streams are not exclusive: the file locks keep writers apart there' },
+    {
+      'keeps one writer per file: a second open or a delete waits for the close':
+        'writable streams are not exclusive: the file locks keep writers apart there',
+    },
   ],
   ['WebFileLocks', fileLocksContract],
   ['FetchHttpClient', httpContract],
@@ -35,7 +38,9 @@ let page: Page;
 test.beforeAll(async ({ browser }) => {
   page = await browser.newPage();
   // an empty page of the app's origin, so no app code shares the storage with the cases
-  await page.route('**/__contracts', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>contracts</title>' }));
+  await page.route('**/__contracts', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>contracts</title>' }),
+  );
   await page.goto('/__contracts');
   await page.addScriptTag({ type: 'module', content: await pageModuleSource('contractHarness.ts') });
   await page.waitForFunction(() => 'platformContracts' in window);
@@ -48,7 +53,10 @@ for (const [suite, contract, notPromised = {}] of suites) {
     for (const name of Object.keys(contract)) {
       test(name, async () => {
         test.skip(name in notPromised, notPromised[name]);
-        const failure = await page.evaluate(([s, n]) => (window as unknown as ContractWindow).platformContracts.run(s, n), [suite, name] as const);
+        const failure = await page.evaluate(([s, n]) => (window as unknown as ContractWindow).platformContracts.run(s, n), [
+          suite,
+          name,
+        ] as const);
         expect(failure).toBeNull();
       });
     }

@@ -34,7 +34,8 @@ test('after a reload the track comes back paused at its saved second, with its q
   await sheet.getByTestId('play-pause').click();
   await expect(sheet.getByTestId('play-pause')).toHaveAttribute('data-kind', 'play');
 
-  const storedPositions = async () => JSON.parse(((await readBox(page, 'audioPositions')) as string | undefined) ?? '{}') as Record<string, number>;
+  const storedPositions = async () =>
+    JSON.parse(((await readBox(page, 'audioPositions')) as string | undefined) ?? '{}') as Record<string, number>;
   await expect.poll(async () => (await storedPositions())[LONG_ID]).toBeGreaterThanOrEqual(300);
   const saved = (await storedPositions())[LONG_ID];
   expect(saved).toBeLessThan(330);
@@ -80,7 +81,10 @@ test('a tap on another track plays it alone: the one before is silent at once an
   await expect.poll(() => leftMedia(page)).toEqual({ sounding: 0, holding: 0 });
 });
 
-test('losing the connection while a track streams pauses it behind the no-internet page; back online it plays on once', async ({ page, context }) => {
+test('losing the connection while a track streams pauses it behind the no-internet page; back online it plays on once', async ({
+  page,
+  context,
+}) => {
   await openHome(page);
   await openPlaylist(page, 1, 0);
   await rows(page).first().click();

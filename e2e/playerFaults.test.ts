@@ -38,14 +38,21 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-test('a saved track whose host never answers shows paused at once with no length, then ends in its error state', async ({ page, request }) => {
+test('a saved track whose host never answers shows paused at once with no length, then ends in its error state', async ({
+  page,
+  request,
+}) => {
   const scope = `silent${Date.now()}`;
   await hangMedia(request, scope);
   const song = SONGS[0];
   // a catalogue track: its stored length is 0, i.e. not known
   const saved = { id: String(song.id), title: LONG, artist: 'Lecteur', album: 'Album', streamUrl: `/t/${scope}/${song.path}`, duration: 0 };
   await page.goto('/');
-  await putInBox(page, 'playQueueState', JSON.stringify({ playlist: [saved], originalPlaylist: [saved], userQueue: [], currentIndex: 0, currentPlaylistType: 'mod1' }));
+  await putInBox(
+    page,
+    'playQueueState',
+    JSON.stringify({ playlist: [saved], originalPlaylist: [saved], userQueue: [], currentIndex: 0, currentPlaylistType: 'mod1' }),
+  );
   await putInBox(page, 'audioPositions', JSON.stringify({ [saved.id]: 42 }));
 
   await openHome(page, true);
@@ -65,7 +72,10 @@ test('a saved track whose host never answers shows paused at once with no length
   await request.delete(`/__test/faults?scope=${scope}`);
 });
 
-test('a tapped stream that never answers stops buffering after the time-out with one dialog, and the next tap plays', async ({ page, request }) => {
+test('a tapped stream that never answers stops buffering after the time-out with one dialog, and the next tap plays', async ({
+  page,
+  request,
+}) => {
   const scope = `hung${Date.now()}`;
   await hangMedia(request, scope, `/${SONGS[0].path}`);
   // every stream of the page goes through the test scope; only the first track's is held
@@ -115,7 +125,10 @@ test('a streamed track downloaded since goes on from its file at the same second
   await expect(categoryMini(page).getByTestId('downloaded-badge')).toBeVisible();
 });
 
-test('offline, a tapped track with no local copy gives the no-internet page alone, without the last track times; online it plays', async ({ page, context }) => {
+test('offline, a tapped track with no local copy gives the no-internet page alone, without the last track times; online it plays', async ({
+  page,
+  context,
+}) => {
   await openHome(page);
   await openPlaylist(page, 1, 0);
   await rows(page).first().click();

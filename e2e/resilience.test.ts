@@ -176,7 +176,11 @@ async function withRemoteConfig(page: Page, values: Record<string, unknown>): Pr
 const openedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
 
 test('a forced update opens only an https download address', async ({ page }) => {
-  await withRemoteConfig(page, { min_required_version_new: '99.0.0', update_url: '', apk_download_url: 'http://downloads.example.com/app.apk' });
+  await withRemoteConfig(page, {
+    min_required_version_new: '99.0.0',
+    update_url: '',
+    apk_download_url: 'http://downloads.example.com/app.apk',
+  });
   await openHome(page);
   await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
   await page.clock.runFor(1000);
@@ -184,7 +188,11 @@ test('a forced update opens only an https download address', async ({ page }) =>
 });
 
 test('a forced update with an https download address opens it', async ({ page }) => {
-  await withRemoteConfig(page, { min_required_version_new: '99.0.0', update_url: '', apk_download_url: 'https://downloads.example.com/app.apk' });
+  await withRemoteConfig(page, {
+    min_required_version_new: '99.0.0',
+    update_url: '',
+    apk_download_url: 'https://downloads.example.com/app.apk',
+  });
   await openHome(page);
   await expect.poll(() => openedAddresses(page)).toEqual(['https://downloads.example.com/app.apk']);
 });

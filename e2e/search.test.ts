@@ -17,7 +17,9 @@ test('a search finds a track and plays it; a found playlist opens and shows its 
   // a track title, typed in capitals with blanks around it
   const title = songs.find((s) => s.symptomsId.match(/\d+/g)?.includes('1') && s.title.fr.length > 4)!.title.fr;
   await search.getByTestId('search-field').fill(`  ${title.toUpperCase()} `);
-  const trackRow = search.getByTestId('search-track-row').filter({ has: page.getByTestId('search-track-title').getByText(title, { exact: true }) });
+  const trackRow = search
+    .getByTestId('search-track-row')
+    .filter({ has: page.getByTestId('search-track-title').getByText(title, { exact: true }) });
   await expect(trackRow).toHaveCount(1);
   await trackRow.click();
   await expect(page.getByTestId('search-page')).toHaveCount(0);

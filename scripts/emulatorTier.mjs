@@ -38,7 +38,8 @@ process.on('SIGINT', () => {
   process.exit(130);
 });
 try {
-  if ((await run('node_modules/.bin/vite', ['build', '--config', 'vite.functions.config.ts', '--logLevel', 'warn'])) !== 0) throw new Error('the functions did not build');
+  if ((await run('node_modules/.bin/vite', ['build', '--config', 'vite.functions.config.ts', '--logLevel', 'warn'])) !== 0)
+    throw new Error('the functions did not build');
   const firestore = await startFirestore(PROJECT, readFileSync('firestore.rules', 'utf8'));
   children.push(firestore.child);
   const ports = await authAndFunctionsPorts();
@@ -81,9 +82,24 @@ try {
     EMULATOR_PASSWORD_SALT: SALT,
     E2E_EMULATOR_PORT: String(process.env.E2E_EMULATOR_PORT ?? (await freePort())),
   };
-  const unit = await run('node_modules/.bin/vitest', ['run', '--config', 'vitest.emulators.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest-emulators.json'], env);
+  const unit = await run(
+    'node_modules/.bin/vitest',
+    [
+      'run',
+      '--config',
+      'vitest.emulators.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=reports/vitest-emulators.json',
+    ],
+    env,
+  );
   // extra arguments go to Playwright (a file or -g to run one journey while working)
-  const browser = await run('node_modules/.bin/playwright', ['test', '--config', 'playwright.emulators.config.ts', ...process.argv.slice(2)], env);
+  const browser = await run(
+    'node_modules/.bin/playwright',
+    ['test', '--config', 'playwright.emulators.config.ts', ...process.argv.slice(2)],
+    env,
+  );
   status = unit === 0 && browser === 0 ? 0 : 1;
 } catch (error) {
   console.error(`Firebase emulator tier failed: ${error instanceof Error ? error.message : String(error)}`);

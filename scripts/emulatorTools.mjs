@@ -6,7 +6,10 @@ import { createServer } from 'node:net';
 
 export function findFirestoreJar() {
   try {
-    const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     return files.split('\n').find((f) => f.endsWith('cloud-firestore-emulator.jar') && existsSync(f)) ?? null;
   } catch {
     return null;
@@ -136,20 +139,24 @@ export async function startAuthAndFunctions({ projectId, firestoreAddress, confi
   };
   const { writeFileSync } = await import('node:fs');
   writeFileSync(configPath, JSON.stringify(config, null, 2));
-  const child = spawn('node_modules/.bin/firebase', ['emulators:start', '--only', 'auth,functions', '--project', projectId, '--config', configPath], {
-    stdio: log,
-    detached: true,
-    env: {
-      ...process.env,
-      ...env,
-      METADATA_SERVER_DETECTION: 'none',
-      FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
-      VSCODE_WEBHOOK_PORT: String(ports.webhook),
-      FIRESTORE_EMULATOR_HOST: firestoreAddress,
-      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
-      CI: 'true',
+  const child = spawn(
+    'node_modules/.bin/firebase',
+    ['emulators:start', '--only', 'auth,functions', '--project', projectId, '--config', configPath],
+    {
+      stdio: log,
+      detached: true,
+      env: {
+        ...process.env,
+        ...env,
+        METADATA_SERVER_DETECTION: 'none',
+        FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+        VSCODE_WEBHOOK_PORT: String(ports.webhook),
+        FIRESTORE_EMULATOR_HOST: firestoreAddress,
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        CI: 'true',
+      },
     },
-  });
+  );
   const auth = `${host}:${ports.auth}`;
   const functions = `${host}:${ports.functions}`;
   // ready once a callable answers (the functions are loaded), not merely when the port listens

@@ -47,12 +47,42 @@ describe('the lint of the layering', () => {
   });
 
   it.each([
-    ['a feature importing another feature', 'src/screens/home/a.tsx', "import { b } from '../player/b';", 'src/screens/player/b.ts', 'import-x/no-restricted-paths'],
-    ['screens/common importing a feature', 'src/screens/common/a.tsx', "import { b } from '../player/b';", 'src/screens/player/b.ts', 'import-x/no-restricted-paths'],
+    [
+      'a feature importing another feature',
+      'src/screens/home/a.tsx',
+      "import { b } from '../player/b';",
+      'src/screens/player/b.ts',
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'screens/common importing a feature',
+      'src/screens/common/a.tsx',
+      "import { b } from '../player/b';",
+      'src/screens/player/b.ts',
+      'import-x/no-restricted-paths',
+    ],
     ['ui importing a service', 'src/ui/a.tsx', "import { b } from '../services/b';", 'src/services/b.ts', 'import-x/no-restricted-paths'],
-    ['a service importing the navigator', 'src/services/a.ts', "import { b } from '../lib/navigation/b';", 'src/lib/navigation/b.ts', 'import-x/no-restricted-paths'],
-    ['a model importing an adapter', 'src/models/a.ts', "import { b } from '../platform/preferences/b';", 'src/platform/preferences/b.ts', 'import-x/no-restricted-paths'],
-    ['anything importing app', 'src/screens/home/a.tsx', "import { b } from '../../app/b';", 'src/app/b.ts', 'import-x/no-restricted-paths'],
+    [
+      'a service importing the navigator',
+      'src/services/a.ts',
+      "import { b } from '../lib/navigation/b';",
+      'src/lib/navigation/b.ts',
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'a model importing an adapter',
+      'src/models/a.ts',
+      "import { b } from '../platform/preferences/b';",
+      'src/platform/preferences/b.ts',
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'anything importing app',
+      'src/screens/home/a.tsx',
+      "import { b } from '../../app/b';",
+      'src/app/b.ts',
+      'import-x/no-restricted-paths',
+    ],
     ['a provider importing React', 'src/providers/a.ts', "import { b } from 'react';", null, 'no-restricted-imports'],
   ])('refuses %s', async (_case, file, line, imported, rule) => {
     const files: Record<string, string> = { [file]: `${line}\nexport const a = b;\n` };
@@ -62,7 +92,12 @@ describe('the lint of the layering', () => {
 
   it.each([
     ['a feature importing screens/common', 'src/screens/home/a.tsx', "import { b } from '../common/b';", 'src/screens/common/b.ts'],
-    ['a model importing the backend value types', 'src/models/a.ts', "import { b } from '../platform/backend/values';", 'src/platform/backend/values.ts'],
+    [
+      'a model importing the backend value types',
+      'src/models/a.ts',
+      "import { b } from '../platform/backend/values';",
+      'src/platform/backend/values.ts',
+    ],
     ['a test importing another feature', 'src/screens/home/a.test.tsx', "import { b } from '../player/b';", 'src/screens/player/b.ts'],
   ])('allows %s', async (_case, file, line, imported) => {
     const found = await findings({ [file]: `${line}\nexport const a = b;\n`, [imported]: 'export const b = 1;\n' }, file);

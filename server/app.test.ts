@@ -20,7 +20,8 @@ let server: TestServer;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'server-test-'));
   const demo = join(dir, 'demo');
-  for (const d of ['media/sub', 'covers', 'docs', 'storage/backgroundImage', 'storage/empty']) mkdirSync(join(demo, d), { recursive: true });
+  for (const d of ['media/sub', 'covers', 'docs', 'storage/backgroundImage', 'storage/empty'])
+    mkdirSync(join(demo, d), { recursive: true });
   writeFileSync(join(demo, 'media/clip.mp3'), CLIP);
   writeFileSync(join(demo, 'media/sub/with blank.mp3'), CLIP.subarray(0, 10));
   writeFileSync(join(demo, 'covers/c.jpg'), 'jpeg');
@@ -110,7 +111,11 @@ describe('byte ranges', () => {
     const head = await raw('/media/clip.mp3', { method: 'HEAD' });
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, '100', 0]);
     const headRange = await raw('/media/clip.mp3', { method: 'HEAD', headers: { Range: 'bytes=10-19' } });
-    expect([headRange.status, headRange.headers['content-length'], headRange.headers['content-range']]).toEqual([206, '10', 'bytes 10-19/100']);
+    expect([headRange.status, headRange.headers['content-length'], headRange.headers['content-range']]).toEqual([
+      206,
+      '10',
+      'bytes 10-19/100',
+    ]);
   });
 
   it('finds a file whose name holds a blank from its escaped path', async () => {
@@ -161,7 +166,9 @@ describe('serving the built app', () => {
       const req = request(`${built.url}${path}`, { headers, agent: false }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -176,7 +183,12 @@ describe('serving the built app', () => {
     ['/home', 'gzip', 'gzip', 'no-cache', Buffer.from(INDEX)],
   ])('%s with Accept-Encoding "%s" → %s, %s', async (path, accept, encoding, cacheControl, original) => {
     const res = await get(path, { 'Accept-Encoding': accept });
-    expect([res.status, res.headers['content-encoding'] ?? 'none', res.headers['cache-control'], res.headers.vary]).toEqual([200, encoding, cacheControl, 'Accept-Encoding']);
+    expect([res.status, res.headers['content-encoding'] ?? 'none', res.headers['cache-control'], res.headers.vary]).toEqual([
+      200,
+      encoding,
+      cacheControl,
+      'Accept-Encoding',
+    ]);
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     expect(decode[encoding](res.body).equals(original)).toBe(true);
   });
@@ -191,7 +203,11 @@ describe('CORS', () => {
   it('answers a preflight for the headers the client and the audio element send', async () => {
     const res = await raw('/songs', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'content-type,accept,range' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type,accept,range',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
@@ -203,7 +219,13 @@ describe('CORS', () => {
   it('lets another origin read the length and range headers', async () => {
     const res = await raw('/media/clip.mp3', { headers: { Origin: 'http://localhost:5173', Range: 'bytes=0-9' } });
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified']);
+    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toEqual([
+      'Content-Length',
+      'Content-Range',
+      'Accept-Ranges',
+      'ETag',
+      'Last-Modified',
+    ]);
   });
 });
 
@@ -236,14 +258,18 @@ describe('content API', () => {
     expect([res.status, res.headers['content-type']]).toEqual([200, type]);
   });
 
-  it.each(['/media/..%2fsecret.txt', '/media/..%2F..%2Fsecret.txt', '/covers/%2e%2e%2fsecret.txt', '/docs/a%00.pdf', '/media/%E0%A4%A.mp3', '/demo/storage/..%2f..'])(
-    'refuses the path %s',
-    async (path) => {
-      const res = await raw(path);
-      expect(res.status).toBe(400);
-      expect(res.body.toString()).not.toContain('secret');
-    },
-  );
+  it.each([
+    '/media/..%2fsecret.txt',
+    '/media/..%2F..%2Fsecret.txt',
+    '/covers/%2e%2e%2fsecret.txt',
+    '/docs/a%00.pdf',
+    '/media/%E0%A4%A.mp3',
+    '/demo/storage/..%2f..',
+  ])('refuses the path %s', async (path) => {
+    const res = await raw(path);
+    expect(res.status).toBe(400);
+    expect(res.body.toString()).not.toContain('secret');
+  });
 
   it('answers 404 for a missing media file', async () => {
     expect((await raw('/media/none.mp3')).status).toBe(404);
@@ -266,7 +292,10 @@ describe('content API', () => {
     await fetch(`${server.url}/__test/remote-config`, { method: 'POST', body: JSON.stringify({ latest_version_new: '2.0.0' }) });
     await fetch(`${server.url}/__test/remote-config?scope=a`, { method: 'POST', body: JSON.stringify({ allowed_mobile: '+33600000000' }) });
     expect(await (await fetch(url)).json()).toEqual({ allowed_mobile: '', latest_version_new: '2.0.0' });
-    expect(await (await fetch(`${server.url}/t/a/demo/remote-config.json`)).json()).toEqual({ allowed_mobile: '+33600000000', latest_version_new: '2.0.0' });
+    expect(await (await fetch(`${server.url}/t/a/demo/remote-config.json`)).json()).toEqual({
+      allowed_mobile: '+33600000000',
+      latest_version_new: '2.0.0',
+    });
     await fetch(`${server.url}/__test/remote-config`, { method: 'DELETE' });
     await fetch(`${server.url}/__test/remote-config?scope=a`, { method: 'DELETE' });
     expect(await (await fetch(url)).json()).toEqual({ allowed_mobile: '', latest_version_new: '1.0.0' });
@@ -287,7 +316,11 @@ describe('fault switches', () => {
     const songs = await fetch(`${server.url}/songs`);
     expect(songs.status).toBe(503);
     const symptoms = await fetch(`${server.url}/symptoms`);
-    expect([symptoms.status, symptoms.headers.get('content-type'), await symptoms.text()]).toEqual([200, 'text/html; charset=utf-8', '<html><body>Maintenance</body></html>']);
+    expect([symptoms.status, symptoms.headers.get('content-type'), await symptoms.text()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<html><body>Maintenance</body></html>',
+    ]);
   });
 
   it('replaces the content type when asked', async () => {

@@ -39,7 +39,11 @@ const CORS_HEADERS = {
 function faultPayload(rule: FaultRule): Payload | null {
   if (rule.body !== undefined) {
     const t = rule.body.trimStart();
-    const type = t.startsWith('<') ? 'text/html; charset=utf-8' : t.startsWith('{') || t.startsWith('[') ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+    const type = t.startsWith('<')
+      ? 'text/html; charset=utf-8'
+      : t.startsWith('{') || t.startsWith('[')
+        ? 'application/json; charset=utf-8'
+        : 'text/plain; charset=utf-8';
     return { status: rule.status ?? 200, type, body: Buffer.from(rule.body, 'utf8') };
   }
   if (rule.status !== undefined) {
@@ -127,7 +131,9 @@ export function createAppServer(options: AppServerOptions = {}, extraHandlers: H
     if (logRequests) {
       res.once('close', () => {
         const range = req.headers.range ? ` [${req.headers.range}]` : '';
-        console.log(`${req.method} ${url.pathname}${range} → ${res.statusCode}${res.writableFinished ? '' : ' (cut)'} ${Date.now() - started} ms`);
+        console.log(
+          `${req.method} ${url.pathname}${range} → ${res.statusCode}${res.writableFinished ? '' : ' (cut)'} ${Date.now() - started} ms`,
+        );
       });
     }
     try {

@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const demo = resolve(fileURLToPath(new URL('../demo', import.meta.url)));
-const read = (name: string) => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(join(demo, name)))) as Record<string, unknown>[];
+const read = (name: string) =>
+  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(join(demo, name)))) as Record<string, unknown>[];
 const songs = read('songs.json');
 const symptoms = read('symptoms.json');
 
@@ -77,7 +78,8 @@ describe('demo catalogue', () => {
   it('holds the cases the loader must meet', () => {
     const active = songs.filter(isActive);
     expect(new Set(active.map((s) => s.type))).toEqual(new Set(['c/zk', 'c-zk', 'zk/c', '']));
-    for (const form of [/^\d+,\d+$/, /^\[\d+, \d+\]$/, /^\d+(;\d+)+$/, /^\d+, \d+$/]) expect(active.some((s) => form.test(String(s.symptomsId)))).toBe(true);
+    for (const form of [/^\d+,\d+$/, /^\[\d+, \d+\]$/, /^\d+(;\d+)+$/, /^\d+, \d+$/])
+      expect(active.some((s) => form.test(String(s.symptomsId)))).toBe(true);
     expect(songs.filter((s) => !isActive(s)).map((s) => s.active)).toEqual(expect.arrayContaining(['false', false, 'FALSE']));
     expect(symptoms.filter((s) => !isActive(s)).map((s) => s.active)).toEqual(expect.arrayContaining(['false', 'False']));
     expect(symptoms.some((s) => s.id === null)).toBe(true);
@@ -96,7 +98,10 @@ describe('demo catalogue', () => {
     expect(mp3Seconds(join(demo, 'media/long/seance-longue.mp3'))).toBeGreaterThanOrEqual(600);
     expect(mp3Seconds(join(demo, 'media/s1/track-101.mp3'))).toBeGreaterThan(2);
     const size = (dir: string): number =>
-      readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? size(join(dir, e.name)) : statSync(join(dir, e.name)).size), 0);
+      readdirSync(dir, { withFileTypes: true }).reduce(
+        (n, e) => n + (e.isDirectory() ? size(join(dir, e.name)) : statSync(join(dir, e.name)).size),
+        0,
+      );
     expect(size(demo)).toBeLessThan(6 * 1024 * 1024);
   });
 });

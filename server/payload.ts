@@ -49,7 +49,8 @@ export function fileValidators(size: number, mtimeMs: number): Record<string, st
 function ifRangeHolds(header: string | undefined, headers: Record<string, string> | undefined): boolean {
   if (header === undefined) return true;
   const value = header.trim();
-  if (value.startsWith('"') || value.startsWith('W/')) return headers?.ETag !== undefined && !value.startsWith('W/') && value === headers.ETag;
+  if (value.startsWith('"') || value.startsWith('W/'))
+    return headers?.ETag !== undefined && !value.startsWith('W/') && value === headers.ETag;
   return headers?.['Last-Modified'] !== undefined && value === headers['Last-Modified'];
 }
 

@@ -82,7 +82,14 @@ if (skipReason) {
 
   beforeEach(async () => {
     await emulator.clear(PROJECT);
-    const user = new MyUser({ id: 'amina', uid: ACCOUNT.uid, phone: ACCOUNT.phoneNumber, psw: 'HASH', fullName: 'Amina', FCMToken: 'device-token' });
+    const user = new MyUser({
+      id: 'amina',
+      uid: ACCOUNT.uid,
+      phone: ACCOUNT.phoneNumber,
+      psw: 'HASH',
+      fullName: 'Amina',
+      FCMToken: 'device-token',
+    });
     await writeAsServer(emulator, PROJECT, { [DOC]: { ...user.toFirestore(), connected: true, current_device_id: 'device-1' } });
     await useSession(ACCOUNT);
     LocalStore.resetForTests();
@@ -141,7 +148,11 @@ if (skipReason) {
       await UserService.updateUserFieldFromUID(newcomer.uid, 'background', 'https://example.org/bg.jpg');
       await UserService.updateUserFieldFromID(newcomer.uid, 'lastActiveAt', new Date());
       // (Node has no browser device facts to send; that line is not about the rules)
-      expect(memoryLog().lines().filter((l) => /error/i.test(l) && !l.startsWith('Error getting device details'))).toEqual([]);
+      expect(
+        memoryLog()
+          .lines()
+          .filter((l) => /error/i.test(l) && !l.startsWith('Error getting device details')),
+      ).toEqual([]);
       expect(await readAsServer(emulator, PROJECT, path)).toMatchObject({
         userId: newcomer.uid,
         psw: hashPassword('second2'),
@@ -157,7 +168,12 @@ if (skipReason) {
     it('marks all read and deletes all of 600 notifications, those without "isRead" included, in commits the database takes', async () => {
       const docs: Record<string, Record<string, unknown>> = {};
       for (let i = 0; i < 600; i++) {
-        const entry: Record<string, unknown> = { title: `N${i}`, body: '', createdAt: new Date(Date.UTC(2025, 0, 1, 0, i)), isDelete: false };
+        const entry: Record<string, unknown> = {
+          title: `N${i}`,
+          body: '',
+          createdAt: new Date(Date.UTC(2025, 0, 1, 0, i)),
+          isDelete: false,
+        };
         // a hundred were written before the server set "isRead" at all
         if (i >= 100) entry['isRead'] = false;
         docs[`${DOC}/notifications/n${String(i).padStart(3, '0')}`] = entry;

@@ -6,7 +6,12 @@
  */
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { firestoreEmulatorSkipReason, projectRules, startFirestoreEmulator, type FirestoreEmulator } from './testing/firestoreEmulator.testkit';
+import {
+  firestoreEmulatorSkipReason,
+  projectRules,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from './testing/firestoreEmulator.testkit';
 
 type Fs = typeof import('firebase/firestore');
 type Db = import('firebase/firestore').Firestore;
@@ -57,7 +62,10 @@ if (skipReason) {
     fs = await import('firebase/firestore');
     fs.setLogLevel('silent');
     emulator = await startFirestoreEmulator();
-    env = await initializeTestEnvironment({ projectId: PROJECT, firestore: { host: emulator.host, port: emulator.port, rules: projectRules() } });
+    env = await initializeTestEnvironment({
+      projectId: PROJECT,
+      firestore: { host: emulator.host, port: emulator.port, rules: projectRules() },
+    });
   }, 40_000);
 
   afterAll(async () => {
@@ -69,12 +77,28 @@ if (skipReason) {
     await env.clearFirestore();
     await env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore() as unknown as Db;
-      const account = { ...newAccount(AMINA), userId: AMINA.uid, psw: '$5$salt$hash', fullName: 'Amina', connected: true, current_device_id: 'device-1' };
+      const account = {
+        ...newAccount(AMINA),
+        userId: AMINA.uid,
+        psw: '$5$salt$hash',
+        fullName: 'Amina',
+        connected: true,
+        current_device_id: 'device-1',
+      };
       await fs.setDoc(fs.doc(db, `users/${AMINA.uid}`), account);
       await fs.setDoc(fs.doc(db, `users/${OTHER.uid}`), { ...newAccount(OTHER), psw: '$5$salt$other' });
       await fs.setDoc(fs.doc(db, LEGACY_DOC), { ...newAccount({ uid: 'uid-legacy', phone: '+33611111111' }), psw: null });
-      for (const [doc, isRead] of [['n1', false], ['n2', true]] as const) {
-        await fs.setDoc(fs.doc(db, `users/${AMINA.uid}/notifications/${doc}`), { title: 'T', body: 'B', createdAt: new Date(), isRead, isDelete: false });
+      for (const [doc, isRead] of [
+        ['n1', false],
+        ['n2', true],
+      ] as const) {
+        await fs.setDoc(fs.doc(db, `users/${AMINA.uid}/notifications/${doc}`), {
+          title: 'T',
+          body: 'B',
+          createdAt: new Date(),
+          isRead,
+          isDelete: false,
+        });
       }
       await fs.setDoc(fs.doc(db, `${LEGACY_DOC}/notifications/n1`), { title: 'T', createdAt: new Date(), isDelete: false });
     });
@@ -98,7 +122,7 @@ if (skipReason) {
         const db = as(newcomer);
         const cases: Array<[string, string, Record<string, unknown>]> = [
           ['another document id than the uid (a second account)', 'users/someAutoId', newAccount(newcomer)],
-          ['someone else\'s number', `users/${newcomer.uid}`, { ...newAccount(newcomer), phone: AMINA.phone }],
+          ["someone else's number", `users/${newcomer.uid}`, { ...newAccount(newcomer), phone: AMINA.phone }],
           ['a password', `users/${newcomer.uid}`, { ...newAccount(newcomer), psw: '$5$x$y' }],
           ['the account switched off', `users/${newcomer.uid}`, { ...newAccount(newcomer), active: false }],
           ['an onboarding step', `users/${newcomer.uid}`, { ...newAccount(newcomer), onboardingStep: 3 }],
@@ -113,12 +137,21 @@ if (skipReason) {
         await assertFails(fs.setDoc(fs.doc(db, `users/${newcomer.uid}`), newAccount(newcomer)));
       });
 
-      it('lets the owner make each of the app\'s own writes', async () => {
+      it("lets the owner make each of the app's own writes", async () => {
         const writes: Array<[string, Record<string, unknown>]> = [
           ['first password', { psw: '$5$salt$first', userId: AMINA.uid }],
           ['reset or change of the password', { psw: '$5$salt$reset' }],
           ['profile', { fullName: 'Amina B', address: '1 rue X', email: 'a@example.org' }],
-          ['session at log-in', { current_device_id: 'device-2', connected: true, device_type: 'android', last_device_info: { brand: 'Acme', model: 'X1' }, last_login_at: fs.serverTimestamp() }],
+          [
+            'session at log-in',
+            {
+              current_device_id: 'device-2',
+              connected: true,
+              device_type: 'android',
+              last_device_info: { brand: 'Acme', model: 'X1' },
+              last_login_at: fs.serverTimestamp(),
+            },
+          ],
           ['session at log-out', { connected: false, current_device_id: fs.deleteField() }],
           ['connected', { connected: true }],
           ['push token and time zone', { FCMToken: 'token', timezone: 'Europe/Paris' }],
@@ -145,7 +178,7 @@ if (skipReason) {
           ['gender', { gender: 'F' }],
           ['a new field', { isAdmin: true }],
           ['userId naming another document', { userId: OTHER.uid }],
-          ['a log-in time of the device\'s choosing', { last_login_at: new Date(0) }],
+          ["a log-in time of the device's choosing", { last_login_at: new Date(0) }],
           ['a password that is no text', { psw: null }],
         ];
         for (const [name, data] of refused) {
@@ -162,7 +195,15 @@ if (skipReason) {
 
       it('lets the owner read, mark read and delete; "isRead" only ever becomes true', async () => {
         const db = as(AMINA);
-        await assertSucceeds(fs.getDocs(fs.query(fs.collection(db, `users/${AMINA.uid}/notifications`), fs.where('isDelete', '==', false), fs.orderBy('createdAt', 'desc'))));
+        await assertSucceeds(
+          fs.getDocs(
+            fs.query(
+              fs.collection(db, `users/${AMINA.uid}/notifications`),
+              fs.where('isDelete', '==', false),
+              fs.orderBy('createdAt', 'desc'),
+            ),
+          ),
+        );
         await assertSucceeds(fs.updateDoc(note(db), { isRead: true }));
         await assertFails(fs.updateDoc(note(db, 'n2'), { isRead: false }));
         await assertFails(fs.updateDoc(note(db), { isRead: true, title: 'changed' }));

@@ -38,7 +38,9 @@ describe('translation files', () => {
 
   it.each(LANGUAGES)('%s.json has a text for every key the code uses', (language) => {
     const texts = bundle(language);
-    const missing = [...usedKeys()].filter(([key]) => typeof texts[key] !== 'string' || texts[key] === '').map(([key, file]) => `${key} (${file})`);
+    const missing = [...usedKeys()]
+      .filter(([key]) => typeof texts[key] !== 'string' || texts[key] === '')
+      .map(([key, file]) => `${key} (${file})`);
     expect(missing).toEqual([]);
   });
 

@@ -65,7 +65,24 @@ export function random(seed: number): () => number {
   };
 }
 
-const WORDS = ['sourate', 'invocation', 'protection', 'sommeil', 'lumière', 'matin', 'soir', 'guérison', 'paix', 'force', 'calme', 'rappel', 'verset', 'prière', 'souffle', 'chemin'];
+const WORDS = [
+  'sourate',
+  'invocation',
+  'protection',
+  'sommeil',
+  'lumière',
+  'matin',
+  'soir',
+  'guérison',
+  'paix',
+  'force',
+  'calme',
+  'rappel',
+  'verset',
+  'prière',
+  'souffle',
+  'chemin',
+];
 const FORMS = [(ids: number[]) => ids.join(','), (ids: number[]) => `[${ids.join(', ')}]`, (ids: number[]) => ids.join(';')];
 const DATE = '2024-01-02T09:30:00.000Z';
 
@@ -152,8 +169,13 @@ export async function startAppServer(catalogue: Catalogue | null): Promise<AppSe
 // ---- the browser -------------------------------------------------------------------------------
 
 export function launchChromium(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  return chromium.launch({ executablePath, args: ['--mute-audio', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  return chromium.launch({
+    executablePath,
+    args: ['--mute-audio', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
 }
 
 /**
@@ -212,7 +234,11 @@ export const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame
  * In the page: from the next click to the end of the first painted frame in which `selector`
  * is in the document; resolves with that time.
  */
-export async function timeClickToPaint(page: import('@playwright/test').Page, selector: string, click: () => Promise<unknown>): Promise<number> {
+export async function timeClickToPaint(
+  page: import('@playwright/test').Page,
+  selector: string,
+  click: () => Promise<unknown>,
+): Promise<number> {
   // a text, not a function: the bench's own compiler would add helpers the page lacks
   await page.evaluate(`(() => {
     const sel = ${JSON.stringify(selector)};
@@ -226,7 +252,9 @@ export async function timeClickToPaint(page: import('@playwright/test').Page, se
     observer.observe(document.body, { childList: true, subtree: true });
   })()`);
   await click();
-  await page.waitForFunction(() => (window as unknown as { __open: { painted?: number } }).__open.painted !== undefined, null, { timeout: 300_000 });
+  await page.waitForFunction(() => (window as unknown as { __open: { painted?: number } }).__open.painted !== undefined, null, {
+    timeout: 300_000,
+  });
   return page.evaluate(() => {
     const o = (window as unknown as { __open: { t0: number; painted: number } }).__open;
     return o.painted - o.t0;

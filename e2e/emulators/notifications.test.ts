@@ -39,7 +39,9 @@ test('notifications written by the server show live with their badge; mark all r
   await page.getByTestId('notification-bell').click();
   await expect(page.getByTestId('notification-tile').first()).toContainText('Programme 0');
   await page.getByTestId('mark-all-read').click();
-  await expect.poll(async () => (await firestore.list(`users/${id}/notifications`)).filter((d) => d.data['isRead'] !== true).length).toBe(0);
+  await expect
+    .poll(async () => (await firestore.list(`users/${id}/notifications`)).filter((d) => d.data['isRead'] !== true).length)
+    .toBe(0);
   await expect(page.getByTestId('notification-tile').first()).toHaveAttribute('data-read', 'true');
 
   await page.getByTestId('delete-all').click();
@@ -50,7 +52,7 @@ test('notifications written by the server show live with their badge; mark all r
   await expect(page.getByTestId('notification-badge')).toHaveCount(0);
 });
 
-test('the rules refuse another listener\'s document to a signed-in listener', async ({ page }) => {
+test("the rules refuse another listener's document to a signed-in listener", async ({ page }) => {
   const own = await signedIn(page);
   const other = await seedAccount('24680');
   // the ID token the app's own sign-in keeps in the browser
@@ -62,7 +64,9 @@ test('the rules refuse another listener\'s document to a signed-in listener', as
         open.onsuccess = () => {
           const all = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
           all.onsuccess = () => {
-            const entry = (all.result as Array<{ value?: { stsTokenManager?: { accessToken?: string } } }>).find((e) => e.value?.stsTokenManager?.accessToken);
+            const entry = (all.result as Array<{ value?: { stsTokenManager?: { accessToken?: string } } }>).find(
+              (e) => e.value?.stsTokenManager?.accessToken,
+            );
             if (entry) resolve(entry.value!.stsTokenManager!.accessToken!);
             else reject(new Error('no signed-in user in the browser'));
           };
@@ -70,14 +74,19 @@ test('the rules refuse another listener\'s document to a signed-in listener', as
       }),
   );
   const read = (id: string) =>
-    fetch(`http://${firestore.address}/v1/projects/${firestore.project}/databases/(default)/documents/users/${id}`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
+    fetch(`http://${firestore.address}/v1/projects/${firestore.project}/databases/(default)/documents/users/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((r) => r.status);
   expect(await read(own.id)).toBe(200);
   expect(await read(other.id)).toBe(403);
-  const write = await fetch(`http://${firestore.address}/v1/projects/${firestore.project}/databases/(default)/documents/users/${other.id}?updateMask.fieldPaths=fullName`, {
-    method: 'PATCH',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: { fullName: { stringValue: 'Intruder' } } }),
-  });
+  const write = await fetch(
+    `http://${firestore.address}/v1/projects/${firestore.project}/databases/(default)/documents/users/${other.id}?updateMask.fieldPaths=fullName`,
+    {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: { fullName: { stringValue: 'Intruder' } } }),
+    },
+  );
   expect(write.status).toBe(403);
   expect((await firestore.get(`users/${other.id}`))?.['fullName']).toBe('Amina');
 });

@@ -44,7 +44,8 @@ function watchOutsideRequests(page: Page): string[] {
   const outside: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '127.0.0.1') outside.push(`${url.origin}${url.pathname}`);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '127.0.0.1')
+      outside.push(`${url.origin}${url.pathname}`);
   });
   return outside;
 }

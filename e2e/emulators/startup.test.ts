@@ -29,7 +29,8 @@ async function scriptsAroundFirstCard(page: import('@playwright/test').Page): Pr
   });
   const sdk: string[] = [];
   for (const s of loaded.scripts) if ((await (await page.request.get(s.url)).text()).includes('@firebase/')) sdk.push(s.url);
-  const at = (early: boolean) => loaded.scripts.filter((s) => sdk.includes(s.url) && s.start <= loaded.firstCardAt === early).map((s) => s.url);
+  const at = (early: boolean) =>
+    loaded.scripts.filter((s) => sdk.includes(s.url) && s.start <= loaded.firstCardAt === early).map((s) => s.url);
   return { before: at(true), after: at(false) };
 }
 
@@ -40,7 +41,12 @@ test('the backend SDK is requested only after the first card, and the backend th
   await openApp(page);
   await expect(page.getByTestId('playlist-card').first()).toBeVisible();
   // the SDK does load, after the card
-  await expect.poll(async () => { const s = await scriptsAroundFirstCard(page); return s.before.length + s.after.length; }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      const s = await scriptsAroundFirstCard(page);
+      return s.before.length + s.after.length;
+    })
+    .toBeGreaterThan(0);
   expect((await scriptsAroundFirstCard(page)).before).toEqual([]);
 
   await passwordLogIn(page, mobile, '24680');

@@ -41,7 +41,10 @@ export async function smsCode(e164: string): Promise<string> {
 }
 
 /** An account as the server holds it: its Auth user (so an SMS sign-in finds the same uid) and its document. */
-export async function seedAccount(password: string, extra: Record<string, unknown> = {}): Promise<{ id: string; uid: string; mobile: ReturnType<typeof newMobile> }> {
+export async function seedAccount(
+  password: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; uid: string; mobile: ReturnType<typeof newMobile> }> {
   const mobile = newMobile();
   const uid = `uid${mobile.digits}`;
   const id = `doc${mobile.digits}`;

@@ -21,11 +21,15 @@ export async function serveAppFor(apiBaseUrl: string): Promise<ServedApp> {
   const dir = mkdtempSync(join(tmpdir(), 'cross-origin-app-'));
   const outDir = join(dir, 'dist');
   await new Promise<void>((done, fail) => {
-    const child = spawn(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-      cwd: root,
-      env: { ...process.env, VITE_API_BASE_URL: apiBaseUrl },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const child = spawn(
+      join(root, 'node_modules/.bin/vite'),
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      {
+        cwd: root,
+        env: { ...process.env, VITE_API_BASE_URL: apiBaseUrl },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     child.once('error', fail);
     child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build ended with ${code}`))));
   });

@@ -38,7 +38,6 @@ export const test = base.extend<{ tier: Tier }, { workerTier: Tier }>({
   },
 });
 
-
 export const LONG = songsOf(1, 'c-zk')[0];
 export const LONG_ID = String(LONG.id);
 export const MEDIA = `/${LONG.path}`;
@@ -56,28 +55,28 @@ type ToastWindow = Window & { __toasts: string[] };
 /** Every test of the tier starts signed in, with the language chosen and every toast recorded. */
 export function prepareTier(): void {
   test.beforeEach(async ({ context, page }) => {
-  await markLanguageChosen(page);
-  await markSignedIn(page);
-  // every toast the app shows, once each, in order (in every tab)
-  await context.addInitScript(() => {
-    const w = window as unknown as ToastWindow;
-    w.__toasts = [];
-    const seen = new WeakSet<Element>();
-    const note = (el: Element) => {
-      if (seen.has(el)) return;
-      seen.add(el);
-      w.__toasts.push(el.textContent ?? '');
-    };
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (!(n instanceof Element)) continue;
-          if (n.matches('[role="status"]')) note(n);
-          n.querySelectorAll('[role="status"]').forEach(note);
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.clock.install();
+    await markLanguageChosen(page);
+    await markSignedIn(page);
+    // every toast the app shows, once each, in order (in every tab)
+    await context.addInitScript(() => {
+      const w = window as unknown as ToastWindow;
+      w.__toasts = [];
+      const seen = new WeakSet<Element>();
+      const note = (el: Element) => {
+        if (seen.has(el)) return;
+        seen.add(el);
+        w.__toasts.push(el.textContent ?? '');
+      };
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            if (n.matches('[role="status"]')) note(n);
+            n.querySelectorAll('[role="status"]').forEach(note);
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
   });
 }
 
@@ -96,7 +95,11 @@ export const state = (row: Locator) => row.locator('[data-download-state]');
 
 export async function rowState(row: Locator): Promise<string> {
   if ((await row.getByTestId('downloaded-mark').count()) > 0) return 'downloaded';
-  return (await state(row).getAttribute('data-download-state', { timeout: 1000 }).catch(() => null)) ?? 'none';
+  return (
+    (await state(row)
+      .getAttribute('data-download-state', { timeout: 1000 })
+      .catch(() => null)) ?? 'none'
+  );
 }
 
 /** Taps the row's download button and waits until the server was asked and the transfer has ended, whole or not. */
@@ -139,7 +142,8 @@ export async function verdict(page: Page, current: Uint8Array): Promise<'complet
   return 'complete';
 }
 
-export const errorToasts = async (page: Page) => (await page.evaluate(() => (window as unknown as ToastWindow).__toasts)).filter((t) => t === ERROR_TOAST);
+export const errorToasts = async (page: Page) =>
+  (await page.evaluate(() => (window as unknown as ToastWindow).__toasts)).filter((t) => t === ERROR_TOAST);
 export const gets = (proxy: FaultProxy) => proxy.requests.filter((r) => r.method === 'GET' && r.path === MEDIA);
 
 export { expect };

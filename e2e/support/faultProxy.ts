@@ -38,7 +38,10 @@ export interface FaultProxy {
 }
 
 // the proxy's own answers must pass the browser's CORS check like the server's, or they never reach the app
-const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified' };
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
+};
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'proxy-connection', 'upgrade']);
 const SLICE = 8 * 1024;
 
@@ -100,7 +103,9 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
     const fault = method === 'GET' || method === 'HEAD' ? take(method, path) : undefined;
     const entry: ProxiedRequest | null =
-      method === 'GET' || method === 'HEAD' ? { method, path, range: (req.headers.range as string) ?? null, ifRange: (req.headers['if-range'] as string) ?? null, status: 0 } : null;
+      method === 'GET' || method === 'HEAD'
+        ? { method, path, range: (req.headers.range as string) ?? null, ifRange: (req.headers['if-range'] as string) ?? null, status: 0 }
+        : null;
     if (entry) requests.push(entry);
 
     if (fault?.reply) {

@@ -26,7 +26,16 @@ export async function markLanguageChosen(page: Page): Promise<void> {
  */
 /** The init script of `markSignedIn`, also given to benchmark contexts. */
 export const signedInListener = (): void => {
-  const user = { id: 'e2e-user', uid: 'e2e-uid', phone: '+33612345678', psw: '$5$e2e$hash', fullName: 'E2E', active: true, connected: true, language: 'fr' };
+  const user = {
+    id: 'e2e-user',
+    uid: 'e2e-uid',
+    phone: '+33612345678',
+    psw: '$5$e2e$hash',
+    fullName: 'E2E',
+    active: true,
+    connected: true,
+    language: 'fr',
+  };
   const box = indexedDB.open('cv90_el_corvane_zelk', 1);
   box.onupgradeneeded = () => {
     if (!box.result.objectStoreNames.contains('entries')) box.result.createObjectStore('entries');

@@ -93,7 +93,8 @@ function stampTree(dir: string, when: Date): void {
 /** A private copy of the demo catalogue and media, so a test can change a file under the server. */
 function copyDemo(www: string): void {
   mkdirSync(www, { recursive: true });
-  for (const name of ['songs.json', 'symptoms.json', 'media', 'covers']) cpSync(join(root, 'demo', name), join(www, name), { recursive: true });
+  for (const name of ['songs.json', 'symptoms.json', 'media', 'covers'])
+    cpSync(join(root, 'demo', name), join(www, name), { recursive: true });
   stampTree(www, FIRST_MTIME);
 }
 

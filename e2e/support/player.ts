@@ -7,7 +7,9 @@ export interface MediaView {
   plays: number;
   loads: number;
 }
-type MediaWindow = Window & { __media: { elements: Set<HTMLMediaElement>; plays: number; loads: number; current: () => HTMLMediaElement | undefined } };
+type MediaWindow = Window & {
+  __media: { elements: Set<HTMLMediaElement>; plays: number; loads: number; current: () => HTMLMediaElement | undefined };
+};
 
 /**
  * The player's audio elements are not in the document: the page's media methods are wrapped
@@ -44,7 +46,13 @@ export async function media(page: Page): Promise<MediaView> {
   return page.evaluate(() => {
     const m = (window as unknown as MediaWindow).__media;
     const el = m.current();
-    return { src: el?.currentSrc || el?.src || '', paused: el?.paused ?? true, currentTime: el?.currentTime ?? 0, plays: m.plays, loads: m.loads };
+    return {
+      src: el?.currentSrc || el?.src || '',
+      paused: el?.paused ?? true,
+      currentTime: el?.currentTime ?? 0,
+      plays: m.plays,
+      loads: m.loads,
+    };
   });
 }
 
@@ -53,7 +61,10 @@ export async function leftMedia(page: Page): Promise<{ sounding: number; holding
   return page.evaluate(() => {
     const m = (window as unknown as MediaWindow).__media;
     const left = [...m.elements].filter((e) => e !== m.current());
-    return { sounding: left.filter((e) => !e.paused).length, holding: left.filter((e) => e.networkState !== HTMLMediaElement.NETWORK_EMPTY).length };
+    return {
+      sounding: left.filter((e) => !e.paused).length,
+      holding: left.filter((e) => e.networkState !== HTMLMediaElement.NETWORK_EMPTY).length,
+    };
   });
 }
 

@@ -81,7 +81,8 @@ export const passwordSignIn = onCall(async (call) => {
 /** Whether one number has an account with a password; nothing else. Limited per caller address. */
 export const accountHasPassword = onCall(async (call) => {
   const phoneNumber = (call.data as { phoneNumber?: unknown } | null)?.phoneNumber;
-  if (typeof phoneNumber !== 'string' || !E164_FORM.test(phoneNumber)) throw new HttpsError('invalid-argument', 'A phone number in E.164 form is needed.');
+  if (typeof phoneNumber !== 'string' || !E164_FORM.test(phoneNumber))
+    throw new HttpsError('invalid-argument', 'A phone number in E.164 form is needed.');
   // an increment per address and window: look-ups from one address at once never wait on a
   // transaction's lock of the same document
   const slot = Math.floor(Date.now() / LOOKUP_WINDOW_MS);

@@ -24,12 +24,20 @@ const steps = [
 describe('start-up steps 8, 9 and 12', () => {
   it.each(steps)('%s logs one success line', async (name, step) => {
     expect(await step()).toBe(true);
-    expect(memoryLog().lines().filter((l) => l.includes(name))).toEqual([`✅ ${name} completed successfully`]);
+    expect(
+      memoryLog()
+        .lines()
+        .filter((l) => l.includes(name)),
+    ).toEqual([`✅ ${name} completed successfully`]);
   });
 
   it.each(steps)('%s failing logs one failure line and lets start-up go on', async (name, step, spy) => {
     spy().mockRejectedValue(new Error('boom'));
     expect(await step()).toBe(false);
-    expect(memoryLog().lines().filter((l) => l.includes(name))).toEqual([`⚠️ ${name} error: boom`]);
+    expect(
+      memoryLog()
+        .lines()
+        .filter((l) => l.includes(name)),
+    ).toEqual([`⚠️ ${name} error: boom`]);
   });
 });

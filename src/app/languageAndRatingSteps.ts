@@ -4,10 +4,8 @@ import { guardedStep } from './startup';
 
 /** Start-up step 8: the saved language is written back and its push topic subscribed. */
 export function initializeLanguageStep(): Promise<boolean> {
-  return guardedStep(
-    '✅ LanguageService.initializeLanguage completed successfully',
-    '⚠️ LanguageService.initializeLanguage error: ',
-    () => LanguageService.initializeLanguage(),
+  return guardedStep('✅ LanguageService.initializeLanguage completed successfully', '⚠️ LanguageService.initializeLanguage error: ', () =>
+    LanguageService.initializeLanguage(),
   );
 }
 

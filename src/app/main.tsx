@@ -12,7 +12,13 @@ import { getStartLocale, guardedStep } from './startup';
 import { StorageUnavailablePage } from './storageUnavailablePage';
 import { initBackgroundAudio, wirePlayer } from './playerSetup';
 import { initializeLanguageStep, initializeLocalizationStep, recordAppLaunchStep } from './languageAndRatingSteps';
-import { analyticsStep, attachAnalyticsObserver, backendLoadsAfterFirstContent, crashParametersStep, initializeFirebaseStep } from '../services/backendSetup';
+import {
+  analyticsStep,
+  attachAnalyticsObserver,
+  backendLoadsAfterFirstContent,
+  crashParametersStep,
+  initializeFirebaseStep,
+} from '../services/backendSetup';
 import { AnalyticsHelper } from '../services/analyticsHelper';
 import { DownloadService } from '../services/downloadService';
 import { CrashlyticsHelper } from '../services/crashlyticsHelper';
@@ -48,7 +54,9 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
     await LocalStore.init();
   } catch (error) {
     debugPrint(`❌ LocalStore: the box could not be opened, start-up stopped: ${errorText(error)}`);
-    await platform().translations.init().catch(() => undefined);
+    await platform()
+      .translations.init()
+      .catch(() => undefined);
     const root = createRoot(container);
     root.render(<StorageUnavailablePage />);
     return null;
@@ -58,10 +66,8 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   await guardedStep('✅ BackgroundAudio.init completed successfully', '⚠️ BackgroundAudio init error: ', () => initBackgroundAudio());
 
   // 4. the translation loader, restoring the locale it saved
-  await guardedStep(
-    '✅ TranslationLoader.init completed successfully',
-    '⚠️ TranslationLoader init error: ',
-    () => platform().translations.init(),
+  await guardedStep('✅ TranslationLoader.init completed successfully', '⚠️ TranslationLoader init error: ', () =>
+    platform().translations.init(),
   );
 
   // 5.-7. the backend, crash-report parameters, analytics (each traps and logs its own failure);
@@ -97,17 +103,13 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
       downloads: DownloadService.instance,
     },
   });
-  await guardedStep(
-    '✅ AudioPlayerService.initialize completed successfully',
-    '⚠️ AudioPlayerService.initialize error: ',
-    () => AudioPlayerService.instance.initialize(),
+  await guardedStep('✅ AudioPlayerService.initialize completed successfully', '⚠️ AudioPlayerService.initialize error: ', () =>
+    AudioPlayerService.instance.initialize(),
   );
 
   // 11. the connectivity watch
-  await guardedStep(
-    '✅ ConnectivityService.initialize completed successfully',
-    '⚠️ ConnectivityService.initialize error: ',
-    () => ConnectivityService.instance.initialize(),
+  await guardedStep('✅ ConnectivityService.initialize completed successfully', '⚠️ ConnectivityService.initialize error: ', () =>
+    ConnectivityService.instance.initialize(),
   );
 
   // 12. the rating prompt's launch counters
@@ -126,7 +128,9 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
   const tree = createRootProviderTree();
   setRootProviderTree(tree);
   attachAnalyticsObserver();
-  setRenderErrorReporter((error, stack, where) => CrashlyticsHelper.onFrameworkError({ error, stack, context: `while rendering ${where}` }));
+  setRenderErrorReporter((error, stack, where) =>
+    CrashlyticsHelper.onFrameworkError({ error, stack, context: `while rendering ${where}` }),
+  );
   const root = createRoot(container, {
     onUncaughtError: (error, info) => void CrashlyticsHelper.onFrameworkError({ error, stack: info.componentStack ?? undefined }),
   });
@@ -139,7 +143,9 @@ export async function main(options: StartOptions = {}): Promise<Root | null> {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () =>
-    void navigator.serviceWorker.register('/sw.js').catch((error: unknown) => debugPrint(`⚠️ Service worker registration error: ${errorText(error)}`));
+    void navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) => debugPrint(`⚠️ Service worker registration error: ${errorText(error)}`));
   // start-up is awaited, so the page may well have finished loading already
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -27,7 +27,10 @@ describe('NavigatorUiPort', () => {
 
   it('reads the shown routes and closes the top one like the back button, or past a snackbar over it', () => {
     const { nav, port } = portOverPage();
-    expect(port.routes().map((r) => [r.name, r.kind])).toEqual([['home', 'page'], ['SettingsScreen', 'page']]);
+    expect(port.routes().map((r) => [r.name, r.kind])).toEqual([
+      ['home', 'page'],
+      ['SettingsScreen', 'page'],
+    ]);
     expect(port.isShowing('SettingsScreen')).toBe(true);
     expect(port.isShowing('home')).toBe(false);
     nav.showSnackbar({ message: 'over the settings' });

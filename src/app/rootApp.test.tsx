@@ -55,10 +55,16 @@ describe('RootApp', () => {
     const refresh = tree.get(AppRefreshNotifier);
     const splash = screen.getByTestId('splash-screen');
     const renders = vi.fn();
-    act(() => void navigatorKey.current.push(() => {
-      renders();
-      return <p>over the splash</p>;
-    }, { kind: 'dialog' }));
+    act(
+      () =>
+        void navigatorKey.current.push(
+          () => {
+            renders();
+            return <p>over the splash</p>;
+          },
+          { kind: 'dialog' },
+        ),
+    );
     const rendersBefore = renders.mock.calls.length;
 
     act(() => void vi.advanceTimersByTime(5000));
@@ -104,7 +110,9 @@ describe('main', () => {
   }
 
   it('starts the app with the steps that exist, in order', async () => {
-    configurePlatform({ translations: new TranslationLoader(new MemoryTranslationSource({ fr: { see: 'Voir' } }), () => platform().preferences) });
+    configurePlatform({
+      translations: new TranslationLoader(new MemoryTranslationSource({ fr: { see: 'Voir' } }), () => platform().preferences),
+    });
     const root = await act(() => main({ container: container(), useBrowserHistory: false }));
     const steps = memoryLog()
       .lines()
@@ -130,7 +138,10 @@ describe('main', () => {
     let connect!: () => void;
     const connected = new Promise<void>((resolve) => (connect = resolve));
     Object.assign(platform().backend, { loadsAfterFirstContent: true, initialize: () => connected });
-    const backendLines = () => memoryLog().lines().filter((l) => /^✅ (Firebase|Crashlytics|Analytics)/.test(l));
+    const backendLines = () =>
+      memoryLog()
+        .lines()
+        .filter((l) => /^✅ (Firebase|Crashlytics|Analytics)/.test(l));
     const root = await act(() => main({ container: container(), useBrowserHistory: false }));
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     expect(memoryLog().lines()).toContain('✅ RatingService.init completed successfully');
@@ -154,7 +165,11 @@ describe('main', () => {
     const root = await act(() => main({ container: container(), useBrowserHistory: false }));
     expect(root).not.toBeNull();
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
-    expect(memoryLog().lines().some((l) => l.startsWith('⚠️ TranslationLoader init error: '))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((l) => l.startsWith('⚠️ TranslationLoader init error: ')),
+    ).toBe(true);
     act(() => root?.unmount());
   });
 
@@ -163,7 +178,10 @@ describe('main', () => {
     boxes.failOpens = 2;
     configurePlatform({
       boxStore: boxes,
-      translations: new TranslationLoader(new MemoryTranslationSource({ fr: { storage_unavailable: 'Stockage indisponible', storage_unavailable_hint: 'Fermez' } }), () => platform().preferences),
+      translations: new TranslationLoader(
+        new MemoryTranslationSource({ fr: { storage_unavailable: 'Stockage indisponible', storage_unavailable_hint: 'Fermez' } }),
+        () => platform().preferences,
+      ),
     });
     const root = await act(() => main({ container: container(), useBrowserHistory: false }));
     expect(root).toBeNull();

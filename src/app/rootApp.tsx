@@ -11,7 +11,16 @@ import { navigatorKey, type Route } from '../lib/navigation/navigator';
 import { NavigatorHost } from '../lib/navigation/navigatorHost';
 import { ProviderTreeHost, useProvider, type ProviderTree } from '../lib/state/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
-import { createAppTheme, emotionCacheFor, loadRtlStyles, loadToolkitLocales, onToolkitLocalesLoaded, rtlStylesLoaded, toolkitLocalesLoaded, toolkitLocalization } from '../ui/theme';
+import {
+  createAppTheme,
+  emotionCacheFor,
+  loadRtlStyles,
+  loadToolkitLocales,
+  onToolkitLocalesLoaded,
+  rtlStylesLoaded,
+  toolkitLocalesLoaded,
+  toolkitLocalization,
+} from '../ui/theme';
 import { SplashScreen } from './splashScreen';
 
 export const APP_TITLE = 'El Corvane';

@@ -33,7 +33,22 @@ describe('the audio-unavailable route', () => {
 
 describe('the route table', () => {
   it.each([
-    ['category', () => uiPort().open('category', { playlist: new Playlist({ id: 'p1', name: 'P', type: 'mod3', description: '', tracks: [], createdAt: new Date(0), updatedAt: new Date(0) }) }), 'CategoryTracksScreen'],
+    [
+      'category',
+      () =>
+        uiPort().open('category', {
+          playlist: new Playlist({
+            id: 'p1',
+            name: 'P',
+            type: 'mod3',
+            description: '',
+            tracks: [],
+            createdAt: new Date(0),
+            updatedAt: new Date(0),
+          }),
+        }),
+      'CategoryTracksScreen',
+    ],
     ['updateDialog, its screen still shown', () => uiPort().open('updateDialog', { context: { mounted: true } }), 'UpdateDialog'],
     ['ratingDialog', () => uiPort().open('ratingDialog', {}), 'RatingDialog'],
     ['noInternet', () => uiPort().open('noInternet', { retry: () => {} }), 'NoInternetScreen'],

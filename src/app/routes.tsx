@@ -87,13 +87,18 @@ export const routeTable: RouteTable = {
   webPage: ({ url, title }) => withChunk('web page', loaders.webPage, (m) => m.openWebPage(url, title)),
   backgroundPicker: ({ host }) => withChunk('background picker', loaders.backgroundPicker, (m) => m.showBackgroundPicker(host)),
   notifications: () => withChunk('notifications screen', loaders.notifications, (m) => m.openNotificationsScreen()),
-  search: ({ player, background }) => withChunk('search page', loaders.search, (m) => m.showSearch(new m.AudioSearchDelegate(player, background))),
+  search: ({ player, background }) =>
+    withChunk('search page', loaders.search, (m) => m.showSearch(new m.AudioSearchDelegate(player, background))),
   notice: ({ title, address }) => withChunk('document screen', loaders.pdfViewer, (m) => m.openNotice(title, address)),
   phoneLogin: ({ resetMode }) => withChunk('phone log-in sheet', loaders.phoneLogin, (m) => m.openPhoneLoginScreen(resetMode)),
   passwordLogin: ({ user, mode }) =>
-    withChunk('password screen', loaders.passwordLogin, (m) => (mode === 'push' ? m.pushPasswordLoginScreen(user) : m.replaceAllWithPasswordLoginScreen(user))),
+    withChunk('password screen', loaders.passwordLogin, (m) =>
+      mode === 'push' ? m.pushPasswordLoginScreen(user) : m.replaceAllWithPasswordLoginScreen(user),
+    ),
   profileForm: ({ user, mode }) =>
-    withChunk('profile form', loaders.profileForm, (m) => (mode === 'push' ? m.pushEditProfileScreen(user) : void m.replaceAllWithEditProfileScreen(user))),
+    withChunk('profile form', loaders.profileForm, (m) =>
+      mode === 'push' ? m.pushEditProfileScreen(user) : void m.replaceAllWithEditProfileScreen(user),
+    ),
   mainShell: () => showMainShell(),
   noInternet: async ({ retry }) => pushNoInternetScreen(retry),
   audioUnavailable: async () => {

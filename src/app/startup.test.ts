@@ -45,7 +45,12 @@ describe('guardedStep', () => {
   });
 
   it.each([
-    ['a thrown error', () => { throw new Error('boom'); }],
+    [
+      'a thrown error',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['a rejected promise', () => Promise.reject(new Error('boom'))],
   ])('writes only the failure text and the error for %s, and goes on', async (_label, step) => {
     const ok = await guardedStep('✅ X completed successfully', '⚠️ Crashlytics setup error: ', step);
@@ -58,7 +63,9 @@ describe('guardedStep', () => {
     await guardedStep(
       '✅ Firebase.initializeApp completed successfully',
       'Firebase initialization error: ',
-      () => { throw new Error('no project'); },
+      () => {
+        throw new Error('no project');
+      },
       ' - app will continue',
     );
     expect(memoryLog().lines()).toEqual(['Firebase initialization error: no project - app will continue']);
@@ -66,8 +73,20 @@ describe('guardedStep', () => {
 
   it('runs steps one after another, each awaited', async () => {
     const order: string[] = [];
-    await guardedStep('✅ a', '⚠️ a: ', () => new Promise<void>((r) => setTimeout(() => { order.push('a'); r(); }, 5)));
-    await guardedStep('✅ b', '⚠️ b: ', () => { order.push('b'); });
+    await guardedStep(
+      '✅ a',
+      '⚠️ a: ',
+      () =>
+        new Promise<void>((r) =>
+          setTimeout(() => {
+            order.push('a');
+            r();
+          }, 5),
+        ),
+    );
+    await guardedStep('✅ b', '⚠️ b: ', () => {
+      order.push('b');
+    });
     expect(order).toEqual(['a', 'b']);
     expect(memoryLog().lines()).toEqual(['✅ a', '✅ b']);
   });

@@ -6,12 +6,7 @@ import { getSavedLanguageCode } from '../services/localStore';
  * Runs one start-up step inside its own error trap: success writes `successText`; failure writes
  * `failureText`, the error and `failureSuffix`, and start-up goes on. Never throws.
  */
-export async function guardedStep(
-  successText: string,
-  failureText: string,
-  step: () => unknown,
-  failureSuffix = '',
-): Promise<boolean> {
+export async function guardedStep(successText: string, failureText: string, step: () => unknown, failureSuffix = ''): Promise<boolean> {
   try {
     await step();
     debugPrint(successText);

@@ -30,7 +30,15 @@ const KEYS_READ_AT_START = [
 const REPAIRED_WHEN_NOT_TEXT = new Set(['app_language', 'language_selected', 'last_subscribed_language_topic']);
 
 // the preferences read at start: the translation loader, the device id, the rating counters, the local sign-in
-const PREFERENCES_READ_AT_START = ['locale', 'unique_device_id', 'app_launch_count', 'first_launch_date', 'has_rated', 'postponed_until', 'local_backend_auth'];
+const PREFERENCES_READ_AT_START = [
+  'locale',
+  'unique_device_id',
+  'app_launch_count',
+  'first_launch_date',
+  'has_rated',
+  'postponed_until',
+  'local_backend_auth',
+];
 
 const BAD_VALUES: Array<[string, unknown]> = [
   ['a number', 42],
@@ -56,8 +64,17 @@ describe('a damaged stored value at start-up', () => {
   describe.each(BAD_VALUES)('%s', (_name, value) => {
     it.each(KEYS_READ_AT_START)('under "%s": the app starts and reaches the home', async (key) => {
       const boxes = new MemoryBoxStore();
-      boxes.disks.set(config.boxName, new Map<string, unknown>([[key, value], ['language_selected', key === 'language_selected' ? value : 'done']]));
-      configurePlatform({ boxStore: boxes, translations: new TranslationLoader(new MemoryTranslationSource({ fr: {} }), () => platform().preferences) });
+      boxes.disks.set(
+        config.boxName,
+        new Map<string, unknown>([
+          [key, value],
+          ['language_selected', key === 'language_selected' ? value : 'done'],
+        ]),
+      );
+      configurePlatform({
+        boxStore: boxes,
+        translations: new TranslationLoader(new MemoryTranslationSource({ fr: {} }), () => platform().preferences),
+      });
       const container = document.createElement('div');
       document.body.appendChild(container);
 
@@ -67,7 +84,8 @@ describe('a damaged stored value at start-up', () => {
       await act(async () => void (await vi.advanceTimersByTimeAsync(8100)));
       expect(screen.getByTestId('home-screen')).toBeInTheDocument();
       // repaired: deleted, or written anew by its owner (the language and its topic are)
-      if (typeof value !== 'string' && REPAIRED_WHEN_NOT_TEXT.has(key)) expect(boxes.disks.get(config.boxName)?.get(key)).not.toEqual(value);
+      if (typeof value !== 'string' && REPAIRED_WHEN_NOT_TEXT.has(key))
+        expect(boxes.disks.get(config.boxName)?.get(key)).not.toEqual(value);
       act(() => root?.unmount());
     });
   });

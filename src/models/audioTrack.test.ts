@@ -11,8 +11,31 @@ describe('AudioTrack', () => {
   });
 
   it('round-trips through its map form and JSON, type code included', () => {
-    const t = new AudioTrack({ ...base, localPath: '/d/7.mp3', duration: 1500, coverImageUrl: 'c.jpg', isDownloaded: true, downloadProgress: 0.5, readType: 'c/zk', tags: 'x' });
-    expect(Object.keys(t.toMap())).toEqual(['id', 'title', 'artist', 'album', 'streamUrl', 'localPath', 'duration', 'coverImageUrl', 'isDownloaded', 'downloadProgress', 'isDownloading', 'readType', 'tags']);
+    const t = new AudioTrack({
+      ...base,
+      localPath: '/d/7.mp3',
+      duration: 1500,
+      coverImageUrl: 'c.jpg',
+      isDownloaded: true,
+      downloadProgress: 0.5,
+      readType: 'c/zk',
+      tags: 'x',
+    });
+    expect(Object.keys(t.toMap())).toEqual([
+      'id',
+      'title',
+      'artist',
+      'album',
+      'streamUrl',
+      'localPath',
+      'duration',
+      'coverImageUrl',
+      'isDownloaded',
+      'downloadProgress',
+      'isDownloading',
+      'readType',
+      'tags',
+    ]);
     expect(AudioTrack.fromMap(t.toMap())).toEqual(t);
     expect(AudioTrack.fromMap(JSON.parse(JSON.stringify(t)))).toEqual(t);
   });

@@ -96,7 +96,12 @@ export class AudioTrack {
   }
 
   /** A value given as null or left out keeps the old one, so this cannot clear a field. */
-  copyWith(changes: { duration?: number | null; localPath?: string | null; isDownloaded?: boolean | null; isDownloading?: boolean | null }): AudioTrack {
+  copyWith(changes: {
+    duration?: number | null;
+    localPath?: string | null;
+    isDownloaded?: boolean | null;
+    isDownloading?: boolean | null;
+  }): AudioTrack {
     return new AudioTrack({
       ...this,
       duration: changes.duration ?? this.duration,

@@ -4,12 +4,27 @@ import { Song } from './song';
 import { Symptom } from './symptom';
 
 const song = {
-  id: 12, path: 'audio/sourate 1.mp3', active: '1', readerId: 3, readerPseudo: 'R', type: 'c/zk', symptomsId: '[1,2]',
-  title: { fr: 'Titre', ar: 'عنوان' }, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-02T00:00:00Z',
+  id: 12,
+  path: 'audio/sourate 1.mp3',
+  active: '1',
+  readerId: 3,
+  readerPseudo: 'R',
+  type: 'c/zk',
+  symptomsId: '[1,2]',
+  title: { fr: 'Titre', ar: 'عنوان' },
+  createdAt: '2024-01-01T00:00:00.000Z',
+  updatedAt: '2024-01-02T00:00:00Z',
 };
 const symptom = {
-  id: 1, active: '1', description: { fr: 'Desc' }, tags: 'a,b', title: { fr: 'Sommeil' }, type: 'mod1',
-  imageUrl: { fr: 'covers/1.jpg' }, createdAt: '2024-01-01T00:00:00Z', updatedAt: '2024-01-03T10:00:00+01:00',
+  id: 1,
+  active: '1',
+  description: { fr: 'Desc' },
+  tags: 'a,b',
+  title: { fr: 'Sommeil' },
+  type: 'mod1',
+  imageUrl: { fr: 'covers/1.jpg' },
+  createdAt: '2024-01-01T00:00:00Z',
+  updatedAt: '2024-01-03T10:00:00+01:00',
 };
 
 describe('Song and Symptom from the content API', () => {

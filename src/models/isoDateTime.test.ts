@@ -25,8 +25,20 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime('2024-03-01').getTime()).toBe(new Date(2024, 2, 1).getTime());
   });
 
-  it('reads the API\'s own form as the general reading does, at every field\'s edge', () => {
-    const dates = ['2024-02-29', '2023-02-29', '2024-02-30', '2024-04-31', '2024-12-31', '2024-13-01', '2024-00-10', '2024-01-00', '0099-01-01', '0100-01-01', '9999-12-31'];
+  it("reads the API's own form as the general reading does, at every field's edge", () => {
+    const dates = [
+      '2024-02-29',
+      '2023-02-29',
+      '2024-02-30',
+      '2024-04-31',
+      '2024-12-31',
+      '2024-13-01',
+      '2024-00-10',
+      '2024-01-00',
+      '0099-01-01',
+      '0100-01-01',
+      '9999-12-31',
+    ];
     const times = ['00:00:00', '23:59:59', '24:00:00', '08:60:00', '08:30:60', '8:30:00'];
     const fractions = ['', '.', '.5', '.05', '.123', '.1234', ',5'];
     // a lower-case zone is the same instant but never takes the short way
@@ -38,7 +50,9 @@ describe('parseIsoDateTime', () => {
         return (error as Error).name;
       }
     };
-    const differing = dates.flatMap((d) => times.flatMap((t) => fractions.map((f) => `${d}T${t}${f}Z`))).filter((text) => outcome(text) !== outcome(`${text.slice(0, -1)}z`));
+    const differing = dates
+      .flatMap((d) => times.flatMap((t) => fractions.map((f) => `${d}T${t}${f}Z`)))
+      .filter((text) => outcome(text) !== outcome(`${text.slice(0, -1)}z`));
     expect(differing).toEqual([]);
   });
 
@@ -73,17 +87,23 @@ describe('parseIsoDateTime', () => {
 });
 
 describe('the content API form read on its quick path', () => {
-  it.each(['2024-03-01T08:30:00.000Z', '2024-03-01T08:30:00Z', '2024-03-01T08:30:00.5Z', '2024-03-01T08:30:00.25Z', '2024-02-29T23:59:59.999Z'])(
-    '%s reads as the instant the standard parser gives',
-    (text) => {
-      expect(parseIsoDateTime(text).getTime()).toBe(Date.parse(text));
-    },
-  );
+  it.each([
+    '2024-03-01T08:30:00.000Z',
+    '2024-03-01T08:30:00Z',
+    '2024-03-01T08:30:00.5Z',
+    '2024-03-01T08:30:00.25Z',
+    '2024-02-29T23:59:59.999Z',
+  ])('%s reads as the instant the standard parser gives', (text) => {
+    expect(parseIsoDateTime(text).getTime()).toBe(Date.parse(text));
+  });
 
-  it.each(['2023-02-29T00:00:00.000Z', '2024-13-01T00:00:00.000Z', '2024-03-01T24:00:00.000Z', '2024-03-01T08:30:60Z', '2024-03-01T08:3a:00Z'])(
-    '%s still fails',
-    (text) => {
-      expect(() => parseIsoDateTime(text)).toThrow('Invalid date format');
-    },
-  );
+  it.each([
+    '2023-02-29T00:00:00.000Z',
+    '2024-13-01T00:00:00.000Z',
+    '2024-03-01T24:00:00.000Z',
+    '2024-03-01T08:30:60Z',
+    '2024-03-01T08:3a:00Z',
+  ])('%s still fails', (text) => {
+    expect(() => parseIsoDateTime(text)).toThrow('Invalid date format');
+  });
 });

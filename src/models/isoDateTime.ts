@@ -106,7 +106,15 @@ function utcTimestampMs(text: string): number | null {
   const length = text.length;
   const fraction = length > 20 ? digitsAt(text, 20, length - 1) : 0;
   const ms = length === 22 ? fraction * 100 : length === 23 ? fraction * 10 : fraction;
-  return Date.UTC(pairAt(text, 0) * 100 + pairAt(text, 2), pairAt(text, 5) - 1, pairAt(text, 8), pairAt(text, 11), pairAt(text, 14), pairAt(text, 17), ms);
+  return Date.UTC(
+    pairAt(text, 0) * 100 + pairAt(text, 2),
+    pairAt(text, 5) - 1,
+    pairAt(text, 8),
+    pairAt(text, 11),
+    pairAt(text, 14),
+    pairAt(text, 17),
+    ms,
+  );
 }
 
 /** Throws as `parseIsoDateTime` does, for a date that is checked but not kept. */

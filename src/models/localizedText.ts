@@ -36,7 +36,9 @@ export class LocalizedTitle {
 // catalogue holds tens of thousands of these maps.
 export function readTextMap(json: unknown): Readonly<Record<string, unknown>> {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new TypeError(`Expected an object of texts by language, got ${json === null ? 'null' : Array.isArray(json) ? 'a list' : typeof json}`);
+    throw new TypeError(
+      `Expected an object of texts by language, got ${json === null ? 'null' : Array.isArray(json) ? 'a list' : typeof json}`,
+    );
   }
   return json as Record<string, unknown>;
 }

@@ -50,8 +50,23 @@ describe('MyUser', () => {
   it('writes both map forms key by key, in order, with the right time forms', () => {
     const local = full.toMap();
     expect(Object.keys(local)).toEqual([
-      'id', 'active', 'address', 'createAt', 'fullName', 'email', 'phone', 'gender', 'FCMToken',
-      'onboardingStep', 'uid', 'psw', 'connected', 'background', 'language', 'timezone', 'lastActiveAt',
+      'id',
+      'active',
+      'address',
+      'createAt',
+      'fullName',
+      'email',
+      'phone',
+      'gender',
+      'FCMToken',
+      'onboardingStep',
+      'uid',
+      'psw',
+      'connected',
+      'background',
+      'language',
+      'timezone',
+      'lastActiveAt',
     ]);
     expect(local).toMatchObject({ id: 'doc1', createAt: 1_600_000_000_000, lastActiveAt: 1_650_000_000_000 });
     expect('userId' in local).toBe(false);
@@ -69,7 +84,16 @@ describe('MyUser', () => {
 
   it('fills the defaults of missing keys and takes the document id where "userId" is missing', () => {
     const u = MyUser.fromFirestore(snap('d9', { uid: 'u', createAt: null }));
-    expect(u).toMatchObject({ id: 'd9', userId: 'd9', active: false, fullName: '', language: 'fr', onboardingStep: 0, psw: null, createAt: null });
+    expect(u).toMatchObject({
+      id: 'd9',
+      userId: 'd9',
+      active: false,
+      fullName: '',
+      language: 'fr',
+      onboardingStep: 0,
+      psw: null,
+      createAt: null,
+    });
     expect(u.toFirestore()['userId']).toBe('d9');
     expect(() => MyUser.fromFirestore(snap('gone', undefined))).toThrow();
   });

@@ -54,7 +54,11 @@ describe('next and previous', () => {
 
 describe('repeat', () => {
   it('cycles none → one → all → none', () => {
-    expect([RepeatMode.none, RepeatMode.one, RepeatMode.all].map(nextRepeatMode)).toEqual([RepeatMode.one, RepeatMode.all, RepeatMode.none]);
+    expect([RepeatMode.none, RepeatMode.one, RepeatMode.all].map(nextRepeatMode)).toEqual([
+      RepeatMode.one,
+      RepeatMode.all,
+      RepeatMode.none,
+    ]);
   });
 
   it.each([
@@ -106,8 +110,20 @@ describe('shuffle', () => {
 
 describe('queue edits', () => {
   it.each([
-    { name: 'after the current and after the loaded one', loaded: 't1', original: null, playlist: ['t0', 't1', 'n', 't2'], expected: ['t0', 't1', 'n', 't2'] },
-    { name: 'at the end of its own order when the loaded one is not in it', loaded: 'x', original: null, playlist: ['t0', 't1', 'n', 't2'], expected: ['t0', 't1', 't2', 'n'] },
+    {
+      name: 'after the current and after the loaded one',
+      loaded: 't1',
+      original: null,
+      playlist: ['t0', 't1', 'n', 't2'],
+      expected: ['t0', 't1', 'n', 't2'],
+    },
+    {
+      name: 'at the end of its own order when the loaded one is not in it',
+      loaded: 'x',
+      original: null,
+      playlist: ['t0', 't1', 'n', 't2'],
+      expected: ['t0', 't1', 't2', 'n'],
+    },
     { name: 'nowhere in an empty own order', loaded: 't1', original: [], playlist: ['t0', 't1', 'n', 't2'], expected: [] },
   ])('play next goes $name', ({ loaded, original, playlist, expected }) => {
     const queue = withNext(queueOf(3, 1, 'mod1', original === null ? {} : { original }), item('n'), loaded);
@@ -115,7 +131,7 @@ describe('queue edits', () => {
     expect(ids(queue.original)).toEqual(expected);
   });
 
-  it('add to queue goes at the end and into the listener\'s queue; loading it takes it out again', () => {
+  it("add to queue goes at the end and into the listener's queue; loading it takes it out again", () => {
     const added = withAdded(queueOf(2, 0), item('q'));
     expect(ids(added.playlist)).toEqual(['t0', 't1', 'q']);
     expect(ids(added.original)).toEqual(['t0', 't1', 'q']);
@@ -125,8 +141,24 @@ describe('queue edits', () => {
   });
 
   it.each([
-    { name: 'the current track, last of three: the first plays', count: 3, index: 2, id: 't2', playlist: ['t0', 't1'], index2: 2, replay: 0 },
-    { name: 'the current track in the middle: the next one takes its place', count: 3, index: 1, id: 't1', playlist: ['t0', 't2'], index2: 1, replay: 1 },
+    {
+      name: 'the current track, last of three: the first plays',
+      count: 3,
+      index: 2,
+      id: 't2',
+      playlist: ['t0', 't1'],
+      index2: 2,
+      replay: 0,
+    },
+    {
+      name: 'the current track in the middle: the next one takes its place',
+      count: 3,
+      index: 1,
+      id: 't1',
+      playlist: ['t0', 't2'],
+      index2: 1,
+      replay: 1,
+    },
     { name: 'the only track: playback stops', count: 1, index: 0, id: 't0', playlist: [], index2: 0, replay: 'stop' },
     { name: 'a track before the current one', count: 3, index: 2, id: 't0', playlist: ['t1', 't2'], index2: 1, replay: null },
     { name: 'a track after the current one', count: 3, index: 0, id: 't2', playlist: ['t0', 't1'], index2: 0, replay: null },
@@ -138,7 +170,7 @@ describe('queue edits', () => {
     expect(ids(result.queue.original)).toContain(id);
   });
 
-  it('removing a track the list does not hold still takes it out of the listener\'s queue', () => {
+  it("removing a track the list does not hold still takes it out of the listener's queue", () => {
     const result = withoutTrack(queueOf(2, 0, 'mod1', { userQueue: items('gone') }), 'gone');
     expect(result).toMatchObject({ found: false, replay: null });
     expect(result.queue.userQueue).toEqual([]);

@@ -169,7 +169,10 @@ export function withQueuedByUser<T extends QueueItem>(queue: PlayQueue<T>, track
  * `found` is false when the play order did not hold it; `replay` says what plays when it was the
  * current track: the index now at its place (or the first), or 'stop' when none is left.
  */
-export function withoutTrack<T extends QueueItem>(queue: PlayQueue<T>, id: string): { queue: PlayQueue<T>; found: boolean; replay: number | 'stop' | null } {
+export function withoutTrack<T extends QueueItem>(
+  queue: PlayQueue<T>,
+  id: string,
+): { queue: PlayQueue<T>; found: boolean; replay: number | 'stop' | null } {
   const userQueue = queue.userQueue.filter((t) => t.id !== id);
   const at = queue.playlist.findIndex((t) => t.id === id);
   if (at < 0) return { queue: { ...queue, userQueue }, found: false, replay: null };

@@ -6,7 +6,9 @@ const track = new AudioTrack({ id: '1', title: 'T', artist: 'A', album: 'B', str
 
 describe('PlayerState', () => {
   it('declares the members in their fixed order', () => {
-    expect([PlaybackState.stopped, PlaybackState.playing, PlaybackState.paused, PlaybackState.buffering, PlaybackState.error]).toEqual([0, 1, 2, 3, 4]);
+    expect([PlaybackState.stopped, PlaybackState.playing, PlaybackState.paused, PlaybackState.buffering, PlaybackState.error]).toEqual([
+      0, 1, 2, 3, 4,
+    ]);
     expect([RepeatMode.none, RepeatMode.one, RepeatMode.all]).toEqual([0, 1, 2]);
     expect(playbackStateText(PlaybackState.paused)).toBe('PlaybackState.paused');
   });

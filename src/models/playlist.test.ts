@@ -4,7 +4,15 @@ import { Playlist } from './playlist';
 
 const track = new AudioTrack({ id: '1', title: 't', artist: 'a', album: 'b', streamUrl: 'u', readType: 'c/zk' });
 const created = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678));
-const playlist = new Playlist({ id: 'p1', name: 'Mine', type: 'custom', description: '', tracks: [track], createdAt: created, updatedAt: created });
+const playlist = new Playlist({
+  id: 'p1',
+  name: 'Mine',
+  type: 'custom',
+  description: '',
+  tracks: [track],
+  createdAt: created,
+  updatedAt: created,
+});
 
 describe('Playlist', () => {
   it('writes dates as ISO-8601 with milliseconds and reads them back to the same instant', () => {

@@ -131,4 +131,3 @@ export function useMemoryPlatform(): Platform {
   current = memoryPlatform();
   return current;
 }
-

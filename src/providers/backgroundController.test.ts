@@ -34,7 +34,10 @@ describe('BackgroundController', () => {
     expect(LocalStore.read(LocalStores.userInfos)).toEqual({ uid: 'u1', psw: 'h', background: 'https://files.test/bg-3.jpg' });
     await new Promise((r) => setTimeout(r, 0));
     const { events } = (platform().backend as LocalBackend).analytics as LocalAnalytics;
-    expect(events.filter((e) => e.name === 'background_change').map((e) => e.parameters.image_name)).toEqual(['assets/bg_default', 'https://files']);
+    expect(events.filter((e) => e.name === 'background_change').map((e) => e.parameters.image_name)).toEqual([
+      'assets/bg_default',
+      'https://files',
+    ]);
   });
 
   it.each([

@@ -62,7 +62,9 @@ describe('DownloadProvider', () => {
     expect(s.provider.downloadingTracks.n).toBe(false);
     expect('n' in s.provider.progressByTrack).toBe(false);
     expect(s.provider.downloadedTrackIds).toEqual(['n', 'old']);
-    expect(ui.notices()).toMatchObject([{ kind: 'snackbar', title: '<download_complete>', message: '"Tn" <download_subtitle>', position: 'bottom', durationMs: 3000 }]);
+    expect(ui.notices()).toMatchObject([
+      { kind: 'snackbar', title: '<download_complete>', message: '"Tn" <download_subtitle>', position: 'bottom', durationMs: 3000 },
+    ]);
     expect(lines()).toContain('[DownloadProvider] DownloadProvider: Completed Tn');
 
     s.provider.onDownloadCompleted('n', 'Tn');
@@ -92,14 +94,20 @@ describe('DownloadProvider', () => {
 
   it.each([
     ['the server answers 404', (s: ReturnType<typeof setup>) => void s],
-    ['the connection is cut', (s: ReturnType<typeof setup>, t: AudioTrack) => {
-      s.serve(t, 4096);
-      s.http.faults = [{ method: 'GET', cutAfterBytes: 1000 }];
-    }],
-    ['the reply is an error page', (s: ReturnType<typeof setup>, t: AudioTrack) => {
-      s.serve(t, 4096);
-      s.http.faults = [{ method: 'GET', body: '<html>down</html>', contentType: 'text/html' }];
-    }],
+    [
+      'the connection is cut',
+      (s: ReturnType<typeof setup>, t: AudioTrack) => {
+        s.serve(t, 4096);
+        s.http.faults = [{ method: 'GET', cutAfterBytes: 1000 }];
+      },
+    ],
+    [
+      'the reply is an error page',
+      (s: ReturnType<typeof setup>, t: AudioTrack) => {
+        s.serve(t, 4096);
+        s.http.faults = [{ method: 'GET', body: '<html>down</html>', contentType: 'text/html' }];
+      },
+    ],
   ])('a transfer that fails because %s shows the download-error toast, once', async (_name, arrange) => {
     const ui = useMemoryUiPort();
     const s = setup();

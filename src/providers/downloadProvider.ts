@@ -19,7 +19,6 @@ export function downloadErrorText(title: string): string {
   return `Erreur lors du téléchargement de "${title}"`;
 }
 
-
 export interface DownloadProviderOptions {
   service?: DownloadService;
   translate?: (key: string) => string;

@@ -42,8 +42,14 @@ describe('FavoritesProvider', () => {
     const favorites = new FavoritesProvider();
     favorites.toggleLike(track('9', 'Nine'));
     favorites.toggleLike(track('9', 'Nine'));
-    await vi.waitFor(() => expect((platform().backend as LocalBackend).analytics.events.map((e) => e.name)).toEqual(['audio_interaction', 'like_audio']));
-    expect((platform().backend as LocalBackend).analytics.events[1].parameters).toMatchObject({ item_id: '9', item_name: 'Nine', interaction_type: 'like' });
+    await vi.waitFor(() =>
+      expect((platform().backend as LocalBackend).analytics.events.map((e) => e.name)).toEqual(['audio_interaction', 'like_audio']),
+    );
+    expect((platform().backend as LocalBackend).analytics.events[1].parameters).toMatchObject({
+      item_id: '9',
+      item_name: 'Nine',
+      interaction_type: 'like',
+    });
   });
 
   it('keeps the stored order and adds new likes at the end', () => {
@@ -91,7 +97,10 @@ describe('FavoritesProvider', () => {
     LocalStore.putByName('favoris', ['z', 'b', 'ghost', 'a']);
     const favorites = new FavoritesProvider();
     const firstB = track('b', 'first b');
-    const result = favorites.likedTracks([playlist('p1', [track('a'), firstB, track('c')]), playlist('p2', [track('b', 'second b'), track('z')])]);
+    const result = favorites.likedTracks([
+      playlist('p1', [track('a'), firstB, track('c')]),
+      playlist('p2', [track('b', 'second b'), track('z')]),
+    ]);
     expect(result.map((t) => t.id)).toEqual(['a', 'b', 'z']);
     expect(result[1]).toBe(firstB);
     expect(favorites.isLiked('ghost')).toBe(true);

@@ -104,7 +104,8 @@ describe('NotificationsController', () => {
 
   it('handles lists longer than one commit takes, in commits of at most 500 writes', async () => {
     const many: Record<string, DocumentData> = {};
-    for (let i = 0; i < 1_100; i++) many[`n${String(i).padStart(4, '0')}`] = { title: `N${i}`, createdAt: at('2025-01-01T10:00:00Z'), isRead: false, isDelete: false };
+    for (let i = 0; i < 1_100; i++)
+      many[`n${String(i).padStart(4, '0')}`] = { title: `N${i}`, createdAt: at('2025-01-01T10:00:00Z'), isRead: false, isDelete: false };
     await seed(many);
     const commits = vi.spyOn(platform().backend.documents.engine, 'commitBatch');
     const controller = registerNotificationsController();
@@ -144,7 +145,11 @@ describe('NotificationsController', () => {
 
   it.each([
     ['no stored user', () => LocalStore.remove(LocalStores.userInfos), null],
-    ['no users document for the uid', () => LocalStore.write(LocalStores.userInfos, { uid: 'nobody' }), 'User document not found for uid: nobody'],
+    [
+      'no users document for the uid',
+      () => LocalStore.write(LocalStores.userInfos, { uid: 'nobody' }),
+      'User document not found for uid: nobody',
+    ],
   ])('leaves the list empty with %s', async (_case, arrange, line) => {
     await seed({ a: { title: 'A', createdAt: at('2025-01-01T10:00:00Z'), isRead: false, isDelete: false } });
     arrange();
@@ -168,7 +173,9 @@ describe('NotificationsController', () => {
 
     dropNotificationsController();
     expect(controllers.isRegistered(NotificationsController)).toBe(false);
-    await platform().backend.documents.doc(`${LIST}/b`).set({ title: 'B', createdAt: at('2025-02-01T10:00:00Z'), isRead: false, isDelete: false });
+    await platform()
+      .backend.documents.doc(`${LIST}/b`)
+      .set({ title: 'B', createdAt: at('2025-02-01T10:00:00Z'), isRead: false, isDelete: false });
     await new Promise((r) => setTimeout(r, 10));
     // the list went with the controller, and the entry written afterwards never arrived
     expect(ids(controller)).toEqual([]);
@@ -180,6 +187,10 @@ describe('NotificationsController', () => {
     await NotificationsController.updateAppBadge(3);
     setBadge.mockRejectedValueOnce(new Error('disk full'));
     await NotificationsController.updateAppBadge(3);
-    expect(memoryLog().lines().filter((l) => l.startsWith('Error updating app badge: '))).toEqual(['Error updating app badge: disk full']);
+    expect(
+      memoryLog()
+        .lines()
+        .filter((l) => l.startsWith('Error updating app badge: ')),
+    ).toEqual(['Error updating app badge: disk full']);
   });
 });

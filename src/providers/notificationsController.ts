@@ -150,7 +150,10 @@ export function registerNotificationsController(): NotificationsController {
     controller.start();
     LifecycleService.instance.setBadgeSource(() =>
       controllers.isRegistered(NotificationsController)
-        ? { unreadCount: controllers.find(NotificationsController).unreadCount.value, updateAppBadge: (n) => NotificationsController.updateAppBadge(n) }
+        ? {
+            unreadCount: controllers.find(NotificationsController).unreadCount.value,
+            updateAppBadge: (n) => NotificationsController.updateAppBadge(n),
+          }
         : null,
     );
     return controller;

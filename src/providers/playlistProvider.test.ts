@@ -145,7 +145,11 @@ describe('PlaylistProvider', () => {
 
       const provider = new PlaylistProvider();
       expect(provider.playlists.map((p) => p.name)).toEqual(['A', 'B']);
-      expect(memoryLog().lines().filter((l) => l.startsWith('Error loading custom playlists: '))).toHaveLength(1);
+      expect(
+        memoryLog()
+          .lines()
+          .filter((l) => l.startsWith('Error loading custom playlists: ')),
+      ).toHaveLength(1);
       expect(stored()).toBe(text);
 
       // the listener's next change writes the readable playlists
@@ -162,7 +166,11 @@ describe('PlaylistProvider', () => {
       const provider = new PlaylistProvider();
       expect(provider.playlists).toEqual([]);
       expect(LocalStore.box().get('customPlaylists')).toEqual(value);
-      expect(memoryLog().lines().some((l) => l.startsWith('Error loading custom playlists: '))).toBe(true);
+      expect(
+        memoryLog()
+          .lines()
+          .some((l) => l.startsWith('Error loading custom playlists: ')),
+      ).toBe(true);
     });
 
     it('an empty text loads nothing and does not notify', () => {

@@ -13,7 +13,12 @@ import { LocalStore, LocalStores } from '../services/localStore';
 import { forceSignOut } from './home/sessionMonitor';
 import { logout } from './settings/logout';
 
-const entry = (title: string) => ({ title, createdAt: Timestamp.fromDate(new Date('2025-01-01T10:00:00Z')), isRead: false, isDelete: false });
+const entry = (title: string) => ({
+  title,
+  createdAt: Timestamp.fromDate(new Date('2025-01-01T10:00:00Z')),
+  isRead: false,
+  isDelete: false,
+});
 const titles = (c: NotificationsController) => c.notifications.value.map((n) => n.title);
 const device = () => platform().device as MemoryDeviceHost;
 
@@ -33,7 +38,7 @@ describe('the end of a session on this device', () => {
   it.each([
     ['log-out', () => logout(user, tree)],
     ['the forced sign-out', () => forceSignOut({ mounted: true, sessionListener: null, showNewShell: () => undefined })],
-  ])('%s drops the account\'s notifications and badge, ends their live list, and the next account sees only its own', async (_end, end) => {
+  ])("%s drops the account's notifications and badge, ends their live list, and the next account sees only its own", async (_end, end) => {
     const documents = platform().backend.documents;
     await documents.doc('users/listener/notifications/a').set(entry('For the first'));
     await documents.doc('users/listener/notifications/b').set(entry('Also for the first'));

@@ -104,19 +104,40 @@ describe('AuthService', () => {
     await AuthService.createUserDocument({ uid: 'new-uid', phoneNumber: '+33612345678', email: null }, () => {});
     const found = await users().where('uid', '==', 'new-uid').get();
     expect(found.size).toBe(1);
-    expect(found.docs[0].data()).toMatchObject({ userId: '', psw: '', phone: '+33612345678', active: true, connected: true, language: 'fr', onboardingStep: 0 });
+    expect(found.docs[0].data()).toMatchObject({
+      userId: '',
+      psw: '',
+      phone: '+33612345678',
+      active: true,
+      connected: true,
+      language: 'fr',
+      onboardingStep: 0,
+    });
     expect(routes.calls).toEqual([`onlyPassword:${found.docs[0].id}`]);
   });
 });
 
 describe('loginDemoAccount', () => {
   it('stores the configured account with the hash of its password and opens the main shell', async () => {
-    Object.assign(config.demoAccount, { phoneNumber: '+33600000001', userDocumentId: 'demoDoc', userUid: 'demoUid', userPassword: '12345' });
+    Object.assign(config.demoAccount, {
+      phoneNumber: '+33600000001',
+      userDocumentId: 'demoDoc',
+      userUid: 'demoUid',
+      userPassword: '12345',
+    });
     try {
-      await users().doc('demoDoc').set(new MyUser({ uid: 'demoUid', connected: false }).toFirestore());
+      await users()
+        .doc('demoDoc')
+        .set(new MyUser({ uid: 'demoUid', connected: false }).toFirestore());
       await loginDemoAccount();
       expect((await users().doc('demoDoc').get()).get('connected')).toBe(true);
-      expect(LocalStore.read(LocalStores.userInfos)).toMatchObject({ id: 'demoDoc', uid: 'demoUid', psw: hashPassword('12345'), fullName: 'Demo Account', gender: 'M' });
+      expect(LocalStore.read(LocalStores.userInfos)).toMatchObject({
+        id: 'demoDoc',
+        uid: 'demoUid',
+        psw: hashPassword('12345'),
+        fullName: 'Demo Account',
+        gender: 'M',
+      });
       expect(routes.calls).toEqual(['main']);
     } finally {
       Object.assign(config.demoAccount, { phoneNumber: '', userDocumentId: '', userUid: '', userPassword: '' });

@@ -62,7 +62,9 @@ describe('AnalyticsHelper', () => {
 
   it('sets only the opaque account id and clears the personal properties', async () => {
     const uid = await signIn('+33622222222');
-    await platform().backend.documents.collection('users').add(new MyUser({ uid, fullName: 'Amina', phone: '+33622222222', email: 'a@b.c' }).toFirestore());
+    await platform()
+      .backend.documents.collection('users')
+      .add(new MyUser({ uid, fullName: 'Amina', phone: '+33622222222', email: 'a@b.c' }).toFirestore());
     await analyticsStep();
     const a = backend().analytics;
     expect(a.userId).toBe(uid);
@@ -88,19 +90,48 @@ describe('CrashlyticsHelper', () => {
   it('sets the 13 keys in order with nobody signed in', async () => {
     await crashParametersStep();
     expect(backend().crashReports.keyOrder).toEqual([
-      'isUserLogin', 'userId', 'userName', 'userEmail', 'deviceModel', 'osVersion', 'deviceId',
-      'hasNotificationToken', 'appName', 'appVersion', 'appPackageName', 'appBuildNumber', 'apiBaseUrl',
+      'isUserLogin',
+      'userId',
+      'userName',
+      'userEmail',
+      'deviceModel',
+      'osVersion',
+      'deviceId',
+      'hasNotificationToken',
+      'appName',
+      'appVersion',
+      'appPackageName',
+      'appBuildNumber',
+      'apiBaseUrl',
     ]);
-    expect(keys()).toMatchObject({ isUserLogin: 'false', userId: '', userName: '', userEmail: '', hasNotificationToken: 'false', deviceModel: 'Acme P7', osVersion: 'Android 14', deviceId: 'UQ1A' });
+    expect(keys()).toMatchObject({
+      isUserLogin: 'false',
+      userId: '',
+      userName: '',
+      userEmail: '',
+      hasNotificationToken: 'false',
+      deviceModel: 'Acme P7',
+      osVersion: 'Android 14',
+      deviceId: 'UQ1A',
+    });
     expect(backend().crashReports.collectionEnabled).toBe(true);
     expect(memoryLog().lines()).toContain('✅ CrashlyticsHelper.updateCrashParameters completed successfully');
   });
 
   it('takes the stored user after a log-in without an authenticated user, and never sends the token', async () => {
-    LocalStore.write(LocalStores.userInfos, new MyUser({ id: 'doc7', fullName: 'Demo Account', email: 'd@e.f', FCMToken: 'SECRET-TOKEN', psw: 'HASH' }).toMap());
+    LocalStore.write(
+      LocalStores.userInfos,
+      new MyUser({ id: 'doc7', fullName: 'Demo Account', email: 'd@e.f', FCMToken: 'SECRET-TOKEN', psw: 'HASH' }).toMap(),
+    );
     await CrashlyticsHelper.updateCrashParameters({ isUserLogin: true });
     expect(backend().crashReports.userId).toBe('doc7');
-    expect(keys()).toMatchObject({ isUserLogin: 'true', userId: 'doc7', userName: 'Demo Account', userEmail: 'd@e.f', hasNotificationToken: 'true' });
+    expect(keys()).toMatchObject({
+      isUserLogin: 'true',
+      userId: 'doc7',
+      userName: 'Demo Account',
+      userEmail: 'd@e.f',
+      hasNotificationToken: 'true',
+    });
     expect(JSON.stringify(keys()) + memoryLog().lines().join('\n')).not.toMatch(/SECRET-TOKEN|HASH/);
   });
 
@@ -109,7 +140,13 @@ describe('CrashlyticsHelper', () => {
       throw new Error('no device');
     };
     await CrashlyticsHelper.updateCrashParameters();
-    expect(keys()).toMatchObject({ deviceModel: 'Unknown', osVersion: 'Unknown', deviceId: 'Unknown', appName: 'El Corvane', appVersion: '1.0.0+1' });
+    expect(keys()).toMatchObject({
+      deviceModel: 'Unknown',
+      osVersion: 'Unknown',
+      deviceId: 'Unknown',
+      appName: 'El Corvane',
+      appVersion: '1.0.0+1',
+    });
     expect(memoryLog().lines()).toContain('⚠️ DeviceInfo failed (using defaults): no device');
   });
 
@@ -131,7 +168,9 @@ describe('CrashlyticsHelper', () => {
     expect(handlers.onPlatformError(new RangeError('bad index'), 'stack')).toBe(true);
     CrashlyticsHelper.onFrameworkError({ error: new Error('render failed'), context: 'while rendering' });
     CrashlyticsHelper.onFrameworkError({ error: new Error('SocketException') });
-    await vi.waitFor(() => expect(backend().crashReports.errors.map((e) => String(e.error))).toEqual(['RangeError: bad index', 'Error: render failed']));
+    await vi.waitFor(() =>
+      expect(backend().crashReports.errors.map((e) => String(e.error))).toEqual(['RangeError: bad index', 'Error: render failed']),
+    );
     expect(backend().crashReports.errors[1]).toMatchObject({ reason: 'while rendering', fatal: true });
   });
 });

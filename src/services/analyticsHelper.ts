@@ -82,6 +82,8 @@ export const AnalyticsHelper = {
   onRouteShown(route: ShownRoute): void {
     // pages are screens; dialogs and sheets are not reported as screen views
     if (route.kind !== 'page') return;
-    void AnalyticsHelper.analytics.logScreenView(route.name).catch((error: unknown) => debugPrint(`Failed to log analytics event: ${errorText(error)}`));
+    void AnalyticsHelper.analytics
+      .logScreenView(route.name)
+      .catch((error: unknown) => debugPrint(`Failed to log analytics event: ${errorText(error)}`));
   },
 };

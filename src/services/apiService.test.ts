@@ -16,7 +16,11 @@ let scope = '';
 let counter = 0;
 
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return text ? JSON.parse(text) : null;
 }
@@ -35,9 +39,16 @@ async function until(condition: () => Promise<boolean> | boolean, what: string):
 
 const settle = () => new Promise((r) => realSetTimeout(r, 60));
 let ui: MemoryUiPort;
-const lastSnackbar = () => ui.notices().filter((n) => n.kind === 'snackbar').at(-1);
+const lastSnackbar = () =>
+  ui
+    .notices()
+    .filter((n) => n.kind === 'snackbar')
+    .at(-1);
 const snackbarText = () => lastSnackbar()?.message;
-const logLines = () => memoryLog().lines().filter((l) => l.startsWith('[ApiService]'));
+const logLines = () =>
+  memoryLog()
+    .lines()
+    .filter((l) => l.startsWith('[ApiService]'));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -97,7 +108,11 @@ describe('ApiService.getAll', () => {
   });
 
   it('decodes the body as UTF-8 whatever the content type declares', async () => {
-    await fault({ match: '/songs', body: '[{"title":{"ar":"سكينة","hi":"शांति","ur":"سکون"}}]', contentType: 'text/plain; charset=iso-8859-1' });
+    await fault({
+      match: '/songs',
+      body: '[{"title":{"ar":"سكينة","hi":"शांति","ur":"سکون"}}]',
+      contentType: 'text/plain; charset=iso-8859-1',
+    });
     expect(await new ApiService().getAll(songsEndpoint())).toEqual([{ title: { ar: 'سكينة', hi: 'शांति', ur: 'سکون' } }]);
   });
 
@@ -160,7 +175,11 @@ describe('ApiService.getAll', () => {
     await fault({ match: '/songs', delayMs: 600_000 });
     let result: unknown[] | undefined;
     void new ApiService().getAll(songsEndpoint()).then((r) => (result = r));
-    for (const [n, wait] of [[1, 2000], [2, 4000], [3, 0]]) {
+    for (const [n, wait] of [
+      [1, 2000],
+      [2, 4000],
+      [3, 0],
+    ]) {
       await until(async () => (await requestCount()) === n, `request ${n}`);
       await vi.advanceTimersByTimeAsync(59_999);
       await settle();

@@ -165,7 +165,12 @@ export class ApiService {
     }
     let response: HttpResponse;
     try {
-      response = await ApiService.sharedClient.send({ url: endpoint, method, headers: { ...ApiService.defaultHeaders }, timeoutMs: TIMEOUT_MS });
+      response = await ApiService.sharedClient.send({
+        url: endpoint,
+        method,
+        headers: { ...ApiService.defaultHeaders },
+        timeoutMs: TIMEOUT_MS,
+      });
     } catch (error) {
       if (error instanceof SocketException || error instanceof TimeoutException || error instanceof HttpException) throw error;
       const text = textForm(error);

@@ -12,7 +12,10 @@ let device: MemoryDeviceHost;
 let ui: MemoryUiPort;
 const dialogs = () => ui.opened('updateDialog').map((args) => args.context);
 const shown: ScreenContext = { mounted: true };
-const debugLines = () => memoryLog().records.filter((r) => r.channel === 'debug').map((r) => r.message);
+const debugLines = () =>
+  memoryLog()
+    .records.filter((r) => r.channel === 'debug')
+    .map((r) => r.message);
 
 async function remote(installed: string, values: Record<string, unknown>): Promise<void> {
   device.version = installed;
@@ -76,7 +79,11 @@ describe('AppUpdateService.checkForUpdate', () => {
   });
 
   it('a forced update whose in-app update fails opens the store address instead', async () => {
-    await remote('1.4', { min_required_version_new: '1.4.0', update_url: 'https://store.example/app', apk_download_url: 'https://dl.example/app.apk' });
+    await remote('1.4', {
+      min_required_version_new: '1.4.0',
+      update_url: 'https://store.example/app',
+      apk_download_url: 'https://dl.example/app.apk',
+    });
     device.inAppUpdate.failure = new Error('no service worker');
     await AppUpdateService.checkForUpdate(shown);
     expect(device.launched).toEqual(['https://store.example/app']);
@@ -146,7 +153,11 @@ describe('AppUpdateService.checkForUpdate', () => {
   );
 
   it('an http store address counts as no store: the https download address opens instead', async () => {
-    await remote('1.0.0', { min_required_version_new: '2.0.0', update_url: 'http://store.example/app', apk_download_url: 'https://dl.example/app.apk' });
+    await remote('1.0.0', {
+      min_required_version_new: '2.0.0',
+      update_url: 'http://store.example/app',
+      apk_download_url: 'https://dl.example/app.apk',
+    });
     await AppUpdateService.checkForUpdate(shown);
     expect(device.launched).toEqual(['https://dl.example/app.apk']);
   });

@@ -32,10 +32,37 @@ describe('queue navigation', () => {
     { name: 'next at the end, repeat one', count: 3, index: 2, pos: 0, repeat: RepeatMode.one, op: 'next', index2: 2, seeked: false },
     { name: 'next at the end, repeat all', count: 3, index: 2, pos: 0, repeat: RepeatMode.all, op: 'next', index2: 0, seeked: false },
     { name: 'previous at 2 s', count: 3, index: 1, pos: 2000, repeat: RepeatMode.none, op: 'previous', index2: 0, seeked: false },
-    { name: 'previous at 3.9 s on the first, repeat none', count: 3, index: 0, pos: 3900, repeat: RepeatMode.none, op: 'previous', index2: 0, seeked: false },
-    { name: 'previous at 3.9 s on the first, repeat all', count: 3, index: 0, pos: 3900, repeat: RepeatMode.all, op: 'previous', index2: 2, seeked: false },
+    {
+      name: 'previous at 3.9 s on the first, repeat none',
+      count: 3,
+      index: 0,
+      pos: 3900,
+      repeat: RepeatMode.none,
+      op: 'previous',
+      index2: 0,
+      seeked: false,
+    },
+    {
+      name: 'previous at 3.9 s on the first, repeat all',
+      count: 3,
+      index: 0,
+      pos: 3900,
+      repeat: RepeatMode.all,
+      op: 'previous',
+      index2: 2,
+      seeked: false,
+    },
     { name: 'previous at 4.0 s rewinds', count: 3, index: 1, pos: 4000, repeat: RepeatMode.none, op: 'previous', index2: 1, seeked: true },
-    { name: 'previous at 4.0 s on the first rewinds', count: 3, index: 0, pos: 4000, repeat: RepeatMode.none, op: 'previous', index2: 0, seeked: true },
+    {
+      name: 'previous at 4.0 s on the first rewinds',
+      count: 3,
+      index: 0,
+      pos: 4000,
+      repeat: RepeatMode.none,
+      op: 'previous',
+      index2: 0,
+      seeked: true,
+    },
   ])('$name', async ({ count, index, pos, repeat, op, index2, seeked }) => {
     const h = await playingAt(count, index, pos);
     while (h.service.state.repeatMode !== repeat) h.service.cycleRepeatMode();
@@ -50,10 +77,38 @@ describe('queue navigation', () => {
   });
 
   it.each([
-    { name: 'catalogue list, repeat none: stops', type: 'mod1', repeat: RepeatMode.none, index2: 2, status: PlaybackState.stopped, repeat2: RepeatMode.none },
-    { name: 'personal list, repeat none: starts over in repeat all', type: 'custom', repeat: RepeatMode.none, index2: 0, status: PlaybackState.playing, repeat2: RepeatMode.all },
-    { name: 'repeat one: the same track again', type: 'mod1', repeat: RepeatMode.one, index2: 2, status: PlaybackState.playing, repeat2: RepeatMode.one },
-    { name: 'repeat all: back to the first', type: 'mod1', repeat: RepeatMode.all, index2: 0, status: PlaybackState.playing, repeat2: RepeatMode.all },
+    {
+      name: 'catalogue list, repeat none: stops',
+      type: 'mod1',
+      repeat: RepeatMode.none,
+      index2: 2,
+      status: PlaybackState.stopped,
+      repeat2: RepeatMode.none,
+    },
+    {
+      name: 'personal list, repeat none: starts over in repeat all',
+      type: 'custom',
+      repeat: RepeatMode.none,
+      index2: 0,
+      status: PlaybackState.playing,
+      repeat2: RepeatMode.all,
+    },
+    {
+      name: 'repeat one: the same track again',
+      type: 'mod1',
+      repeat: RepeatMode.one,
+      index2: 2,
+      status: PlaybackState.playing,
+      repeat2: RepeatMode.one,
+    },
+    {
+      name: 'repeat all: back to the first',
+      type: 'mod1',
+      repeat: RepeatMode.all,
+      index2: 0,
+      status: PlaybackState.playing,
+      repeat2: RepeatMode.all,
+    },
   ])('the last track ends — $name', async ({ type, repeat, index2, status, repeat2 }) => {
     const h = await playingAt(3, 2, 0, type);
     while (h.service.state.repeatMode !== repeat) h.service.cycleRepeatMode();
@@ -140,7 +195,11 @@ describe('queue edits', () => {
     h.service.playNext(track('n'));
     expect(ids(h.service.playlist)).toEqual(['t0', 't1', 'n', 't2']);
     expect(ids(h.service.unshuffledPlaylist)).toEqual(['t0', 't1', 'n', 't2']);
-    expect(navigatorKey.current.currentSnackbar).toMatchObject({ title: 'Play Next', message: 'Track n will play next', position: 'bottom' });
+    expect(navigatorKey.current.currentSnackbar).toMatchObject({
+      title: 'Play Next',
+      message: 'Track n will play next',
+      position: 'bottom',
+    });
   });
 
   it.each([
@@ -280,7 +339,11 @@ describe('saved queue', () => {
   });
 
   it.each([
-    { name: 'an index equal to the length', stored: { playlist: tracks('a', 'b').map((t) => t.toMap()), currentIndex: 2 }, playlist: ['a', 'b'] },
+    {
+      name: 'an index equal to the length',
+      stored: { playlist: tracks('a', 'b').map((t) => t.toMap()), currentIndex: 2 },
+      playlist: ['a', 'b'],
+    },
     { name: 'a track that is not a map', stored: { playlist: ['nope'], currentIndex: 0 }, playlist: [] },
     { name: 'a negative index', stored: { playlist: tracks('a').map((t) => t.toMap()), currentIndex: -1 }, playlist: ['a'] },
     { name: 'no index', stored: { playlist: tracks('a').map((t) => t.toMap()) }, playlist: [] },

@@ -635,7 +635,13 @@ export class AudioPlayerService {
   /** A new track starts with no times of its own (a copy could never clear the last track's length). */
   private showNewTrack(changes: PlayerStateChanges): void {
     const s = this.currentState;
-    this.currentState = new PlayerState({ currentTrack: s.currentTrack, status: s.status, isShuffled: s.isShuffled, repeatMode: s.repeatMode, isOffline: s.isOffline });
+    this.currentState = new PlayerState({
+      currentTrack: s.currentTrack,
+      status: s.status,
+      isShuffled: s.isShuffled,
+      repeatMode: s.repeatMode,
+      isOffline: s.isOffline,
+    });
     this.updateState(changes);
   }
 
@@ -727,7 +733,9 @@ export class AudioPlayerService {
     info(`Player state changed: processingState=ProcessingState.${processingState}, playing=${playing}`);
     if (playing) {
       try {
-        this.audio.wakeLock.enable().catch((error: unknown) => info(`Failed to enable wake lock (likely app in background): ${errorText(error)}`));
+        this.audio.wakeLock
+          .enable()
+          .catch((error: unknown) => info(`Failed to enable wake lock (likely app in background): ${errorText(error)}`));
       } catch (error) {
         info(`Failed to enable wake lock: ${errorText(error)}`);
       }

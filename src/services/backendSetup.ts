@@ -19,7 +19,9 @@ export function configuredBackend(): Promise<Backend> {
 }
 
 async function installConfiguredBackend(): Promise<Backend> {
-  return platform().backend.kind === config.backend ? platform().backend : configurePlatform({ backend: await configuredBackend() }).backend;
+  return platform().backend.kind === config.backend
+    ? platform().backend
+    : configurePlatform({ backend: await configuredBackend() }).backend;
 }
 
 /**

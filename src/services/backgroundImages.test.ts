@@ -26,14 +26,16 @@ describe('the offered background images', () => {
     expect(readCachedBackgroundList()).toEqual(expected);
   });
 
-  it.each([['a number', 7], ['an empty text', ''], ['text that is no JSON list', '{"a":1}'], ['broken JSON', '[']])(
-    'a cache holding %s is deleted',
-    (_label, stored) => {
-      LocalStore.putByName(CACHED_BACKGROUND_LIST, stored);
-      expect(readCachedBackgroundList()).toBeNull();
-      expect(LocalStore.box().get(CACHED_BACKGROUND_LIST)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['a number', 7],
+    ['an empty text', ''],
+    ['text that is no JSON list', '{"a":1}'],
+    ['broken JSON', '['],
+  ])('a cache holding %s is deleted', (_label, stored) => {
+    LocalStore.putByName(CACHED_BACKGROUND_LIST, stored);
+    expect(readCachedBackgroundList()).toBeNull();
+    expect(LocalStore.box().get(CACHED_BACKGROUND_LIST)).toBeUndefined();
+  });
 
   it('first opening waits for the listing and caches it; the second answers from the cache and refreshes behind', async () => {
     expect(await getBackgroundImages()).toEqual(['https://files.test/bg-1.jpg', 'https://files.test/bg-2.jpg']);

@@ -11,8 +11,12 @@ describe('BatteryOptimization', () => {
     expect(await BatteryOptimization.requestExemption()).toBe(false);
     const lines = memoryLog().lines();
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\[BatteryOptimization\] Error checking battery optimization status: MissingPluginException: No implementation found for method isIgnoringBatteryOptimizations on channel app\.corvane\/battery/);
-    expect(lines[1]).toMatch(/^\[BatteryOptimization\] Error requesting battery optimization exemption: MissingPluginException: .*requestIgnoreBatteryOptimizations/);
+    expect(lines[0]).toMatch(
+      /^\[BatteryOptimization\] Error checking battery optimization status: MissingPluginException: No implementation found for method isIgnoringBatteryOptimizations on channel app\.corvane\/battery/,
+    );
+    expect(lines[1]).toMatch(
+      /^\[BatteryOptimization\] Error requesting battery optimization exemption: MissingPluginException: .*requestIgnoreBatteryOptimizations/,
+    );
   });
 
   it.each([

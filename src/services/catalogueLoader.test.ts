@@ -9,7 +9,14 @@ import type { MemoryConnectivitySource } from '../platform/device';
 import type { HttpRequest, MemoryHttpClient } from '../platform/http';
 import { memoryLog } from '../lib/log/log';
 import { setApiBaseUrl } from './apiService';
-import { loadCatalogue, processAndLoadPlaylists, readingToTrack, reloadCatalogueForLanguage, songMatchesSymptom, type CataloguePlaylistHolder } from './catalogueLoader';
+import {
+  loadCatalogue,
+  processAndLoadPlaylists,
+  readingToTrack,
+  reloadCatalogueForLanguage,
+  songMatchesSymptom,
+  type CataloguePlaylistHolder,
+} from './catalogueLoader';
 import { ConnectivityService } from './connectivityService';
 import { LocalStore, LocalStores } from './localStore';
 import type { MemoryUiPort } from './uiPort';
@@ -132,8 +139,13 @@ describe('processAndLoadPlaylists', () => {
     const texts = ['0', '00', '3,3', '03;12', '[1, 12]', 'a123b', '100000000000000000000', '0100000000000000000000', '1;1;1', ''];
     const songs = texts.map((symptomsId, i) => song({ id: 100 + i, symptomsId }));
     const holder = new Holder();
-    processAndLoadPlaylists(holder, symptomIds.map((id) => symptom({ id })), songs);
-    const members = (id: number) => holder.playlists.find((p) => p.id === (id === 1e20 ? '100000000000000000000' : String(id)))?.tracks.map((t) => t.id) ?? [];
+    processAndLoadPlaylists(
+      holder,
+      symptomIds.map((id) => symptom({ id })),
+      songs,
+    );
+    const members = (id: number) =>
+      holder.playlists.find((p) => p.id === (id === 1e20 ? '100000000000000000000' : String(id)))?.tracks.map((t) => t.id) ?? [];
     for (const id of symptomIds) {
       const expected = texts.flatMap((symptomsId, i) => (songMatchesSymptom({ symptomsId }, id) ? [String(100 + i)] : []));
       expect(members(id), `symptom ${id}`).toEqual(expected);
@@ -149,7 +161,12 @@ describe('processAndLoadPlaylists', () => {
     expect(holder.notifications).toBe(25);
     const first = holder.playlists[0];
     expect(first.tracks[0].id).toBe('199');
-    expect(first).toMatchObject({ name: 'Sérénité du matin', type: 'mod1', description: '/docs/notice-fr.pdf', tags: 'Fatigue, Insomnie, Stress' });
+    expect(first).toMatchObject({
+      name: 'Sérénité du matin',
+      type: 'mod1',
+      description: '/docs/notice-fr.pdf',
+      tags: 'Fatigue, Insomnie, Stress',
+    });
     // hidden songs 195 to 197 and the song naming only inactive symptoms appear nowhere
     const allTrackIds = holder.playlists.flatMap((p) => p.tracks.map((t) => t.id));
     for (const hidden of ['195', '196', '197', '198']) expect(allTrackIds).not.toContain(hidden);
@@ -197,7 +214,11 @@ describe('processAndLoadPlaylists', () => {
     const holder = new Holder();
     processAndLoadPlaylists(holder, [symptom()], [song({ id: null }), song({ id: null, path: 'b.mp3' }), song({ id: 12 })]);
     expect(holder.playlists[0].tracks.map((t) => t.id)).toEqual(['12']);
-    expect(memoryLog().lines().some((l) => l.startsWith('Skipping song without an id'))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((l) => l.startsWith('Skipping song without an id')),
+    ).toBe(true);
   });
 
   it('skips bad entries one by one and symptoms without id or songs', () => {
@@ -217,7 +238,11 @@ describe('processAndLoadPlaylists', () => {
     const holder = new Holder();
     const { tags: _tags, ...untagged } = symptom({ id: 2 });
     processAndLoadPlaylists(holder, [symptom({ id: 1, tags: null }), untagged, symptom({ id: 3 })], [song({ symptomsId: '1,2,3' })]);
-    expect(holder.playlists.map((p) => [p.id, p.tags])).toEqual([['1', null], ['2', null], ['3', 'Fatigue']]);
+    expect(holder.playlists.map((p) => [p.id, p.tags])).toEqual([
+      ['1', null],
+      ['2', null],
+      ['3', 'Fatigue'],
+    ]);
   });
 
   it('shows the no-data toast and adds nothing when a list is empty', () => {
@@ -278,7 +303,12 @@ describe('loadCatalogue', () => {
     await loadCatalogue(holder, { force: false });
     expect(holder.playlists.length).toBe(25);
     expect(toastTexts()).toEqual([]);
-    expect(ui.notices().filter((n) => n.kind === 'snackbar').at(-1)?.title).toBe('Information');
+    expect(
+      ui
+        .notices()
+        .filter((n) => n.kind === 'snackbar')
+        .at(-1)?.title,
+    ).toBe('Information');
   });
 
   it('one list empty: neither the cache nor the shown playlists change', async () => {
@@ -326,7 +356,11 @@ describe('loadCatalogue', () => {
     LocalStore.put(LocalStores.cachedSymptoms, SYMPTOMS);
     LocalStore.put(LocalStores.cachedSongs, SONGS);
     const holder = new Holder();
-    await Promise.all([loadCatalogue(holder, { force: true }), loadCatalogue(holder, { force: false }), loadCatalogue(holder, { force: true })]);
+    await Promise.all([
+      loadCatalogue(holder, { force: true }),
+      loadCatalogue(holder, { force: false }),
+      loadCatalogue(holder, { force: true }),
+    ]);
     expect(ids(holder)).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
   });
 
@@ -376,7 +410,11 @@ describe('loadCatalogue', () => {
     LocalStore.resetForTests();
     const holder = new Holder();
     await loadCatalogue(holder, { force: false });
-    expect(memoryLog().lines().some((l) => l.startsWith('[HomeScreen] Error loading from cache: '))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((l) => l.startsWith('[HomeScreen] Error loading from cache: ')),
+    ).toBe(true);
     // writing the fresh lists fails too: reported as a red toast since nothing was shown
     expect(holder.playlists).toEqual([]);
     expect(toastTexts()).toEqual(["Une erreur inattendue s'est produite."]);

@@ -185,7 +185,14 @@ class SongTexts {
     const song = this.songs[i];
     const first = this.first[i];
     if (first !== null) return makeTrack(first.id, first.title, symptomTitle, first.streamUrl, cover, song.type);
-    return (this.first[i] = makeTrack(decimalText(song.id!), pickText(song.title, this.languageCode), symptomTitle, this.resolveUrl(song.path), cover, song.type));
+    return (this.first[i] = makeTrack(
+      decimalText(song.id!),
+      pickText(song.title, this.languageCode),
+      symptomTitle,
+      this.resolveUrl(song.path),
+      cover,
+      song.type,
+    ));
   }
 }
 
@@ -219,7 +226,11 @@ function addPlaylist(holder: CataloguePlaylistHolder, symptom: Symptom, songInde
  * Builds one playlist per active symptom that has an id and songs, appending each to the holder
  * and notifying after each.
  */
-export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptomList: readonly unknown[], songList: readonly unknown[]): void {
+export function processAndLoadPlaylists(
+  holder: CataloguePlaylistHolder,
+  symptomList: readonly unknown[],
+  songList: readonly unknown[],
+): void {
   if (symptomList.length === 0 || songList.length === 0) {
     catalogueToasts.info(translate('no_data_available'));
     return;
@@ -265,7 +276,7 @@ export function processAndLoadPlaylists(holder: CataloguePlaylistHolder, symptom
       if (songIndexes.length > 0) addPlaylist(holder, symptoms[s], songIndexes, texts);
     }
   } catch (error) {
-    debugOnly(`Error in processAndLoadPlaylists: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
+    debugOnly(`Error in processAndLoadPlaylists: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
   }
 }
 
@@ -343,7 +354,7 @@ export async function loadCatalogue(holder: CataloguePlaylistHolder, options: Lo
       if (!shownData && isShown()) catalogueToasts.error(ErrorHandler.getErrorMessage(error));
     }
   } catch (error) {
-    debugOnly(`Critical error in loadData: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
+    debugOnly(`Critical error in loadData: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
   }
   return 'done';
 }
@@ -352,7 +363,10 @@ export async function loadCatalogue(holder: CataloguePlaylistHolder, options: Lo
  * After a change of the interface language (from any screen): a catalogue built in another
  * language than the saved one is rebuilt, forced. The first caller that sees the change reloads.
  */
-export async function reloadCatalogueForLanguage(holder: CataloguePlaylistHolder, options: Pick<LoadCatalogueOptions, 'isShown'> = {}): Promise<void> {
+export async function reloadCatalogueForLanguage(
+  holder: CataloguePlaylistHolder,
+  options: Pick<LoadCatalogueOptions, 'isShown'> = {},
+): Promise<void> {
   const saved = getSavedLanguageCode();
   const built = holder.catalogueLanguage ?? null;
   if (built === null || built === saved || holder.playlists.length === 0) return;

@@ -6,7 +6,10 @@ import { ConnectivityService, isOnlineStatus } from './connectivityService';
 
 let source: MemoryConnectivitySource;
 let service: ConnectivityService;
-const debugLines = () => memoryLog().records.filter((r) => r.channel === 'debug').map((r) => r.message);
+const debugLines = () =>
+  memoryLog()
+    .records.filter((r) => r.channel === 'debug')
+    .map((r) => r.message);
 
 beforeEach(() => {
   ConnectivityService.resetForTests();
@@ -86,4 +89,3 @@ describe('ConnectivityService', () => {
     expect(seen).toEqual([true]);
   });
 });
-

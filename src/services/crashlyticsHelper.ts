@@ -38,10 +38,14 @@ export async function browserDeviceInfo(): Promise<CrashDeviceInfo> {
   const build = /Build\/([^;)\s]+)/.exec(ua);
   let model = android?.[2]?.trim() ?? '';
   let release = android?.[1] ?? '';
-  const hints = (typeof navigator !== 'undefined' ? (navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData : undefined)
-    ?.getHighEntropyValues;
+  const hints = (
+    typeof navigator !== 'undefined' ? (navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData : undefined
+  )?.getHighEntropyValues;
   if (hints) {
-    const values = await hints.call((navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData, ['model', 'platformVersion']);
+    const values = await hints.call((navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData, [
+      'model',
+      'platformVersion',
+    ]);
     model = values.model || model;
     release = values.platformVersion || release;
   }
@@ -65,7 +69,15 @@ const NETWORK_PHRASES = [
   'network-request-failed',
 ];
 
-const NETWORK_ERROR_NAMES = new Set(['NetworkError', 'TimeoutError', 'SocketException', 'ClientException', 'HttpException', 'HandshakeException', 'TlsException']);
+const NETWORK_ERROR_NAMES = new Set([
+  'NetworkError',
+  'TimeoutError',
+  'SocketException',
+  'ClientException',
+  'HttpException',
+  'HandshakeException',
+  'TlsException',
+]);
 
 function textForms(error: unknown, depth = 0): string[] {
   if (error === null || error === undefined || depth > 3) return [];

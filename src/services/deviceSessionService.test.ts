@@ -1,13 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { memoryLog } from '../lib/log/log';
-import { DEVICE_ID_KEY, DEVICE_LOCK_REFUSAL, DeviceSessionService, generateUuidV4, isUuidForm, setDeviceFactsSource } from './deviceSessionService';
+import {
+  DEVICE_ID_KEY,
+  DEVICE_LOCK_REFUSAL,
+  DeviceSessionService,
+  generateUuidV4,
+  isUuidForm,
+  setDeviceFactsSource,
+} from './deviceSessionService';
 
 const OWN = 'own-doc';
 const THIS_DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 async function userDoc(id: string, fields: Record<string, unknown>): Promise<void> {
-  await platform().backend.documents.doc(`users/${id}`).set({ uid: `uid-${id}`, ...fields });
+  await platform()
+    .backend.documents.doc(`users/${id}`)
+    .set({ uid: `uid-${id}`, ...fields });
 }
 
 beforeEach(() => {
@@ -35,7 +44,11 @@ describe('device id', () => {
       throw new Error('storage gone');
     };
     expect(await DeviceSessionService.getDeviceId()).toBe('unknown_device');
-    expect(memoryLog().lines().some((line) => line.includes('Error getting device ID: '))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((line) => line.includes('Error getting device ID: ')),
+    ).toBe(true);
   });
 
   it.each([
@@ -57,7 +70,14 @@ describe('device lock', () => {
   it.each<[string, Array<[string, Record<string, unknown>]>, string | null]>([
     ['no document holds this device', [['other', { current_device_id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' }]], null],
     ['another account holds it', [['other', { current_device_id: THIS_DEVICE }]], DEVICE_LOCK_REFUSAL],
-    ['another account first, the own account second', [['a-other', { current_device_id: THIS_DEVICE }], [OWN, { current_device_id: THIS_DEVICE }]], null],
+    [
+      'another account first, the own account second',
+      [
+        ['a-other', { current_device_id: THIS_DEVICE }],
+        [OWN, { current_device_id: THIS_DEVICE }],
+      ],
+      null,
+    ],
     ['only the own account holds it', [[OWN, { current_device_id: THIS_DEVICE }]], null],
   ])('%s', async (_name, docs, expected) => {
     for (const [id, fields] of docs) await userDoc(id, fields);
@@ -68,7 +88,11 @@ describe('device lock', () => {
     platform().preferences.set(DEVICE_ID_KEY, 'QP1A.190711.020');
     await userDoc('other', { current_device_id: 'QP1A.190711.020' });
     expect(await DeviceSessionService.checkDeviceLock(OWN)).toBeNull();
-    expect(memoryLog().lines().some((line) => line.includes('Skipping device lock: legacy build ID detected (QP1A.190711.020)'))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((line) => line.includes('Skipping device lock: legacy build ID detected (QP1A.190711.020)')),
+    ).toBe(true);
   });
 });
 
@@ -79,8 +103,22 @@ describe('session fields', () => {
 
   it('registerLogin writes this device, registerLogout removes its id', async () => {
     setDeviceFactsSource(async () => ({
-      brand: 'Acme', device: 'd', manufacturer: 'm', model: 'X1', product: 'p', hardware: 'h', id: 'i', versionSdk: 33,
-      isPhysicalDevice: true, board: 'b', bootloader: 'bl', display: 'ds', fingerprint: 'f', host: 'ho', tags: 't', type: 'user',
+      brand: 'Acme',
+      device: 'd',
+      manufacturer: 'm',
+      model: 'X1',
+      product: 'p',
+      hardware: 'h',
+      id: 'i',
+      versionSdk: 33,
+      isPhysicalDevice: true,
+      board: 'b',
+      bootloader: 'bl',
+      display: 'ds',
+      fingerprint: 'f',
+      host: 'ho',
+      tags: 't',
+      type: 'user',
     }));
     await userDoc(OWN, { connected: false });
     await DeviceSessionService.registerLogin(OWN);
@@ -100,12 +138,24 @@ describe('session fields', () => {
 
   it('registerLogin on a missing document is logged, not thrown', async () => {
     await expect(DeviceSessionService.registerLogin('missing')).resolves.toBeUndefined();
-    expect(memoryLog().lines().some((line) => line.includes('Error registering login: '))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((line) => line.includes('Error registering login: ')),
+    ).toBe(true);
   });
 
   it.each<[string, Record<string, unknown> | null, Record<string, unknown> | null]>([
-    ['another connected device', { current_device_id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', connected: true, last_device_info: { model: 'Z' } }, { model: 'Z' }],
-    ['another device no longer connected', { current_device_id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', connected: false, last_device_info: { model: 'Z' } }, null],
+    [
+      'another connected device',
+      { current_device_id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', connected: true, last_device_info: { model: 'Z' } },
+      { model: 'Z' },
+    ],
+    [
+      'another device no longer connected',
+      { current_device_id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', connected: false, last_device_info: { model: 'Z' } },
+      null,
+    ],
     ['this device', { current_device_id: THIS_DEVICE, connected: true, last_device_info: { model: 'Z' } }, null],
     ['no device id', { connected: true }, null],
     ['no document', null, null],

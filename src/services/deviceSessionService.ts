@@ -114,7 +114,9 @@ export const DeviceSessionService = {
       const deviceId = await DeviceSessionService.getDeviceId();
       const result = await users().where('current_device_id', '==', deviceId).get();
       const holders = result.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
-      const held = deviceHeldByOther(holders, documentId, (legacy) => debugPrint(`Skipping device lock: legacy build ID detected (${legacy})`));
+      const held = deviceHeldByOther(holders, documentId, (legacy) =>
+        debugPrint(`Skipping device lock: legacy build ID detected (${legacy})`),
+      );
       return held ? DEVICE_LOCK_REFUSAL : null;
     } catch (error) {
       debugPrint(`Error checking device lock: ${errorText(error)}`);

@@ -32,7 +32,11 @@ afterAll(() => server.close());
 const hex = (b: Uint8Array) => bytesToHex(sha256(b));
 
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(server.url + path, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return text ? JSON.parse(text) : null;
 }
@@ -42,12 +46,15 @@ function setup() {
   const files = new MemoryFiles();
   const preferences = new MemoryPreferences();
   const service = new DownloadService({ http: new FetchDownloadHttp(), files, preferences, resolveUrl: (u) => server.url + u });
-  const track = (path: string, id = path) => new AudioTrack({ id: `${scope}:${id}`, title: id, artist: 'a', album: 'b', streamUrl: `/t/${scope}${path}` });
+  const track = (path: string, id = path) =>
+    new AudioTrack({ id: `${scope}:${id}`, title: id, artist: 'a', album: 'b', streamUrl: `/t/${scope}${path}` });
   const pathOf = (t: AudioTrack) => `/support/private_audio_files/${localFileNameForTrack(t)}`;
   const fault = (rule: Record<string, unknown>) => control('POST', '/__test/faults', { scope, ...rule });
   const clearFaults = () => control('DELETE', `/__test/faults?scope=${scope}`);
-  const requests = async () => (await control('GET', `/__test/requests?scope=${scope}`)) as { method: string; path: string; range: string | null }[];
-  const idle = () => vi.waitFor(() => expect(service.activeId === null && service.queuedIds.length === 0).toBe(true), { timeout: 15_000, interval: 5 });
+  const requests = async () =>
+    (await control('GET', `/__test/requests?scope=${scope}`)) as { method: string; path: string; range: string | null }[];
+  const idle = () =>
+    vi.waitFor(() => expect(service.activeId === null && service.queuedIds.length === 0).toBe(true), { timeout: 15_000, interval: 5 });
   /** The rule every case ends on: whole and identical when recorded, else not recorded. */
   const verdict = async (t: AudioTrack, source: string): Promise<'complete' | 'not recorded'> => {
     if (await service.isDownloaded(t.id)) {
@@ -143,12 +150,15 @@ describe('downloads against the server fault switches', () => {
         await new Promise<void>((resolve) => {
           const stream = s.service.getProgressStream(t.id);
           if (!stream) return resolve();
-          const sub = stream.listen((v) => {
-            if (v > 0 && v < 1) {
-              sub?.cancel();
-              resolve();
-            }
-          }, { onDone: () => resolve() });
+          const sub = stream.listen(
+            (v) => {
+              if (v > 0 && v < 1) {
+                sub?.cancel();
+                resolve();
+              }
+            },
+            { onDone: () => resolve() },
+          );
         });
       }
       await s.service.pauseDownload(t.id);
@@ -156,7 +166,11 @@ describe('downloads against the server fault switches', () => {
     await s.download(t);
     await vi.waitFor(async () => expect(await s.service.isDownloaded(t.id)).toBe(true), { timeout: 15_000 });
     expect(await s.verdict(t, LONG)).toBe('complete');
-    expect(memoryLog().lines().filter((l) => l.includes('Download error'))).toEqual([]);
+    expect(
+      memoryLog()
+        .lines()
+        .filter((l) => l.includes('Download error')),
+    ).toEqual([]);
   });
 
   it('three tracks queued, the middle one failing: the others complete in order', async () => {

@@ -9,10 +9,7 @@ import { MemoryFileLocks, MemoryFiles, type FileBodyFetcher } from '../platform/
 import { memoryLog } from '../lib/log/log';
 import { MemoryDownloadHttp } from '../platform/http/memoryDownloadHttp';
 import { MemoryPreferences, type PreferenceValue } from '../platform/preferences';
-import {
-  DownloadService,
-  type DownloadAnalytics,
-} from './downloadService';
+import { DownloadService, type DownloadAnalytics } from './downloadService';
 import { fileExtensionFromUrl, localFileNameForTrack } from './localFileName';
 
 const BASE = 'http://media.test/';
@@ -91,7 +88,15 @@ function setup(shared: { files?: MemoryFiles; preferences?: MemoryPreferences; l
     logEvent: async (name, params) => void events.push(`${name}:${String(params.audio_id)}`),
   };
   let clock = 1_000;
-  const service = new DownloadService({ http: transport, files, preferences, analytics, locks: shared.locks, resolveUrl: (u) => new URL(u, BASE).toString(), now: () => clock++ });
+  const service = new DownloadService({
+    http: transport,
+    files,
+    preferences,
+    analytics,
+    locks: shared.locks,
+    resolveUrl: (u) => new URL(u, BASE).toString(),
+    now: () => clock++,
+  });
   const pathOf = (t: AudioTrack) => `/support/private_audio_files/${localFileNameForTrack(t)}`;
   const urlOf = (t: AudioTrack) => new URL(t.streamUrl, BASE).toString();
   const idle = () => vi.waitFor(() => expect(service.activeId === null && service.queuedIds.length === 0).toBe(true));
@@ -149,7 +154,11 @@ describe('DownloadService transfers', () => {
     expect(s.http.requests.map((r) => `${r.method} ${r.range}`)).toEqual(['HEAD bytes=0-', 'GET null']);
     expect(s.events).toEqual(['interaction:download:1', 'audio_download_id:1']);
     expect(lines()).toEqual(
-      expect.arrayContaining(['[DownloadService] Requesting download: Title 1', '[DownloadService] Starting execution: Title 1', '[DownloadService] Download success: Title 1']),
+      expect.arrayContaining([
+        '[DownloadService] Requesting download: Title 1',
+        '[DownloadService] Starting execution: Title 1',
+        '[DownloadService] Download success: Title 1',
+      ]),
     );
     expect(await s.service.getLocalPath('1')).toBe(s.pathOf(t));
   });
@@ -158,7 +167,12 @@ describe('DownloadService transfers', () => {
     const http = new MemoryDownloadHttp();
     const t = track('7');
     http.serve(new URL(t.streamUrl, BASE).toString(), bytesOf(100));
-    const service = new DownloadService({ http, files: new MemoryFiles(), preferences: new MemoryPreferences(), resolveUrl: (u) => new URL(u, BASE).toString() });
+    const service = new DownloadService({
+      http,
+      files: new MemoryFiles(),
+      preferences: new MemoryPreferences(),
+      resolveUrl: (u) => new URL(u, BASE).toString(),
+    });
     await service.requestDownload(t);
     const events = (platform().backend as LocalBackend).analytics.events;
     await vi.waitFor(() => expect(events.map((e) => e.name).sort()).toEqual(['audio_download_id', 'audio_interaction', 'download_audio']));
@@ -229,7 +243,10 @@ describe('DownloadService transfers', () => {
   it.each([
     ['the server gives no size', { method: 'HEAD' as const, contentLength: 'omit' as const, ignoreRange: true }],
     ['the connection is cut mid-body', { method: 'GET' as const, cutAfterBytes: 1500 }],
-    ['an HTML error page comes with status 200', { method: 'GET' as const, body: '<html>oops</html>', contentType: 'text/html', contentLength: 4000 }],
+    [
+      'an HTML error page comes with status 200',
+      { method: 'GET' as const, body: '<html>oops</html>', contentType: 'text/html', contentLength: 4000 },
+    ],
     ['the reply announces another length', { method: 'GET' as const, contentLength: 100 }],
   ])('never records a download when %s', async (_name, fault) => {
     const s = setup();
@@ -337,115 +354,126 @@ describe('DownloadService transfers', () => {
   });
 });
 
-describe.each(BODY_READERS)('DownloadService: only a file the server vouches for is kept or recorded (body read by %s)', (_reader, fileFetch) => {
-  /** What every case ends on: recorded only byte-identical to what the server serves now. */
-  async function verdict(s: ReturnType<typeof setup>, t: AudioTrack): Promise<'complete' | 'not recorded'> {
-    if (!(await s.service.isDownloaded(t.id))) return 'not recorded';
-    expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(s.http.resources.get(s.urlOf(t))!.bytes));
-    return 'complete';
-  }
+describe.each(BODY_READERS)(
+  'DownloadService: only a file the server vouches for is kept or recorded (body read by %s)',
+  (_reader, fileFetch) => {
+    /** What every case ends on: recorded only byte-identical to what the server serves now. */
+    async function verdict(s: ReturnType<typeof setup>, t: AudioTrack): Promise<'complete' | 'not recorded'> {
+      if (!(await s.service.isDownloaded(t.id))) return 'not recorded';
+      expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(s.http.resources.get(s.urlOf(t))!.bytes));
+      return 'complete';
+    }
 
-  it('an error body with status 200, a binary type and no length is dropped, not resumed', async () => {
-    const s = setup({ fileFetch });
-    const t = track('e');
-    s.http.serve(s.urlOf(t), bytesOf(6000));
-    s.http.faults = [{ method: 'GET', times: 1, body: '<html>upstream timed out</html>', contentType: 'application/octet-stream', contentLength: 'omit' }];
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(await verdict(s, t)).toBe('not recorded');
-    expect(await s.files.exists(s.pathOf(t))).toBe(false);
+    it('an error body with status 200, a binary type and no length is dropped, not resumed', async () => {
+      const s = setup({ fileFetch });
+      const t = track('e');
+      s.http.serve(s.urlOf(t), bytesOf(6000));
+      s.http.faults = [
+        {
+          method: 'GET',
+          times: 1,
+          body: '<html>upstream timed out</html>',
+          contentType: 'application/octet-stream',
+          contentLength: 'omit',
+        },
+      ];
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(await verdict(s, t)).toBe('not recorded');
+      expect(await s.files.exists(s.pathOf(t))).toBe(false);
 
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(s.http.requests.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual([null, null]);
-    expect(await verdict(s, t)).toBe('complete');
-  });
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(s.http.requests.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual([null, null]);
+      expect(await verdict(s, t)).toBe('complete');
+    });
 
-  it.each([
-    ['honours If-Range: the new file comes whole with 200', {}],
-    ['ignores If-Range: the other ETag of the 206 makes it start over', { ignoreIfRange: true }],
-    ['refuses a request with If-Range: asked again without it, the 206 is checked', { ignoreIfRange: true, refuseIfRange: true }],
-  ])('a file replaced on the server by another of the same size: the server %s', async (_name, fault) => {
-    const s = setup({ fileFetch });
-    const t = track('v');
-    s.http.serve(s.urlOf(t), bytesOf(8000, 1), 'audio/mpeg', '"v1"');
-    s.http.faults = [{ method: 'GET', times: 1, cutAfterBytes: 3000 }];
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(s.preferences.getString('download_validator_v')).toBe('"v1"');
+    it.each([
+      ['honours If-Range: the new file comes whole with 200', {}],
+      ['ignores If-Range: the other ETag of the 206 makes it start over', { ignoreIfRange: true }],
+      ['refuses a request with If-Range: asked again without it, the 206 is checked', { ignoreIfRange: true, refuseIfRange: true }],
+    ])('a file replaced on the server by another of the same size: the server %s', async (_name, fault) => {
+      const s = setup({ fileFetch });
+      const t = track('v');
+      s.http.serve(s.urlOf(t), bytesOf(8000, 1), 'audio/mpeg', '"v1"');
+      s.http.faults = [{ method: 'GET', times: 1, cutAfterBytes: 3000 }];
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(s.preferences.getString('download_validator_v')).toBe('"v1"');
 
-    s.http.serve(s.urlOf(t), bytesOf(8000, 2), 'audio/mpeg', '"v2"');
-    s.http.faults = [fault];
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(s.http.requests.filter((r) => r.method === 'GET')[1]).toMatchObject({ range: 'bytes=3000-', ifRange: '"v1"' });
-    expect(await verdict(s, t)).toBe('complete');
-    expect(s.preferences.getString('download_validator_v')).toBe('"v2"');
-  });
+      s.http.serve(s.urlOf(t), bytesOf(8000, 2), 'audio/mpeg', '"v2"');
+      s.http.faults = [fault];
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(s.http.requests.filter((r) => r.method === 'GET')[1]).toMatchObject({ range: 'bytes=3000-', ifRange: '"v1"' });
+      expect(await verdict(s, t)).toBe('complete');
+      expect(s.preferences.getString('download_validator_v')).toBe('"v2"');
+    });
 
-  it.each([
-    ['an error page', { contentType: 'text/html' }],
-    ['another range', { contentRange: 'bytes 1000-4999/5000' }],
-    ['another length', { contentLength: 1234 }],
-    ['a failing status', { status: 503 }],
-  ])('a reply refused on its status and headers (%s) writes no byte, and the next request resumes', async (_name, fault) => {
-    const s = setup({ fileFetch });
-    const t = track('h');
-    const source = bytesOf(5000);
-    s.http.serve(s.urlOf(t), source);
-    s.files.put(s.pathOf(t), source.slice(0, 2000));
-    s.preferences.set('file_size_h', 5000);
-    s.http.faults = [{ method: 'GET', times: 1, ...fault }];
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(s.writes).toEqual([]);
-    expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source.slice(0, 2000)));
+    it.each([
+      ['an error page', { contentType: 'text/html' }],
+      ['another range', { contentRange: 'bytes 1000-4999/5000' }],
+      ['another length', { contentLength: 1234 }],
+      ['a failing status', { status: 503 }],
+    ])('a reply refused on its status and headers (%s) writes no byte, and the next request resumes', async (_name, fault) => {
+      const s = setup({ fileFetch });
+      const t = track('h');
+      const source = bytesOf(5000);
+      s.http.serve(s.urlOf(t), source);
+      s.files.put(s.pathOf(t), source.slice(0, 2000));
+      s.preferences.set('file_size_h', 5000);
+      s.http.faults = [{ method: 'GET', times: 1, ...fault }];
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(s.writes).toEqual([]);
+      expect(sha(s.files.bytes(s.pathOf(t)))).toBe(sha(source.slice(0, 2000)));
 
-    s.preferences.set('file_size_h', 5000);
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(s.http.requests.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual(['bytes=2000-', 'bytes=2000-']);
-    expect(s.writes).toEqual(fileFetch ? [`${s.pathOf(t)} from 2000, at most 3000`] : []);
-    expect(await verdict(s, t)).toBe('complete');
-  });
+      s.preferences.set('file_size_h', 5000);
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(s.http.requests.filter((r) => r.method === 'GET').map((r) => r.range)).toEqual(['bytes=2000-', 'bytes=2000-']);
+      expect(s.writes).toEqual(fileFetch ? [`${s.pathOf(t)} from 2000, at most 3000`] : []);
+      expect(await verdict(s, t)).toBe('complete');
+    });
 
-  it('a body running past the known size stops there: the file is dropped and the size asked again', async () => {
-    const s = setup({ fileFetch });
-    const t = track('l');
-    s.http.serve(s.urlOf(t), bytesOf(6000));
-    s.preferences.set('file_size_l', 5000);
-    s.http.faults = [{ method: 'GET', times: 1, contentLength: 'omit' }];
-    const progress: number[] = [];
-    await s.service.requestDownload(t);
-    s.service.getProgressStream('l')!.listen((p) => progress.push(p));
-    await s.idle();
-    expect(lines()).toContain('[DownloadService] Download error: ConnectionError: Download longer than expected');
-    expect(await s.files.exists(s.pathOf(t))).toBe(false);
-    expect(s.preferences.getInt('file_size_l')).toBe(0);
-    expect(progress.every((p, i) => p < 1 && (i === 0 || p >= progress[i - 1]))).toBe(true);
+    it('a body running past the known size stops there: the file is dropped and the size asked again', async () => {
+      const s = setup({ fileFetch });
+      const t = track('l');
+      s.http.serve(s.urlOf(t), bytesOf(6000));
+      s.preferences.set('file_size_l', 5000);
+      s.http.faults = [{ method: 'GET', times: 1, contentLength: 'omit' }];
+      const progress: number[] = [];
+      await s.service.requestDownload(t);
+      s.service.getProgressStream('l')!.listen((p) => progress.push(p));
+      await s.idle();
+      expect(lines()).toContain('[DownloadService] Download error: ConnectionError: Download longer than expected');
+      expect(await s.files.exists(s.pathOf(t))).toBe(false);
+      expect(s.preferences.getInt('file_size_l')).toBe(0);
+      expect(progress.every((p, i) => p < 1 && (i === 0 || p >= progress[i - 1]))).toBe(true);
 
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(await verdict(s, t)).toBe('complete');
-  });
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(await verdict(s, t)).toBe('complete');
+    });
 
-  it('a 416 naming the partial length is not a whole file: the known size was larger', async () => {
-    const s = setup({ fileFetch });
-    const t = track('s');
-    s.http.serve(s.urlOf(t), bytesOf(5000));
-    s.files.put(s.pathOf(t), bytesOf(5000).slice(0, 2000));
-    s.preferences.set('file_size_s', 5000);
-    // a proxy that claims the file is as long as our partial copy
-    s.http.faults = [{ method: 'GET', times: 1, status: 416, body: '', contentRange: 'bytes */2000' }];
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(lines()).not.toContain('[DownloadService] Download success: Title s');
-    expect(await verdict(s, t)).not.toBe('complete');
-    await s.service.requestDownload(t);
-    await s.idle();
-    expect(await verdict(s, t)).toBe('complete');
-  });
-});
+    it('a 416 naming the partial length is not a whole file: the known size was larger', async () => {
+      const s = setup({ fileFetch });
+      const t = track('s');
+      s.http.serve(s.urlOf(t), bytesOf(5000));
+      s.files.put(s.pathOf(t), bytesOf(5000).slice(0, 2000));
+      s.preferences.set('file_size_s', 5000);
+      // a proxy that claims the file is as long as our partial copy
+      s.http.faults = [{ method: 'GET', times: 1, status: 416, body: '', contentRange: 'bytes */2000' }];
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(lines()).not.toContain('[DownloadService] Download success: Title s');
+      expect(await verdict(s, t)).not.toBe('complete');
+      await s.service.requestDownload(t);
+      await s.idle();
+      expect(await verdict(s, t)).toBe('complete');
+    });
+  },
+);
 
 /** Preferences that refuse some writes, as a full local storage does. */
 class RefusingPreferences extends MemoryPreferences {
@@ -495,7 +523,9 @@ describe('DownloadService: a download is complete only once its record is stored
     await vi.waitFor(() => expect(s.files.fileMap.has(s.pathOf(running))).toBe(true));
 
     expect(await s.service.getDownloadedTrackIds()).toEqual([]);
-    expect((await s.files.list(dir)).sort()).toEqual([s.pathOf(partial), s.pathOf(sizeForgotten), s.pathOf(running)].map((p) => p.slice(dir.length + 1)).sort());
+    expect((await s.files.list(dir)).sort()).toEqual(
+      [s.pathOf(partial), s.pathOf(sizeForgotten), s.pathOf(running)].map((p) => p.slice(dir.length + 1)).sort(),
+    );
     expect(lines()).toContain('[DownloadService] Removed an unrecorded file: stray.mp3');
   });
 });

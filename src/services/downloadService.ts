@@ -1,7 +1,14 @@
 import type { AudioTrack } from '../models/audioTrack';
 import { platform } from '../platform';
 import { ConnectionError, FetchDownloadHttp, isCancellation, type DownloadHttp } from '../platform/http/downloadHttp';
-import { defaultFileLocks, pageBodyFetcher, type AppFiles, type FileBodyFetcher, type FileBodyReply, type FileLocks } from '../platform/files';
+import {
+  defaultFileLocks,
+  pageBodyFetcher,
+  type AppFiles,
+  type FileBodyFetcher,
+  type FileBodyReply,
+  type FileLocks,
+} from '../platform/files';
 import { errorText, log } from '../lib/log/log';
 import type { Preferences } from '../platform/preferences';
 import { ValueStream } from '../lib/state/valueStream';
@@ -20,7 +27,6 @@ export const DOWNLOADS_FOLDER = 'private_audio_files';
 
 const SEND_TIMEOUT_MS = 5 * 60 * 1000;
 const RECEIVE_TIMEOUT_MS = 30 * 60 * 1000;
-
 
 /** The analytics calls the service makes (the app's analytics helper unless a test gives its own). */
 export interface DownloadAnalytics {
@@ -345,7 +351,8 @@ export class DownloadService {
     const at = this.now();
     this.preferences.set(TRACK_PATH_KEY + trackId, path);
     this.preferences.set(DOWNLOAD_TIMESTAMP_KEY + trackId, at);
-    if (this.preferences.getString(TRACK_PATH_KEY + trackId) === path && this.preferences.getInt(DOWNLOAD_TIMESTAMP_KEY + trackId) === at) return true;
+    if (this.preferences.getString(TRACK_PATH_KEY + trackId) === path && this.preferences.getInt(DOWNLOAD_TIMESTAMP_KEY + trackId) === at)
+      return true;
     this.preferences.remove(TRACK_PATH_KEY + trackId);
     this.preferences.remove(DOWNLOAD_TIMESTAMP_KEY + trackId);
     return false;
@@ -482,7 +489,8 @@ export class DownloadService {
       const start = existing > 0 && reply.status !== 206 ? 0 : existing;
       checkReply(reply, start, total);
       const length = parseLength(reply.headers.get('content-length'));
-      const vouched = total > 0 && (range?.size === total || (length !== null && !reply.headers.get('content-encoding') && length === total - start));
+      const vouched =
+        total > 0 && (range?.size === total || (length !== null && !reply.headers.get('content-encoding') && length === total - start));
       if (start === 0) {
         const named = validatorOf(reply.headers);
         if (named) this.preferences.set(DOWNLOAD_VALIDATOR_KEY + id, named);
@@ -566,7 +574,8 @@ export class DownloadService {
    * is read here.
    */
   private async bodyFetcher(): Promise<FileBodyFetcher> {
-    const own = this.http instanceof FetchDownloadHttp && this.http.isBrowserFetch && this.files.bodyFetcher ? await this.files.bodyFetcher() : null;
+    const own =
+      this.http instanceof FetchDownloadHttp && this.http.isBrowserFetch && this.files.bodyFetcher ? await this.files.bodyFetcher() : null;
     return own ?? pageBodyFetcher(this.http, this.files);
   }
 

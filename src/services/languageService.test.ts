@@ -19,7 +19,9 @@ let source: MemoryTranslationSource;
 beforeEach(async () => {
   LocalStore.resetForTests();
   await LocalStore.init();
-  source = new MemoryTranslationSource(Object.fromEntries(['fr', 'en', 'ar', 'es', 'pt', 'ur', 'hi', 'tr', 'id'].map((c) => [c, { see: c }])));
+  source = new MemoryTranslationSource(
+    Object.fromEntries(['fr', 'en', 'ar', 'es', 'pt', 'ur', 'hi', 'tr', 'id'].map((c) => [c, { see: c }])),
+  );
   configurePlatform({ translations: new TranslationLoader(source, () => platform().preferences) });
 });
 

@@ -13,12 +13,21 @@ const HOUR = 3600_000;
 let docs: Documents;
 let device: MemoryDeviceHost;
 let service: LifecycleService;
-const debugLines = () => memoryLog().records.filter((r) => r.channel === 'debug').map((r) => r.message);
+const debugLines = () =>
+  memoryLog()
+    .records.filter((r) => r.channel === 'debug')
+    .map((r) => r.message);
 // the service's own lines, without those of the store and the user service it calls
 const ownLines = () => debugLines().filter((l) => /^\S+ (lastActiveAt|Updating lastActiveAt|LifecycleService)/u.test(l));
 
 async function seedUser(options: { id?: string | null; lastActiveAt?: Date | null }): Promise<void> {
-  const user = new MyUser({ id: options.id ?? null, uid: 'uid-1', fullName: 'Awa', psw: 'HASH', lastActiveAt: options.lastActiveAt ?? null });
+  const user = new MyUser({
+    id: options.id ?? null,
+    uid: 'uid-1',
+    fullName: 'Awa',
+    psw: 'HASH',
+    lastActiveAt: options.lastActiveAt ?? null,
+  });
   await docs.doc('users/doc-1').set({ ...user.toFirestore(), lastActiveAt: null });
   LocalStore.write(LocalStores.userInfos, user.toMap());
 }
@@ -68,7 +77,9 @@ describe('LifecycleService.updateLastActiveAt', () => {
     } else {
       expect(await documentLastActive()).toBeNull();
       expect(storedLastActive()).toBe(lastActiveAt!.getTime());
-      expect(ownLines()).toEqual([`🕒 lastActiveAt update skipped (Less than 12 hours passed). Last update: ${lastActiveAt!.toISOString()}`]);
+      expect(ownLines()).toEqual([
+        `🕒 lastActiveAt update skipped (Less than 12 hours passed). Last update: ${lastActiveAt!.toISOString()}`,
+      ]);
     }
   });
 

@@ -33,7 +33,11 @@ describe('LocalStore', () => {
     store.failOpens = 1;
     await LocalStore.init();
     expect(LocalStore.isOpen).toBe(true);
-    expect(memoryLog().lines().some((l) => l.startsWith('✅'))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((l) => l.startsWith('✅')),
+    ).toBe(true);
   });
 
   it('lets a second failure to open propagate', async () => {
@@ -92,12 +96,15 @@ describe('LocalStore', () => {
     expect(() => LocalStore.getString('app_language')).toThrow(TypeError);
   });
 
-  it.each([42, ['x'], { code: 'en' }, true])('the language entries repair a value that is no text (%j): none, and the entry is gone', async (stored) => {
-    await LocalStore.init();
-    LocalStore.putByName('app_language', stored);
-    expect(getSavedLanguageCode()).toBe('fr');
-    expect(LocalStore.box().has('app_language')).toBe(false);
-    LocalStore.putByName('app_language', 'ar');
-    expect(LocalStore.getTextOrRepair('app_language')).toBe('ar');
-  });
+  it.each([42, ['x'], { code: 'en' }, true])(
+    'the language entries repair a value that is no text (%j): none, and the entry is gone',
+    async (stored) => {
+      await LocalStore.init();
+      LocalStore.putByName('app_language', stored);
+      expect(getSavedLanguageCode()).toBe('fr');
+      expect(LocalStore.box().has('app_language')).toBe(false);
+      LocalStore.putByName('app_language', 'ar');
+      expect(LocalStore.getTextOrRepair('app_language')).toBe('ar');
+    },
+  );
 });

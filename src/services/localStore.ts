@@ -88,7 +88,8 @@ export const LocalStore = {
     if (!opened) return null;
     const value = opened.get(name);
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw new TypeError(`LocalStore: "${name}" holds a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);
+    if (typeof value !== 'string')
+      throw new TypeError(`LocalStore: "${name}" holds a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);
     return value;
   },
 

@@ -32,12 +32,20 @@ describe('NotificationService token', () => {
     expect((await platform().backend.documents.doc('users/d1').get()).get('timezone')).toBe('Europe/Paris');
     expect(LocalStore.read(LocalStores.userInfos)).toMatchObject({ uid: 'uid-1', psw: 'H', FCMToken: token, timezone: 'Europe/Paris' });
     expect(memoryLog().lines()).toContain('✅ NotificationService.initialize completed successfully');
-    expect(memoryLog().lines().some((line) => line.includes(token))).toBe(false);
+    expect(
+      memoryLog()
+        .lines()
+        .some((line) => line.includes(token)),
+    ).toBe(false);
 
     // a renewed token is written too, and is not logged either
     const renewed = await messaging().rotateToken();
     await vi.waitFor(() => expect(LocalStore.read(LocalStores.userInfos)?.['FCMToken']).toBe(renewed));
-    expect(memoryLog().lines().some((line) => line.includes(renewed))).toBe(false);
+    expect(
+      memoryLog()
+        .lines()
+        .some((line) => line.includes(renewed)),
+    ).toBe(false);
   });
 
   it('skips the write when the stored token is the same, and keeps an earlier time zone it cannot read', async () => {
@@ -70,7 +78,10 @@ describe('NotificationService token', () => {
 
   it('retries a permission failure only when it names a null object reference', async () => {
     vi.useFakeTimers();
-    const ask = vi.spyOn(messaging(), 'requestPermission').mockRejectedValueOnce(new Error('null object reference')).mockResolvedValueOnce({ authorizationStatus: 'authorized' });
+    const ask = vi
+      .spyOn(messaging(), 'requestPermission')
+      .mockRejectedValueOnce(new Error('null object reference'))
+      .mockResolvedValueOnce({ authorizationStatus: 'authorized' });
     const retried = service().requestPermissionWithRetry();
     await vi.advanceTimersByTimeAsync(500);
     expect(await retried).toEqual({ authorizationStatus: 'authorized' });
@@ -100,9 +111,20 @@ describe('NotificationService foreground messages', () => {
   it('shows the message at the top for 4 s; a tap opens the notification list', () => {
     const opener = vi.fn();
     installNavigatorUiPort({ notifications: async () => opener() });
-    messaging().deliverForegroundMessage({ data: {}, notification: { title: 'Nouveau', body: 'Un programme', android: { imageUrl: 'https://img.test/a.jpg' } } });
+    messaging().deliverForegroundMessage({
+      data: {},
+      notification: { title: 'Nouveau', body: 'Un programme', android: { imageUrl: 'https://img.test/a.jpg' } },
+    });
     const bar = navigatorKey.current.currentSnackbar!;
-    expect(bar).toMatchObject({ title: 'Nouveau', message: 'Un programme', imageUrl: 'https://img.test/a.jpg', position: 'top', durationMs: 4000, margin: 12, radius: 14 });
+    expect(bar).toMatchObject({
+      title: 'Nouveau',
+      message: 'Un programme',
+      imageUrl: 'https://img.test/a.jpg',
+      position: 'top',
+      durationMs: 4000,
+      margin: 12,
+      radius: 14,
+    });
     bar.onTap!();
     expect(memoryLog().lines()).toContain('Notification tapped');
     expect(opener).toHaveBeenCalledTimes(1);

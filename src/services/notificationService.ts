@@ -7,7 +7,15 @@ import { uiPort } from './uiPort';
 
 const ATTEMPTS = 3;
 const FIRST_WAIT_MS = 500;
-const RETRYABLE_TOKEN_ERRORS = ['service_not_available', 'service not available', 'ioexception', 'timeout', 'network', 'execution', 'null object reference'];
+const RETRYABLE_TOKEN_ERRORS = [
+  'service_not_available',
+  'service not available',
+  'ioexception',
+  'timeout',
+  'network',
+  'execution',
+  'null object reference',
+];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

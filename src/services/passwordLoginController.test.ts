@@ -108,7 +108,9 @@ describe('loginWithPassword', () => {
   });
 
   it('a device linked to another account: the alert, nothing written', async () => {
-    await users().doc('other').set({ uid: 'u9', current_device_id: await DeviceSessionService.getDeviceId() });
+    await users()
+      .doc('other')
+      .set({ uid: 'u9', current_device_id: await DeviceSessionService.getDeviceId() });
     const c = await account(hashPassword('12345'));
     await c.onPasswordSubmit('12345', true);
     expect(shown).toEqual([`lock:${DEVICE_LOCK_REFUSAL}`]);
@@ -121,7 +123,9 @@ describe('loginWithPassword', () => {
     [true, 'this device', true],
   ])('another device signed in; confirmed %s: the session stays %s', async (answer, _where, signedIn) => {
     const c = await account(hashPassword('12345'));
-    await users().doc('d1').update({ current_device_id: generateUuidV4(), connected: true, last_device_info: { brand: 'Acme', model: 'X1' } });
+    await users()
+      .doc('d1')
+      .update({ current_device_id: generateUuidV4(), connected: true, last_device_info: { brand: 'Acme', model: 'X1' } });
     sessionAnswer = answer;
     await c.onPasswordSubmit('12345', true);
     expect(shown).toEqual(['session:Acme X1']);
@@ -167,7 +171,14 @@ describe('createPasswordAndLogin', () => {
     const c = await account('');
     await c.onPasswordSubmit(' 12345', true);
     expect(await doc()).toMatchObject({ psw: hashPassword(' 12345'), userId: 'd1' });
-    expect(stored()).toMatchObject({ id: 'd1', psw: hashPassword(' 12345'), active: true, connected: true, timezone: null, lastActiveAt: null });
+    expect(stored()).toMatchObject({
+      id: 'd1',
+      psw: hashPassword(' 12345'),
+      active: true,
+      connected: true,
+      timezone: null,
+      lastActiveAt: null,
+    });
     expect(routes.calls).toEqual(['profile:d1']);
     expect(events()).toContain('signup');
   });

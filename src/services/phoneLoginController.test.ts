@@ -63,7 +63,9 @@ describe('submitPhoneNumber', () => {
   });
 
   it('a known number with a password opens the password screen without any SMS', async () => {
-    await users().doc('d1').set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
+    await users()
+      .doc('d1')
+      .set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
     const verify = vi.spyOn(platform().backend.auth, 'verifyPhoneNumber');
     await controller().submitPhoneNumber(true);
     // only the number goes to the password screen: the account itself is read after sign-in
@@ -81,7 +83,9 @@ describe('submitPhoneNumber', () => {
     ];
 
     it.each(typed)('%s: a known account is found, no second one is made', async (_case, dial, text) => {
-      await users().doc('d1').set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
+      await users()
+        .doc('d1')
+        .set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
       const c = controller();
       c.numberChanged(dial, text);
       expect(c.completeNumber).toBe(MOBILE);
@@ -109,7 +113,9 @@ describe('submitPhoneNumber', () => {
   });
 
   it('a known number without a password proves the number by SMS first', async () => {
-    await users().doc('d1').set(new MyUser({ uid: 'u1', phone: MOBILE, psw: '' }).toFirestore());
+    await users()
+      .doc('d1')
+      .set(new MyUser({ uid: 'u1', phone: MOBILE, psw: '' }).toFirestore());
     await controller().submitPhoneNumber(true);
     await vi.waitFor(() => expect(dialogs).toHaveLength(1));
     expect(routes.calls).toEqual([]);
@@ -121,7 +127,9 @@ describe('submitPhoneNumber', () => {
     expect(snackbar()).toMatchObject({ title: 'error', message: 'no_account_linked', position: 'top', durationMs: 3000 });
     expect(verify).not.toHaveBeenCalled();
     navigatorKey.current.hideSnackbar();
-    await users().doc('d1').set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
+    await users()
+      .doc('d1')
+      .set(new MyUser({ uid: 'u1', phone: MOBILE, psw: 'H' }).toFirestore());
     await controller(true).submitPhoneNumber(true);
     await vi.waitFor(() => expect(dialogs).toHaveLength(1));
   });
@@ -154,7 +162,9 @@ describe('submitPhoneNumber', () => {
   it('the demo number opens the demo account, in reset mode too', async () => {
     Object.assign(config.demoAccount, { phoneNumber: MOBILE, userDocumentId: 'demoDoc', userUid: 'demoUid', userPassword: '12345' });
     try {
-      await users().doc('demoDoc').set(new MyUser({ uid: 'demoUid' }).toFirestore());
+      await users()
+        .doc('demoDoc')
+        .set(new MyUser({ uid: 'demoUid' }).toFirestore());
       await controller(true).submitPhoneNumber(true);
       expect(routes.calls).toEqual(['main']);
       expect(dialogs).toEqual([]);
@@ -178,7 +188,9 @@ describe('sendSmsCode outcomes', () => {
     ['internal-error', 'The service is down', 'The service is down'],
     ['internal-error', '', 'unknown_error'],
   ])('failed with %s and message "%s" shows %s', async (code, message, shown) => {
-    vi.spyOn(platform().backend.auth, 'verifyPhoneNumber').mockImplementation(async (_n, _t, callbacks) => callbacks.verificationFailed({ code, message }));
+    vi.spyOn(platform().backend.auth, 'verifyPhoneNumber').mockImplementation(async (_n, _t, callbacks) =>
+      callbacks.verificationFailed({ code, message }),
+    );
     await controller().sendSmsCode(MOBILE);
     expect(snackbar()?.message).toBe(shown);
   });
@@ -186,7 +198,9 @@ describe('sendSmsCode outcomes', () => {
   it('auto-verified: signs in with the given credential and only ends the sending state', async () => {
     const auth = platform().backend.auth;
     const signIn = vi.spyOn(auth, 'signInWithCredential').mockResolvedValue({ user: { uid: 'u9', phoneNumber: MOBILE, email: null } });
-    vi.spyOn(auth, 'verifyPhoneNumber').mockImplementation(async (_n, _t, callbacks) => callbacks.verificationCompleted({ verificationId: 'v', smsCode: '123456' }));
+    vi.spyOn(auth, 'verifyPhoneNumber').mockImplementation(async (_n, _t, callbacks) =>
+      callbacks.verificationCompleted({ verificationId: 'v', smsCode: '123456' }),
+    );
     const c = controller();
     await c.sendSmsCode(MOBILE);
     await vi.waitFor(() => expect(c.isSendingCode).toBe(false));
@@ -263,7 +277,9 @@ describe('verifySmsCode', () => {
     const id = await codeSent(c);
     const code = sentCode();
     const uid = (await platform().backend.auth.signInWithCredential({ verificationId: id, smsCode: code })).user.uid;
-    await users().doc('d7').set(new MyUser({ uid, phone: MOBILE, psw: 'H', fullName: 'Amina' }).toFirestore());
+    await users()
+      .doc('d7')
+      .set(new MyUser({ uid, phone: MOBILE, psw: 'H', fullName: 'Amina' }).toFirestore());
     navigatorKey.current.pop(); // the first code dialog
     // a second code for the same number signs in the same account
     const id2 = await codeSent(c);

@@ -25,7 +25,15 @@ export interface PhoneLoginView {
 
 /** A red snackbar at the top for 3 s, unless one is already shown. Both texts already translated. */
 export function showErrorSnackbar(title: string, message: string): void {
-  uiPort().notify({ kind: 'snackbar', unlessOneIsShown: true, title, message, position: 'top', durationMs: 3000, background: ERROR_SNACKBAR_COLOR });
+  uiPort().notify({
+    kind: 'snackbar',
+    unlessOneIsShown: true,
+    title,
+    message,
+    position: 'top',
+    durationMs: 3000,
+    background: ERROR_SNACKBAR_COLOR,
+  });
 }
 
 // the country chosen last, for every sheet of this process
@@ -199,7 +207,10 @@ export class PhoneLoginController extends ChangeNotifier {
       ui.closeTop();
     } catch (error) {
       if (error instanceof BackendError) {
-        this.set({ dialogVerifying: false, dialogError: translate(error.code === 'invalid-verification-code' ? 'incorrect_code' : 'error') });
+        this.set({
+          dialogVerifying: false,
+          dialogError: translate(error.code === 'invalid-verification-code' ? 'incorrect_code' : 'error'),
+        });
       } else {
         this.set({ dialogVerifying: false, dialogError: translate('error_occurred') });
       }

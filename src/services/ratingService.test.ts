@@ -125,7 +125,11 @@ describe('the dialog actions', () => {
   it('rating without review or store listing opens the feedback mail and says so', async () => {
     await service.rateApp();
     expect(launcher().launched).toEqual([`mailto:${config.supportEmailAddress}`]);
-    expect(memoryLog().lines().some((l) => l.includes('opening the feedback mail instead'))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((l) => l.includes('opening the feedback mail instead')),
+    ).toBe(true);
     expect(prefs().getBool('has_rated')).toBe(true);
   });
 

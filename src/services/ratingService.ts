@@ -89,7 +89,12 @@ export class RatingService {
 
   /** Opens the dialog unless another dialog is open. */
   showRatingDialog(): void {
-    if (uiPort().routes().some((route) => route.kind === 'dialog')) return;
+    if (
+      uiPort()
+        .routes()
+        .some((route) => route.kind === 'dialog')
+    )
+      return;
     void uiPort().open('ratingDialog', {});
   }
 

@@ -12,7 +12,11 @@ let scope = '';
 let counter = 0;
 
 async function control(method: string, path: string, body?: unknown): Promise<void> {
-  await fetch(`${server.url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 }
 
 beforeAll(async () => {
@@ -35,7 +39,10 @@ afterEach(async () => {
   await control('DELETE', `/__test/faults?scope=${scope}`);
 });
 
-const failureLines = () => memoryLog().lines().filter((l) => l.includes('❌ Remote Config failed: '));
+const failureLines = () =>
+  memoryLog()
+    .lines()
+    .filter((l) => l.includes('❌ Remote Config failed: '));
 
 describe('RemoteConfigService', () => {
   it('reads the fetched values over the defaults, as texts and flags', async () => {
@@ -48,7 +55,12 @@ describe('RemoteConfigService', () => {
     });
     const rc = RemoteConfigService.instance;
     await rc.initialize();
-    expect([rc.latestVersion, rc.minRequiredVersion, rc.updateUrl, rc.apkDownloadUrl]).toEqual(['2.1.0', '1.5', 'https://store.example/app', '']);
+    expect([rc.latestVersion, rc.minRequiredVersion, rc.updateUrl, rc.apkDownloadUrl]).toEqual([
+      '2.1.0',
+      '1.5',
+      'https://store.example/app',
+      '',
+    ]);
     expect(rc.allowedMobile).toBe('+33600000001,+33600000002');
     expect(rc.getBool('force_update')).toBe(true);
     expect(rc.getBool('show_symptoms_global')).toBe(false);

@@ -29,7 +29,9 @@ describe('resolveApiUrl', () => {
   it('encodes a relative path as a full address does, whatever character it holds', () => {
     setApiBaseUrl(`${BASE}/`);
     const characters = [...Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)), 'é', 'غ', '€', '😀'];
-    const paths = characters.flatMap((c) => [`media/a${c}b.mp3`, `${c}`, `media/${c}${c}`]).filter((p) => p !== '' && !/%[0-9A-Fa-f]{2}/.test(p));
+    const paths = characters
+      .flatMap((c) => [`media/a${c}b.mp3`, `${c}`, `media/${c}${c}`])
+      .filter((p) => p !== '' && !/%[0-9A-Fa-f]{2}/.test(p));
     const wrong = paths.filter((p) => resolveApiUrl(p) !== (p.startsWith('/') ? BASE : `${BASE}/`) + encodeURI(p));
     expect(wrong).toEqual([]);
   });
@@ -44,7 +46,11 @@ describe('secureAddress', () => {
   it('upgrades http media on an https page, with one log line per origin', () => {
     expect(secureAddress('http://media.test/a.mp3', 'https:')).toBe('https://media.test/a.mp3');
     expect(secureAddress('http://media.test/b.mp3', 'https:')).toBe('https://media.test/b.mp3');
-    expect(memoryLog().lines().filter((l) => l.includes('media.test'))).toHaveLength(1);
+    expect(
+      memoryLog()
+        .lines()
+        .filter((l) => l.includes('media.test')),
+    ).toHaveLength(1);
     expect(secureAddress('http://media.test/a.mp3', 'http:')).toBe('http://media.test/a.mp3');
   });
 });

@@ -7,18 +7,38 @@ describe('sha256Crypt', () => {
   // the published SHA-256-crypt test vectors
   it.each([
     ['$5$saltstring', 'Hello world!', '$5$saltstring$5B8vYYiY.CVt1RlTTf8KbXBH3hsxY/GNooZaBBGWEc5'],
-    ['$5$rounds=10000$saltstringsaltstring', 'Hello world!', '$5$rounds=10000$saltstringsaltst$3xv.VbSHBb41AL9AvLeujZkZRBAwqFMz2.opqey6IcA'],
-    ['$5$rounds=5000$toolongsaltstring', 'This is just a test', '$5$rounds=5000$toolongsaltstrin$Un/5jzAHMgOGZ5.mWJpuVolil07guHPvOW8mGRcvxa5'],
+    [
+      '$5$rounds=10000$saltstringsaltstring',
+      'Hello world!',
+      '$5$rounds=10000$saltstringsaltst$3xv.VbSHBb41AL9AvLeujZkZRBAwqFMz2.opqey6IcA',
+    ],
+    [
+      '$5$rounds=5000$toolongsaltstring',
+      'This is just a test',
+      '$5$rounds=5000$toolongsaltstrin$Un/5jzAHMgOGZ5.mWJpuVolil07guHPvOW8mGRcvxa5',
+    ],
     [
       '$5$rounds=1400$anotherlongsaltstring',
       'a very much longer text to encrypt.  This one even stretches over morethan one line.',
       '$5$rounds=1400$anotherlongsalts$Rx.j8H.h8HjEDGomFU8bDkXm3XIUnzyxf12oP84Bnq1',
     ],
-    ['$5$rounds=77777$short', 'we have a short salt string but not a short password', '$5$rounds=77777$short$JiO1O3ZpDAxGJeaDIuqCoEFysAe1mZNJRs3pw0KQRd/'],
-    ['$5$rounds=123456$asaltof16chars..', 'a short string', '$5$rounds=123456$asaltof16chars..$gP3VQ/6X7UUEW3HkBn2w1/Ptq2jxPyzV/cZKmF/wJvD'],
+    [
+      '$5$rounds=77777$short',
+      'we have a short salt string but not a short password',
+      '$5$rounds=77777$short$JiO1O3ZpDAxGJeaDIuqCoEFysAe1mZNJRs3pw0KQRd/',
+    ],
+    [
+      '$5$rounds=123456$asaltof16chars..',
+      'a short string',
+      '$5$rounds=123456$asaltof16chars..$gP3VQ/6X7UUEW3HkBn2w1/Ptq2jxPyzV/cZKmF/wJvD',
+    ],
     // recorded from the C library's crypt(): openssl refuses an empty password
     ['$5$abc', '', '$5$abc$bBHLwRRW2Li0XKaX13kz/g2fkDil4Jx46aNvd.48MS8'],
-    ['$5$rounds=10$roundstoolow', 'the minimum number is still observed', '$5$rounds=1000$roundstoolow$yfvwcWrQ8l/K0DAWyuPMDNHpIVlTQebY9l/gL972bIC'],
+    [
+      '$5$rounds=10$roundstoolow',
+      'the minimum number is still observed',
+      '$5$rounds=1000$roundstoolow$yfvwcWrQ8l/K0DAWyuPMDNHpIVlTQebY9l/gL972bIC',
+    ],
   ])('%s with %s', (setting, key, expected) => {
     expect(sha256Crypt(key, setting)).toBe(expected);
   });

@@ -7,7 +7,6 @@ export interface ScreenContext {
   readonly mounted: boolean;
 }
 
-
 /** What the background picker reads and updates of the settings screen. */
 export interface BackgroundPickerHost {
   readonly user: MyUser | null;
@@ -78,7 +77,8 @@ export interface UiPort {
   prefetchRoutes(): void;
 }
 
-export type UiCall = { op: 'notify'; notice: Notice } | { op: 'open'; name: RouteName; args: unknown } | { op: 'closeTop'; evenUnderSnackbar: boolean };
+export type UiCall =
+  { op: 'notify'; notice: Notice } | { op: 'open'; name: RouteName; args: unknown } | { op: 'closeTop'; evenUnderSnackbar: boolean };
 
 /**
  * Shows nothing and records every call; the port until the app wires its own, and the one tests

@@ -4,7 +4,14 @@ import { platform } from '../platform';
 import { BackendError, type Documents } from '../platform/backend';
 import { memoryLog } from '../lib/log/log';
 import { LocalStore, LocalStores } from './localStore';
-import { UserService, isLoggedIn, loadStoredUserStatus, refreshStoredUserStatus, updateUserLocalData, type StoredUserScreen } from './userService';
+import {
+  UserService,
+  isLoggedIn,
+  loadStoredUserStatus,
+  refreshStoredUserStatus,
+  updateUserLocalData,
+  type StoredUserScreen,
+} from './userService';
 
 let docs: Documents;
 
@@ -17,7 +24,9 @@ beforeEach(async () => {
 const lines = () => memoryLog().lines();
 
 async function seed(id: string, fields: Record<string, unknown>): Promise<void> {
-  await docs.doc(`users/${id}`).set({ ...new MyUser({ uid: `uid-${id}`, fullName: `Name ${id}`, psw: 'HASH', FCMToken: 'SECRET-TOKEN' }).toFirestore(), ...fields });
+  await docs
+    .doc(`users/${id}`)
+    .set({ ...new MyUser({ uid: `uid-${id}`, fullName: `Name ${id}`, psw: 'HASH', FCMToken: 'SECRET-TOKEN' }).toFirestore(), ...fields });
 }
 
 describe('UserService', () => {
@@ -32,7 +41,7 @@ describe('UserService', () => {
     await expect(UserService.getUserFromID('missing')).rejects.toThrow();
   });
 
-  it('names only the document id in a release build\'s log, never the phone, name or e-mail', async () => {
+  it("names only the document id in a release build's log, never the phone, name or e-mail", async () => {
     await seed('d1', { phone: '+33611111111', email: 'amina@example.org' });
     vi.stubEnv('DEV', false);
     try {
@@ -100,7 +109,10 @@ describe('stored user', () => {
 
   it('refreshes from the document, keeping the stored hash only when the document has none', async () => {
     await seed('d1', { psw: null, fullName: 'New Name' });
-    LocalStore.write(LocalStores.userInfos, { ...new MyUser({ id: 'd1', uid: 'uid-d1', psw: 'STORED', fullName: 'Old' }).toMap(), stray: 1 });
+    LocalStore.write(LocalStores.userInfos, {
+      ...new MyUser({ id: 'd1', uid: 'uid-d1', psw: 'STORED', fullName: 'Old' }).toMap(),
+      stray: 1,
+    });
     await updateUserLocalData();
     const stored = LocalStore.read(LocalStores.userInfos)!;
     expect(stored).toMatchObject({ fullName: 'New Name', psw: 'STORED', id: 'd1' });

@@ -52,7 +52,9 @@ export const UserService = {
       debugPrint(`--- updateUserFieldFromUID: user not found for uid ${uid}`);
       return;
     }
-    await users().doc(user.id!).update({ [key]: value });
+    await users()
+      .doc(user.id!)
+      .update({ [key]: value });
     debugPrint('------------ updated !');
   },
 
@@ -68,7 +70,9 @@ export const UserService = {
 
   async updateUserFieldFromID(id: string, key: string, value: unknown): Promise<void> {
     const user = await UserService.getUserFromID(id);
-    await users().doc(user.id!).update({ [key]: value });
+    await users()
+      .doc(user.id!)
+      .update({ [key]: value });
     debugPrint('------------ updated !');
   },
 

@@ -9,7 +9,14 @@ import { LocalStore } from '../services/localStore';
 import { NO_INTERNET_ROUTE_NAME, type PlayerPorts } from '../services/playerPorts';
 
 export function track(id: string, extra: Partial<ConstructorParameters<typeof AudioTrack>[0]> = {}): AudioTrack {
-  return new AudioTrack({ id, title: `Track ${id}`, artist: 'Reader', album: 'Album', streamUrl: `http://127.0.0.1/media/${id}.mp3`, ...extra });
+  return new AudioTrack({
+    id,
+    title: `Track ${id}`,
+    artist: 'Reader',
+    album: 'Album',
+    streamUrl: `http://127.0.0.1/media/${id}.mp3`,
+    ...extra,
+  });
 }
 
 export function tracks(...ids: string[]): AudioTrack[] {

@@ -8,7 +8,13 @@ import { plainCheck, type Contract } from './contract';
 import { FetchDownloadHttp } from '../platform/http/downloadHttp';
 import { downloadHttpContract, type DownloadFault, type DownloadHttpTarget } from '../platform/http/downloadHttpContract';
 import { OpfsFiles, WebFileLocks, pageBodyFetcher } from '../platform/files';
-import { fileBodyFetcherContract, fileLocksContract, filesContract, type FileBodyFetcherTarget, type FilesTarget } from '../platform/files/filesContract';
+import {
+  fileBodyFetcherContract,
+  fileLocksContract,
+  filesContract,
+  type FileBodyFetcherTarget,
+  type FilesTarget,
+} from '../platform/files/filesContract';
 import { FetchHttpClient } from '../platform/http';
 import { httpContract, type AnswerRule, type HttpTarget } from '../platform/http/httpContract';
 import { LocalStoragePreferences } from '../platform/preferences';
@@ -90,7 +96,8 @@ const suites: Record<string, Suite> = {
     localStorage.clear();
     return {
       preferences: new LocalStoragePreferences(),
-      storeUnreadable: (key: string, form: 'broken' | 'foreign') => localStorage.setItem(`pref.${key}`, form === 'broken' ? '{"not json' : '{"a":1}'),
+      storeUnreadable: (key: string, form: 'broken' | 'foreign') =>
+        localStorage.setItem(`pref.${key}`, form === 'broken' ? '{"not json' : '{"a":1}'),
     };
   }),
   'OpfsFiles (sync access handles)': files(true),

@@ -72,7 +72,10 @@ export interface EmulatorSession {
   close(): Promise<void>;
 }
 
-type MockUserToken = Exclude<NonNullable<Parameters<typeof import('firebase/firestore').connectFirestoreEmulator>[3]>['mockUserToken'], string | undefined>;
+type MockUserToken = Exclude<
+  NonNullable<Parameters<typeof import('firebase/firestore').connectFirestoreEmulator>[3]>['mockUserToken'],
+  string | undefined
+>;
 
 let sessionCount = 0;
 
@@ -123,7 +126,11 @@ export async function emulatorSession(emulator: FirestoreEmulator, projectId: st
  * Writes documents as the server does (the emulator's "owner" bypasses the rules), in commits
  * of 500. Values: texts, numbers, flags, null, dates (time stamps), lists and maps.
  */
-export async function writeAsServer(emulator: FirestoreEmulator, projectId: string, docs: Record<string, Record<string, unknown>>): Promise<void> {
+export async function writeAsServer(
+  emulator: FirestoreEmulator,
+  projectId: string,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<void> {
   await new FirestoreRest(emulator.address, projectId).setMany(Object.entries(docs));
 }
 

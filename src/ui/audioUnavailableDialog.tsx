@@ -6,7 +6,17 @@ import { hue, line, onDark, shade, tint } from './tokens';
 /** The card shown when a track's source cannot be opened; its one button closes it. */
 export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {
   return (
-    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '20px', bgcolor: 'transparent' }}>
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '20px',
+        bgcolor: 'transparent',
+      }}
+    >
       <Box
         role="alertdialog"
         aria-labelledby="audio-unavailable-title"
@@ -27,7 +37,10 @@ export function AudioUnavailableDialog({ onBack }: { onBack: () => void }) {
         <Box sx={{ p: '16px', borderRadius: '50%', bgcolor: tint.red10, display: 'flex' }}>
           <MusicOffIcon sx={{ fontSize: 40, color: hue.redAccent }} />
         </Box>
-        <Typography id="audio-unavailable-title" sx={{ mt: '20px', fontWeight: 700, fontSize: 20, color: onDark[100], textAlign: 'center' }}>
+        <Typography
+          id="audio-unavailable-title"
+          sx={{ mt: '20px', fontWeight: 700, fontSize: 20, color: onDark[100], textAlign: 'center' }}
+        >
           {translate('audio_not_ava')}
         </Typography>
         <Typography sx={{ mt: '12px', fontSize: 15, color: onDark[70], textAlign: 'center' }}>{translate('audio_txt')}</Typography>

@@ -18,5 +18,9 @@ function subscribe(onChange: () => void): () => void {
 
 /** The screen width, re-rendering the caller when it changes. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth, () => 0);
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerWidth,
+    () => 0,
+  );
 }

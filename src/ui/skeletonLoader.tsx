@@ -6,8 +6,7 @@ const sweep = keyframes`from { background-position: -100vw 0; } to { background-
 
 // One gradient fixed to the viewport, so every bar shows the same sweep, left to right every 1.5 s.
 const shimmer = {
-  backgroundImage:
-    `linear-gradient(90deg, ${onDark[10]} 0%, ${onDark[10]} 35%, ${onDark[30]} 50%, ${onDark[10]} 65%, ${onDark[10]} 100%)`,
+  backgroundImage: `linear-gradient(90deg, ${onDark[10]} 0%, ${onDark[10]} 35%, ${onDark[30]} 50%, ${onDark[10]} 65%, ${onDark[10]} 100%)`,
   backgroundSize: '100vw 100%',
   backgroundAttachment: 'fixed',
   backgroundRepeat: 'no-repeat',
@@ -37,7 +36,14 @@ export function SkeletonLoader() {
               <Box
                 key={card}
                 data-skeleton="card"
-                sx={{ ...shimmer, flex: '0 0 auto', width: 'calc(100vw / 2.2)', height: '100%', marginInlineEnd: '15px', borderRadius: '15px' }}
+                sx={{
+                  ...shimmer,
+                  flex: '0 0 auto',
+                  width: 'calc(100vw / 2.2)',
+                  height: '100%',
+                  marginInlineEnd: '15px',
+                  borderRadius: '15px',
+                }}
               />
             ))}
           </Box>

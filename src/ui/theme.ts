@@ -32,7 +32,11 @@ export const TEXT_ON_BLUE = blue[700];
 export const TEXT_ON_GREEN = green[800];
 
 /** A ring seen on dark and light grounds alike, drawn inside the control so no clipping parent cuts it. */
-export const FOCUS_RING = { outline: `2px solid ${onDark[100]}`, outlineOffset: '-2px', boxShadow: `inset 0 0 0 4px ${blue[900]}` } as const;
+export const FOCUS_RING = {
+  outline: `2px solid ${onDark[100]}`,
+  outlineOffset: '-2px',
+  boxShadow: `inset 0 0 0 4px ${blue[900]}`,
+} as const;
 
 // Every control takes taps over at least 48 × 48 around its centre, whatever size it is drawn at;
 // written with left/top only so the right-to-left mirroring keeps it centred.
@@ -77,7 +81,17 @@ export function onToolkitLocalesLoaded(listener: () => void): () => void {
 export function loadToolkitLocales(): Promise<boolean> {
   toolkitLocalesLoading ??= import('@mui/material/locale').then(
     ({ arSA, enUS, esES, frFR, hiIN, idID, ptPT, trTR, urPK }) => {
-      toolkitLocales = { fr_FR: frFR, en_US: enUS, ar_SA: arSA, es_ES: esES, pt_PT: ptPT, ur_PK: urPK, hi_IN: hiIN, tr_TR: trTR, id_ID: idID };
+      toolkitLocales = {
+        fr_FR: frFR,
+        en_US: enUS,
+        ar_SA: arSA,
+        es_ES: esES,
+        pt_PT: ptPT,
+        ur_PK: urPK,
+        hi_IN: hiIN,
+        tr_TR: trTR,
+        id_ID: idID,
+      };
       for (const listener of [...toolkitLocalesListeners]) listener();
       return true;
     },
@@ -100,57 +114,75 @@ export function toolkitLocalization(locale: string): Localization | typeof NO_TO
 }
 
 export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR', localization = toolkitLocalization(locale)): Theme {
-  return createTheme({
-    direction,
-    palette: {
-      mode: 'light',
-      primary: { main: SEED_COLOR, light: blue[300], dark: blue[700], contrastText: onDark[100] },
-      secondary: { main: tones.secondary, light: tones.secondaryContainer, contrastText: onDark[100] },
-      background: { default: tones.surface, paper: tones.surface },
-      divider: tones.surfaceVariant,
-      text: { primary: shade[87], secondary: shade[54] },
-      // the app's own colours, for styled parts that read them from the theme
-      onDark,
-      shade,
-      hue,
-      tint,
-      panel,
-    },
-    shape: { borderRadius: 12 },
-    typography: {
-      fontFamily: '"Poppins", system-ui, sans-serif',
-      // the app's text theme: large titles bold 16, large body 12, medium body 11; their colour comes from the
-      // surface they sit on (white on the app's dark panels, the paper's dark text on light dialogs), never black on dark
-      h6: { fontWeight: 700, fontSize: 16 },
-      body1: { fontSize: 12 },
-      body2: { fontSize: 11 },
-      button: { textTransform: 'none', fontWeight: 500 },
-    },
-    components: {
-      // a control inside another stays above the outer one's hit area
-      MuiButtonBase: { styleOverrides: { root: { '&::after': HIT_AREA, '&.Mui-focusVisible': FOCUS_RING, '& .MuiButtonBase-root': { zIndex: 1 } } } },
-      // a check box is toggled by its hidden input, so the input takes the whole hit area
-      MuiCheckbox: { styleOverrides: { root: { '& input': { left: HIT_AREA.left, top: HIT_AREA.top, width: HIT_AREA.width, height: HIT_AREA.height } } } },
-      MuiButton: {
-        styleOverrides: {
-          root: { borderRadius: 20, variants: [{ props: { variant: 'contained', color: 'primary' }, style: { backgroundColor: TEXT_ON_BLUE, '&:hover': { backgroundColor: blue[800] } } }] },
-        },
+  return createTheme(
+    {
+      direction,
+      palette: {
+        mode: 'light',
+        primary: { main: SEED_COLOR, light: blue[300], dark: blue[700], contrastText: onDark[100] },
+        secondary: { main: tones.secondary, light: tones.secondaryContainer, contrastText: onDark[100] },
+        background: { default: tones.surface, paper: tones.surface },
+        divider: tones.surfaceVariant,
+        text: { primary: shade[87], secondary: shade[54] },
+        // the app's own colours, for styled parts that read them from the theme
+        onDark,
+        shade,
+        hue,
+        tint,
+        panel,
       },
-      MuiCssBaseline: {
-        styleOverrides: {
-          '[role="button"]:focus-visible, [tabindex]:not([tabindex="-1"]):focus-visible, a:focus-visible, select:focus-visible': FOCUS_RING,
-          // icons that point along the reading direction (back, next, previous, sign in and out)
-          '[dir="rtl"] [data-mirror-rtl]': { transform: 'scaleX(-1)' },
-        },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily: '"Poppins", system-ui, sans-serif',
+        // the app's text theme: large titles bold 16, large body 12, medium body 11; their colour comes from the
+        // surface they sit on (white on the app's dark panels, the paper's dark text on light dialogs), never black on dark
+        h6: { fontWeight: 700, fontSize: 16 },
+        body1: { fontSize: 12 },
+        body2: { fontSize: 11 },
+        button: { textTransform: 'none', fontWeight: 500 },
       },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: tones.surface } } },
-      MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
-      MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
-      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 4 } } },
-      MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
-      MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },
+      components: {
+        // a control inside another stays above the outer one's hit area
+        MuiButtonBase: {
+          styleOverrides: { root: { '&::after': HIT_AREA, '&.Mui-focusVisible': FOCUS_RING, '& .MuiButtonBase-root': { zIndex: 1 } } },
+        },
+        // a check box is toggled by its hidden input, so the input takes the whole hit area
+        MuiCheckbox: {
+          styleOverrides: {
+            root: { '& input': { left: HIT_AREA.left, top: HIT_AREA.top, width: HIT_AREA.width, height: HIT_AREA.height } },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              borderRadius: 20,
+              variants: [
+                {
+                  props: { variant: 'contained', color: 'primary' },
+                  style: { backgroundColor: TEXT_ON_BLUE, '&:hover': { backgroundColor: blue[800] } },
+                },
+              ],
+            },
+          },
+        },
+        MuiCssBaseline: {
+          styleOverrides: {
+            '[role="button"]:focus-visible, [tabindex]:not([tabindex="-1"]):focus-visible, a:focus-visible, select:focus-visible':
+              FOCUS_RING,
+            // icons that point along the reading direction (back, next, previous, sign in and out)
+            '[dir="rtl"] [data-mirror-rtl]': { transform: 'scaleX(-1)' },
+          },
+        },
+        MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: tones.surface } } },
+        MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+        MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
+        MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 4 } } },
+        MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
+        MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },
+      },
     },
-  }, localization);
+    localization,
+  );
 }
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};

@@ -57,7 +57,11 @@ describe('toasts and the information snackbar', () => {
 
 describe('GlassContainer', () => {
   it('draws no blur layer with blur 0 and fills white at the given opacity', () => {
-    const { container } = render(<GlassContainer blur={0} opacity={0.25}>x</GlassContainer>);
+    const { container } = render(
+      <GlassContainer blur={0} opacity={0.25}>
+        x
+      </GlassContainer>,
+    );
     expect(container.querySelector('[data-glass="blur"]')).toBeNull();
     const panel = container.querySelector<HTMLElement>('[data-glass="panel"]')!;
     expect(panel.style.background).toBe('rgba(255, 255, 255, 0.25)');
@@ -66,7 +70,11 @@ describe('GlassContainer', () => {
   });
 
   it('blurs the backdrop by the strength given and prefers a given fill colour over the opacity', () => {
-    const { container } = render(<GlassContainer blur={15} opacity={0.1} color="rgb(1, 2, 3)" borderRadius={8}>x</GlassContainer>);
+    const { container } = render(
+      <GlassContainer blur={15} opacity={0.1} color="rgb(1, 2, 3)" borderRadius={8}>
+        x
+      </GlassContainer>,
+    );
     expect(container.querySelector<HTMLElement>('[data-glass="blur"]')!.style.backdropFilter).toBe('blur(15px)');
     expect(container.querySelector<HTMLElement>('[data-glass="panel"]')!.style.background).toBe('rgb(1, 2, 3)');
   });
@@ -81,7 +89,16 @@ describe('SectionHeader', () => {
     [true, false, false, 'none'],
   ])('action %s, see-all %s, arrow %s shows %s', (showAction, showSeeAll, showArrow, shown) => {
     const onTap = vi.fn();
-    render(<SectionHeader title="Relaxation" subtitle="Calm" showAction={showAction} showSeeAll={showSeeAll} showArrow={showArrow} onTap={onTap} />);
+    render(
+      <SectionHeader
+        title="Relaxation"
+        subtitle="Calm"
+        showAction={showAction}
+        showSeeAll={showSeeAll}
+        showArrow={showArrow}
+        onTap={onTap}
+      />,
+    );
     const buttons = screen.queryAllByRole('button');
     if (shown === 'none') {
       expect(buttons).toHaveLength(0);

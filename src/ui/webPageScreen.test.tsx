@@ -52,7 +52,11 @@ describe('WebPageScreen', () => {
     fireEvent.load(frame()!);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('Failed to load page')).toBeNull();
-    expect(memoryLog().lines().some((l) => l.includes('cannot take a fixed user agent'))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((l) => l.includes('cannot take a fixed user agent')),
+    ).toBe(true);
   });
 
   it('opening draws one frame: the outside page is requested once', () => {

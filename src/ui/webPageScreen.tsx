@@ -78,7 +78,9 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
   // the address is fixed for the life of the screen: this runs once, and the first drawing is already loading
   const opened = useEffectEvent(() => {
     if (address) {
-      debugPrint(`ℹ️ WebPageScreen: a browser frame cannot take a fixed user agent; the page sees this browser's own instead of "${WEB_PAGE_USER_AGENT}"`);
+      debugPrint(
+        `ℹ️ WebPageScreen: a browser frame cannot take a fixed user agent; the page sees this browser's own instead of "${WEB_PAGE_USER_AGENT}"`,
+      );
       runProbe();
     } else {
       debugPrint(`⚠️ WebPageScreen: refused to load "${url}" (only http and https addresses open)`);
@@ -95,7 +97,10 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
   const close = onBack ?? (() => navigatorKey.current.pop());
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: shade[100], display: 'flex', flexDirection: 'column' }} data-testid="web-page-screen">
+    <Box
+      sx={{ position: 'absolute', inset: 0, bgcolor: shade[100], display: 'flex', flexDirection: 'column' }}
+      data-testid="web-page-screen"
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: shade[100] }}>
         <Toolbar>
           <IconButton edge="start" aria-label={translate('back')} onClick={close} sx={{ color: onDark[100] }}>
@@ -123,12 +128,23 @@ export function WebPageScreen({ url, title, onBack, probe = probeWebAddress }: W
           />
         ) : null}
         {isLoading ? (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <Box
+            sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+          >
             <LightSpinner role="progressbar" aria-label={translate('a11y_loading')} />
           </Box>
         ) : null}
         {hasError ? (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <ErrorOutlineIcon sx={{ fontSize: 50, color: onDark[54] }} />
             <Typography sx={{ mt: '10px', color: onDark[100] }}>Failed to load page</Typography>
             {address ? (

@@ -159,7 +159,15 @@ export function ZoomableImageView({ imageUrl, onClose }: { imageUrl: string; onC
           transformOrigin: '0 0',
           transition: animating ? `transform ${ZOOM_MS}ms cubic-bezier(0, 0, 0.58, 1)` : 'none',
         }}
-        sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px', boxSizing: 'border-box' }}
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: '16px',
+          boxSizing: 'border-box',
+        }}
       >
         {status !== 'error' ? (
           <Box
@@ -170,7 +178,13 @@ export function ZoomableImageView({ imageUrl, onClose }: { imageUrl: string; onC
             data-hero-tag={imageUrl}
             onLoad={() => setStatus('loaded')}
             onError={() => setStatus('error')}
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: '16px', display: status === 'loaded' ? 'block' : 'none' }}
+            sx={{
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+              borderRadius: '16px',
+              display: status === 'loaded' ? 'block' : 'none',
+            }}
           />
         ) : null}
         {status === 'loading' ? <LightSpinner aria-label={translate('a11y_loading')} /> : null}

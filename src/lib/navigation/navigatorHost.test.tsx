@@ -90,7 +90,7 @@ describe('NavigatorHost', () => {
   it('draws a route once: pushes and pops above it leave it alone, a rebuild from above draws it again', () => {
     const drawn = vi.fn();
     const view = render(<NavigatorHost navigator={navigator} />);
-    act(() => void navigator.push(() => (drawn(), <p>home</p>), { name: 'home' }));
+    act(() => void navigator.push(() => (drawn(), (<p>home</p>)), { name: 'home' }));
     expect(drawn).toHaveBeenCalledTimes(1);
     act(() => void navigator.push(() => <p>detail</p>, { name: 'detail' }));
     act(() => void vi.advanceTimersByTime(400));

@@ -21,8 +21,13 @@ let modalPartsLoading: Promise<ModalParts> | null = null;
 
 /** Loads the dialog and snackbar parts once; after that they show in the same frame as their route. */
 export function loadModalParts(): Promise<ModalParts> {
-  modalPartsLoading ??= Promise.all([import('@mui/material/Dialog'), import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]).then(
-    ([dialog, snackbar, content]) => (modalParts = { Dialog: dialog.default, Snackbar: snackbar.default, SnackbarContent: content.default }),
+  modalPartsLoading ??= Promise.all([
+    import('@mui/material/Dialog'),
+    import('@mui/material/Snackbar'),
+    import('@mui/material/SnackbarContent'),
+  ]).then(
+    ([dialog, snackbar, content]) =>
+      (modalParts = { Dialog: dialog.default, Snackbar: snackbar.default, SnackbarContent: content.default }),
   );
   modalPartsLoading.catch(() => (modalPartsLoading = null));
   return modalPartsLoading;
@@ -151,10 +156,7 @@ function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, on
           ? `${theme.direction === 'rtl' ? slideInRtl : slideInLtr} ${duration}ms cubic-bezier(0.2, 0, 0, 1)`
           : 'none';
     content = (
-      <Box
-        data-route-kind="page"
-        sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default', animation }}
-      >
+      <Box data-route-kind="page" sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default', animation }}>
         {body}
       </Box>
     );
@@ -168,7 +170,9 @@ function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, on
           fullScreen={route.options.fullScreen === true}
           onClose={onModalClose}
           slotProps={{
-            ...(transparent ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } } : {}),
+            ...(transparent
+              ? { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', m: 0, borderRadius: 0 } } }
+              : {}),
             ...(route.options.barrierColor ? { backdrop: { sx: { bgcolor: route.options.barrierColor } } } : {}),
           }}
         >
@@ -218,9 +222,7 @@ function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, on
         pointerEvents: route.kind === 'page' ? 'auto' : 'none',
       }}
     >
-      <div style={{ pointerEvents: 'auto', position: route.kind === 'page' ? 'absolute' : 'static', inset: 0 }}>
-        {content}
-      </div>
+      <div style={{ pointerEvents: 'auto', position: route.kind === 'page' ? 'absolute' : 'static', inset: 0 }}>{content}</div>
     </div>
   );
 }
@@ -234,7 +236,15 @@ function RouteBody({ route, close }: { route: Route; close: (result?: unknown) =
 function SnackbarImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
-  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ display: 'block', mt: '10px', maxWidth: '100%', borderRadius: '10px' }} />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ display: 'block', mt: '10px', maxWidth: '100%', borderRadius: '10px' }}
+    />
+  );
 }
 
 function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackbar: ShownSnackbar | null }) {
@@ -242,16 +252,10 @@ function SnackbarView({ navigator, snackbar }: { navigator: AppNavigator; snackb
   const vertical = snackbar.position ?? 'bottom';
   const margin = snackbar.margin;
   const placement =
-    margin === undefined
-      ? {}
-      : { '&&': { left: margin, right: margin, [vertical]: margin, transform: 'none', justifyContent: 'center' } };
+    margin === undefined ? {} : { '&&': { left: margin, right: margin, [vertical]: margin, transform: 'none', justifyContent: 'center' } };
   return (
     <Suspense key={snackbar.id} fallback={null}>
-      <Snackbar
-        open
-        anchorOrigin={{ vertical, horizontal: 'center' }}
-        sx={{ zIndex: SNACKBAR_Z, ...placement }}
-      >
+      <Snackbar open anchorOrigin={{ vertical, horizontal: 'center' }} sx={{ zIndex: SNACKBAR_Z, ...placement }}>
         <SnackbarContent
           onClick={() => {
             snackbar.onTap?.();

@@ -39,25 +39,28 @@ describe('a route whose render throws', () => {
   });
   afterEach(() => setRenderErrorReporter(null));
 
-  it.each(['page', 'dialog', 'sheet'] as const)('as a %s: shows the recovery view in its layer, reports once, and leaves the route below running', async (kind) => {
-    show(navigator);
-    act(() => void navigator.push(() => <Counter />, { name: 'below' }));
-    fireEvent.click(screen.getByText('below 0'));
-    act(() => void navigator.push(() => <Fragile />, { kind, name: 'fragile' }));
-    if (kind === 'sheet') await act(async () => void (await import('@mui/material/Drawer')));
+  it.each(['page', 'dialog', 'sheet'] as const)(
+    'as a %s: shows the recovery view in its layer, reports once, and leaves the route below running',
+    async (kind) => {
+      show(navigator);
+      act(() => void navigator.push(() => <Counter />, { name: 'below' }));
+      fireEvent.click(screen.getByText('below 0'));
+      act(() => void navigator.push(() => <Fragile />, { kind, name: 'fragile' }));
+      if (kind === 'sheet') await act(async () => void (await import('@mui/material/Drawer')));
 
-    const view = await screen.findByTestId('route-error-view');
-    expect(view.closest('[data-route-name]')).toHaveAttribute('data-route-name', 'fragile');
-    expect(view).toHaveTextContent('screen_error_title');
-    expect(reports).toEqual([[new Error('render failed'), 'fragile']]);
-    expect(screen.getByText('below 1')).toBeInTheDocument();
+      const view = await screen.findByTestId('route-error-view');
+      expect(view.closest('[data-route-name]')).toHaveAttribute('data-route-name', 'fragile');
+      expect(view).toHaveTextContent('screen_error_title');
+      expect(reports).toEqual([[new Error('render failed'), 'fragile']]);
+      expect(screen.getByText('below 1')).toBeInTheDocument();
 
-    // retry renders the route again; once its cause is gone it shows
-    broken = false;
-    fireEvent.click(within(view).getByRole('button', { name: 'screen_error_retry' }));
-    expect(screen.getByText('fragile content')).toBeInTheDocument();
-    expect(reports).toHaveLength(1);
-  });
+      // retry renders the route again; once its cause is gone it shows
+      broken = false;
+      fireEvent.click(within(view).getByRole('button', { name: 'screen_error_retry' }));
+      expect(screen.getByText('fragile content')).toBeInTheDocument();
+      expect(reports).toHaveLength(1);
+    },
+  );
 
   it('back closes the broken route only; the first route offers no back', () => {
     show(navigator);

@@ -59,7 +59,15 @@ function RecoveryView({ onBack, onRetry }: { onBack?: () => void; onRetry: () =>
       <Box
         role="alert"
         data-testid="route-error-view"
-        sx={{ p: 3, maxWidth: 360, bgcolor: '#FFFFFF', color: 'rgba(0,0,0,0.87)', borderRadius: '16px', textAlign: 'center', boxSizing: 'border-box' }}
+        sx={{
+          p: 3,
+          maxWidth: 360,
+          bgcolor: '#FFFFFF',
+          color: 'rgba(0,0,0,0.87)',
+          borderRadius: '16px',
+          textAlign: 'center',
+          boxSizing: 'border-box',
+        }}
       >
         <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
           {t('screen_error_title')}

@@ -21,9 +21,7 @@ export interface MediaItem {
   extras: Record<string, unknown>;
 }
 
-export type AudioSource =
-  | { kind: 'file'; path: string; tag: MediaItem }
-  | { kind: 'url'; url: string; tag: MediaItem };
+export type AudioSource = { kind: 'file'; path: string; tag: MediaItem } | { kind: 'url'; url: string; tag: MediaItem };
 
 /** Settings of the background controls, given once at start-up. */
 export interface BackgroundAudioSettings {

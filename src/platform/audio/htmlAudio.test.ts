@@ -32,7 +32,9 @@ function session() {
     handlers,
     metadata: null as unknown,
     playbackState: 'none',
-    setActionHandler: vi.fn((action: string, h: MediaSessionActionHandler | null) => void (h ? handlers.set(action, h) : handlers.delete(action))),
+    setActionHandler: vi.fn(
+      (action: string, h: MediaSessionActionHandler | null) => void (h ? handlers.set(action, h) : handlers.delete(action)),
+    ),
     setPositionState: vi.fn(),
   };
 }
@@ -73,7 +75,12 @@ describe('HtmlAudioBackend', () => {
     media.open(120);
     await expect(opened).resolves.toBe(120_000);
     expect(media.el.currentTime).toBe(30);
-    expect((s.metadata as { init: MediaMetadataInit }).init).toMatchObject({ title: 'T', artist: 'Ar', album: 'Al', artwork: [{ src: 'http://x/c.jpg', sizes: '512x512' }] });
+    expect((s.metadata as { init: MediaMetadataInit }).init).toMatchObject({
+      title: 'T',
+      artist: 'Ar',
+      album: 'Al',
+      artwork: [{ src: 'http://x/c.jpg', sizes: '512x512' }],
+    });
     await audio.play();
     expect(events.map((e) => `${e.processingState}/${e.playing}`)).toEqual(['loading/false', 'ready/false', 'ready/true']);
     expect(s.playbackState).toBe('playing');

@@ -72,7 +72,10 @@ class ScreenWakeLock implements WakeLockControl {
  * a browser that lets only an element once started by a tap sound, keeps the element it has.
  */
 const tapActivationLive = (): boolean =>
-  typeof document !== 'undefined' && document.visibilityState === 'visible' && typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
+  typeof document !== 'undefined' &&
+  document.visibilityState === 'visible' &&
+  typeof navigator !== 'undefined' &&
+  navigator.userActivation?.isActive === true;
 
 /** The app's one audio output (an HTMLAudioElement at a time), with the Media Session around it. */
 export class HtmlAudioBackend implements AudioBackend {
@@ -113,8 +116,18 @@ export class HtmlAudioBackend implements AudioBackend {
     this.current = options.element ?? this.createElement();
     this.current.preload = 'auto';
     this.resolveFile = options.resolveFile ?? opfsFileResolver;
-    this.session = options.mediaSession !== undefined ? options.mediaSession : typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
-    const lockApi = options.wakeLock !== undefined ? options.wakeLock : typeof navigator !== 'undefined' && 'wakeLock' in navigator ? navigator.wakeLock : null;
+    this.session =
+      options.mediaSession !== undefined
+        ? options.mediaSession
+        : typeof navigator !== 'undefined' && 'mediaSession' in navigator
+          ? navigator.mediaSession
+          : null;
+    const lockApi =
+      options.wakeLock !== undefined
+        ? options.wakeLock
+        : typeof navigator !== 'undefined' && 'wakeLock' in navigator
+          ? navigator.wakeLock
+          : null;
     this.wakeLock = new ScreenWakeLock(lockApi);
     this.createUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));

@@ -47,7 +47,7 @@ export function documentsContract(name: string, target: ContractTarget): void {
       const data = snap.data()!;
       expect(data).toMatchObject({ text: 'é', n: 3, f: 1.5, yes: true, none: null, list: [1, 'x'] });
       expect((data['at'] as Timestamp).toMillis()).toBe(1_700_000_000_123);
-      expect(((data['map'] as { inner: Timestamp }).inner).isEqual(at)).toBe(true);
+      expect((data['map'] as { inner: Timestamp }).inner.isEqual(at)).toBe(true);
       // a caller changing what it read does not change the store
       (data['list'] as unknown[]).push('mutated');
       expect((await docs.doc('users/a').get()).get('list')).toEqual([1, 'x']);
@@ -129,7 +129,12 @@ export function documentsContract(name: string, target: ContractTarget): void {
       const failing = docs.batch().set(docs.doc('users/new'), { a: 1 }).update(docs.doc('users/absent'), { isRead: true });
       expect(await errorCode(failing.commit())).toBe('not-found');
       expect((await docs.doc('users/new').get()).exists).toBe(false);
-      await docs.batch().update(docs.doc('users/keep'), { isRead: true }).delete(docs.doc('users/none')).set(docs.doc('users/new'), { a: 1 }).commit();
+      await docs
+        .batch()
+        .update(docs.doc('users/keep'), { isRead: true })
+        .delete(docs.doc('users/none'))
+        .set(docs.doc('users/new'), { a: 1 })
+        .commit();
       expect((await docs.doc('users/keep').get()).get('isRead')).toBe(true);
       expect((await docs.doc('users/new').get()).get('a')).toBe(1);
     });
@@ -139,7 +144,10 @@ export function documentsContract(name: string, target: ContractTarget): void {
       const seen: DocumentSnapshot[] = [];
       const lists: QuerySnapshot[] = [];
       const stopDoc = docs.doc('users/live').onSnapshot((s) => seen.push(s));
-      const stopQuery = docs.collection('users').where('uid', '==', 'L').onSnapshot((s) => lists.push(s));
+      const stopQuery = docs
+        .collection('users')
+        .where('uid', '==', 'L')
+        .onSnapshot((s) => lists.push(s));
       await until(() => (seen.length && lists.length ? true : undefined), 'first snapshots');
       expect(seen[0].exists).toBe(false);
       expect(lists[0].empty).toBe(true);
@@ -228,7 +236,13 @@ export function passwordSignInContract(name: string, target: PasswordContractTar
       const phone = numberOf();
       const id = `acct${serial}x${Date.now()}`;
       const uid = `uid${serial}x${Date.now()}`;
-      await target.seedAccount(backend, id, { uid, phone, psw: password === null ? '' : target.hash(password), connected: false, ...extra });
+      await target.seedAccount(backend, id, {
+        uid,
+        phone,
+        psw: password === null ? '' : target.hash(password),
+        connected: false,
+        ...extra,
+      });
       return { backend, phone, id, uid };
     }
 
@@ -248,14 +262,22 @@ export function passwordSignInContract(name: string, target: PasswordContractTar
       expect((await backend.auth.currentUser())?.uid).toBe(uid);
       // the signed-in owner reads the session fields the backend wrote
       const session = (await backend.documents.doc(`users/${id}`).get()).data()!;
-      expect(session).toMatchObject({ current_device_id: THIS_DEVICE, connected: true, device_type: 'android', last_device_info: { brand: 'Acme', model: 'X1' } });
+      expect(session).toMatchObject({
+        current_device_id: THIS_DEVICE,
+        connected: true,
+        device_type: 'android',
+        last_device_info: { brand: 'Acme', model: 'X1' },
+      });
       expect(session['last_login_at']).toBeInstanceOf(Timestamp);
       await backend.auth.signOut();
     });
 
     it('refuses unknown numbers and accounts without a password', async () => {
       const without = await seeded(null);
-      expect(await without.backend.passwordSignIn.signIn(request(without.phone, ''.padEnd(5, '1')))).toEqual({ status: 'refused', reason: 'not-found' });
+      expect(await without.backend.passwordSignIn.signIn(request(without.phone, ''.padEnd(5, '1')))).toEqual({
+        status: 'refused',
+        reason: 'not-found',
+      });
       expect(await without.backend.passwordSignIn.signIn(request(numberOf(), '11111'))).toEqual({ status: 'refused', reason: 'not-found' });
     });
 
@@ -269,11 +291,21 @@ export function passwordSignInContract(name: string, target: PasswordContractTar
     it('keeps one device per account: a device held by another account is refused, another device asks first', async () => {
       const held = crypto.randomUUID();
       const holder = await seeded('11111', { current_device_id: held, connected: true });
-      const { backend, phone, uid } = await seeded('12345', { current_device_id: OTHER_DEVICE, connected: true, last_device_info: { model: 'Old' } }, holder.backend);
+      const { backend, phone, uid } = await seeded(
+        '12345',
+        { current_device_id: OTHER_DEVICE, connected: true, last_device_info: { model: 'Old' } },
+        holder.backend,
+      );
       expect(await backend.passwordSignIn.signIn(request(phone, '12345', held))).toEqual({ status: 'refused', reason: 'device-locked' });
       const free = crypto.randomUUID();
-      expect(await backend.passwordSignIn.signIn(request(phone, '12345', free))).toEqual({ status: 'activeSession', deviceInfo: { model: 'Old' } });
-      expect(await backend.passwordSignIn.signIn({ ...request(phone, '12345', free), confirmTakeover: true })).toEqual({ status: 'signedIn', uid });
+      expect(await backend.passwordSignIn.signIn(request(phone, '12345', free))).toEqual({
+        status: 'activeSession',
+        deviceInfo: { model: 'Old' },
+      });
+      expect(await backend.passwordSignIn.signIn({ ...request(phone, '12345', free), confirmTakeover: true })).toEqual({
+        status: 'signedIn',
+        uid,
+      });
       await backend.auth.signOut();
     });
 

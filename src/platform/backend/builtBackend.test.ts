@@ -31,7 +31,9 @@ describe('the backend a build carries', () => {
   ] as const)('VITE_BACKEND=$setting builds in the $built backend and refuses the $other one', async ({ setting, built, other }) => {
     const { backendModule } = await loadFor(setting);
     expect(backendModule.BUILT_BACKEND).toBe(built);
-    await expect(backendModule.createBackend(settings(other))).rejects.toThrow(`This build carries the ${built} backend, not the ${other} one`);
+    await expect(backendModule.createBackend(settings(other))).rejects.toThrow(
+      `This build carries the ${built} backend, not the ${other} one`,
+    );
   });
 
   it('a local build starts on the local backend', async () => {

@@ -176,7 +176,11 @@ export class Documents {
 }
 
 /** A snapshot over plain data (both implementations build theirs with it). */
-export function makeDocumentSnapshot(path: string, data: DocumentData | undefined, copy: (d: DocumentData) => DocumentData): DocumentSnapshot {
+export function makeDocumentSnapshot(
+  path: string,
+  data: DocumentData | undefined,
+  copy: (d: DocumentData) => DocumentData,
+): DocumentSnapshot {
   const id = path.slice(path.lastIndexOf('/') + 1);
   return {
     id,

@@ -28,7 +28,15 @@ afterAll(async () => {
 
 async function newBackend(): Promise<FirebaseBackend> {
   const backend = new FirebaseBackend({
-    options: { apiKey: 'demo-key', authDomain: '', projectId: project, storageBucket: '', messagingSenderId: '', appId: 'demo-app', measurementId: '' },
+    options: {
+      apiKey: 'demo-key',
+      authDomain: '',
+      projectId: project,
+      storageBucket: '',
+      messagingSenderId: '',
+      appId: 'demo-app',
+      measurementId: '',
+    },
     vapidKey: '',
     emulators: { firestore, auth: env('EMULATOR_AUTH'), storage: '', functions: env('EMULATOR_FUNCTIONS') },
     persistentCache: false,
@@ -49,6 +57,8 @@ passwordSignInContract('firebase (emulators)', {
 it('look-ups from one address at the same time all answer within a few seconds', async () => {
   const backend = await newBackend();
   const started = Date.now();
-  const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => backend.passwordSignIn.hasPassword(`+3361234560${i}`).then(() => Date.now() - started)));
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => backend.passwordSignIn.hasPassword(`+3361234560${i}`).then(() => Date.now() - started)),
+  );
   expect(Math.max(...answers)).toBeLessThan(5_000);
 }, 60_000);

@@ -44,7 +44,15 @@ if (skipReason) {
   documentsContract('firebase (Firestore emulator)', {
     backend: async () => {
       const backend = new FirebaseBackend({
-        options: { apiKey: 'demo-key', authDomain: '', projectId: PROJECT, storageBucket: '', messagingSenderId: '', appId: 'demo-app', measurementId: '' },
+        options: {
+          apiKey: 'demo-key',
+          authDomain: '',
+          projectId: PROJECT,
+          storageBucket: '',
+          messagingSenderId: '',
+          appId: 'demo-app',
+          measurementId: '',
+        },
         vapidKey: '',
         emulators: { firestore: emulator!.address, auth: '', storage: '', functions: '' },
         persistentCache: false,

@@ -117,7 +117,11 @@ export interface CrashReports {
   setCollectionEnabled(enabled: boolean): Promise<void>;
   setUserId(id: string): Promise<void>;
   setCustomKey(key: string, value: string): Promise<void>;
-  recordError(error: unknown, stack: string | undefined, options?: { fatal?: boolean; reason?: string; information?: string[] }): Promise<void>;
+  recordError(
+    error: unknown,
+    stack: string | undefined,
+    options?: { fatal?: boolean; reason?: string; information?: string[] },
+  ): Promise<void>;
   /** Replaces any handlers installed before. */
   installErrorHandlers(handlers: CrashErrorHandlers): void;
 }

@@ -36,7 +36,7 @@ passwordSignInContract('local', {
 });
 
 describe('local backend', () => {
-  it('refuses a batch above the document database\'s limit, and writes any number in batches of at most that many', async () => {
+  it("refuses a batch above the document database's limit, and writes any number in batches of at most that many", async () => {
     const { documents } = local({ mode: 'memory' });
     const paths = Array.from({ length: MAX_BATCH_WRITES + 1 }, (_, i) => `items/i${i}`);
     const batch = documents.batch();
@@ -86,7 +86,9 @@ describe('local backend', () => {
       const first = await backend.auth.signInWithCredential({ verificationId: id, smsCode: notice.code });
       expect(backend.developmentNotice.value).toBeNull();
       // a code is used once
-      await expect(backend.auth.signInWithCredential({ verificationId: id, smsCode: notice.code })).rejects.toMatchObject({ code: 'invalid-verification-id' });
+      await expect(backend.auth.signInWithCredential({ verificationId: id, smsCode: notice.code })).rejects.toMatchObject({
+        code: 'invalid-verification-id',
+      });
       await backend.auth.signOut();
       // the sign-in survives a restart, and the same number finds the same account again
       const again = local({ mode: 'memory', preferences: prefs });
@@ -110,7 +112,9 @@ describe('local backend', () => {
       const url = String(input);
       requests.push(url);
       if (url.endsWith('/demo/storage/backgroundImage')) {
-        return Response.json({ items: [{ name: 'b1.jpg', url: '/demo/media/b1.jpg' }, { name: 'bad' }, { name: 'b2.jpg', url: 'http://cdn.test/b2.jpg' }] });
+        return Response.json({
+          items: [{ name: 'b1.jpg', url: '/demo/media/b1.jpg' }, { name: 'bad' }, { name: 'b2.jpg', url: 'http://cdn.test/b2.jpg' }],
+        });
       }
       if (url.endsWith('/demo/remote-config.json')) return Response.json({ allowed_mobile: '+33600000000', force_update: 'true', n: '7' });
       return new Response('nope', { status: 404 });
@@ -118,7 +122,10 @@ describe('local backend', () => {
     const backend = local({ mode: 'browser', serverBaseUrl: 'http://dev.test:4000/', fetch: fetcher, databaseName: `srv-${++dbCount}` });
     const items = await backend.storage.listAll('backgroundImage');
     expect(items.map((i) => i.name)).toEqual(['b1.jpg', 'b2.jpg']);
-    expect(await Promise.all(items.map((i) => backend.storage.getDownloadURL(i)))).toEqual(['http://dev.test:4000/demo/media/b1.jpg', 'http://cdn.test/b2.jpg']);
+    expect(await Promise.all(items.map((i) => backend.storage.getDownloadURL(i)))).toEqual([
+      'http://dev.test:4000/demo/media/b1.jpg',
+      'http://cdn.test/b2.jpg',
+    ]);
     await expect(backend.storage.listAll('nothing')).rejects.toThrow(/404/);
 
     const rc = backend.remoteConfig;
@@ -134,7 +141,11 @@ describe('local backend', () => {
   });
 
   it('keeps the defaults when the remote configuration cannot be fetched', async () => {
-    const backend = local({ mode: 'browser', fetch: (async () => new Response('down', { status: 503 })) as typeof fetch, databaseName: `rc-${++dbCount}` });
+    const backend = local({
+      mode: 'browser',
+      fetch: (async () => new Response('down', { status: 503 })) as typeof fetch,
+      databaseName: `rc-${++dbCount}`,
+    });
     await backend.remoteConfig.setDefaults({ latest_version_new: '1.0.0' });
     await expect(backend.remoteConfig.fetchAndActivate()).rejects.toThrow(/503/);
     expect(backend.remoteConfig.getString('latest_version_new')).toBe('1.0.0');

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { checkedRequest, sameText } from './passwordSignIn';
 
-const valid = { phoneNumber: '+33612345678', password: '12345', deviceId: 'dev', deviceInfo: { brand: 'Acme', sdk: 33, physical: true, board: null }, confirmTakeover: true };
+const valid = {
+  phoneNumber: '+33612345678',
+  password: '12345',
+  deviceId: 'dev',
+  deviceInfo: { brand: 'Acme', sdk: 33, physical: true, board: null },
+  confirmTakeover: true,
+};
 
 describe('the sign-in request as the server takes it', () => {
   it.each([

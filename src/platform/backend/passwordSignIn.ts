@@ -78,7 +78,8 @@ export function deviceHeldByOther(holders: AccountRecord[], accountId: string, o
 /** The other connected device's facts, else null. */
 export function otherActiveDevice(data: Record<string, unknown> | undefined, deviceId: string): Record<string, unknown> | null {
   if (!data || !('current_device_id' in data)) return null;
-  if (data['current_device_id'] !== deviceId && data['connected'] === true) return isMap(data['last_device_info']) ? data['last_device_info'] : null;
+  if (data['current_device_id'] !== deviceId && data['connected'] === true)
+    return isMap(data['last_device_info']) ? data['last_device_info'] : null;
   return null;
 }
 

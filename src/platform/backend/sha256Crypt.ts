@@ -43,8 +43,16 @@ function encode24(b2: number, b1: number, b0: number, chars: number): string {
 
 /** The byte order of the SHA-256-crypt text form, three bytes per group of four characters. */
 const GROUPS: ReadonlyArray<readonly [number, number, number]> = [
-  [0, 10, 20], [21, 1, 11], [12, 22, 2], [3, 13, 23], [24, 4, 14],
-  [15, 25, 5], [6, 16, 26], [27, 7, 17], [18, 28, 8], [9, 19, 29],
+  [0, 10, 20],
+  [21, 1, 11],
+  [12, 22, 2],
+  [3, 13, 23],
+  [24, 4, 14],
+  [15, 25, 5],
+  [6, 16, 26],
+  [27, 7, 17],
+  [18, 28, 8],
+  [9, 19, 29],
 ];
 
 function digestText(c: Uint8Array): string {

@@ -1,5 +1,15 @@
 import { debugPrint, log } from '../../lib/log/log';
-import { isWebAddress, schemeOf, type AppLifecycleState, type ConnectionKind, type ConnectivitySource, type DeviceHost, type InAppReview, type InAppUpdate, type UrlLauncher } from './device';
+import {
+  isWebAddress,
+  schemeOf,
+  type AppLifecycleState,
+  type ConnectionKind,
+  type ConnectivitySource,
+  type DeviceHost,
+  type InAppReview,
+  type InAppUpdate,
+  type UrlLauncher,
+} from './device';
 
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>;

@@ -31,7 +31,10 @@ export function modelFromUserAgent(userAgent: string): string {
   return model === 'K' ? '' : model;
 }
 
-export async function readDeviceFacts(nav: Navigator = globalThis.navigator, sdkLevel: () => Promise<number> = async () => 0): Promise<DeviceFacts> {
+export async function readDeviceFacts(
+  nav: Navigator = globalThis.navigator,
+  sdkLevel: () => Promise<number> = async () => 0,
+): Promise<DeviceFacts> {
   const data = (nav as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData;
   let model = modelFromUserAgent(nav.userAgent);
   if (data?.getHighEntropyValues) {

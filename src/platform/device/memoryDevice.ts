@@ -1,4 +1,14 @@
-import { isWebAddress, schemeOf, type AppLifecycleState, type ConnectionKind, type ConnectivitySource, type DeviceHost, type InAppReview, type InAppUpdate, type UrlLauncher } from './device';
+import {
+  isWebAddress,
+  schemeOf,
+  type AppLifecycleState,
+  type ConnectionKind,
+  type ConnectivitySource,
+  type DeviceHost,
+  type InAppReview,
+  type InAppUpdate,
+  type UrlLauncher,
+} from './device';
 
 /** Scripted in-app update for tests. */
 export class MemoryInAppUpdate implements InAppUpdate {

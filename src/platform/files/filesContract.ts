@@ -64,7 +64,11 @@ export const filesContract: Contract<FilesTarget> = {
     }
     check.equal(await sink.close(), 280_000, 'length');
     const got = new Uint8Array(await (await files.read(path)).arrayBuffer());
-    check.equal([0, 69_999, 70_000, 139_999, 210_000, 279_999].map((i) => got[i]), [1, 1, 2, 2, 4, 4], 'each chunk as it was when written');
+    check.equal(
+      [0, 69_999, 70_000, 139_999, 210_000, 279_999].map((i) => got[i]),
+      [1, 1, 2, 2, 4, 4],
+      'each chunk as it was when written',
+    );
   },
 
   'a closed file takes no more writes, and closing again gives its length': async ({ files }, check) => {
@@ -203,13 +207,20 @@ async function released(files: AppFiles, path: string): Promise<boolean> {
 }
 
 export const fileBodyFetcherContract: Contract<FileBodyFetcherTarget> = {
-  'writes a body whole, or the rest of a file after the bytes kept, reporting progress that never goes back': async ({ fetcher, files, file }, check) => {
+  'writes a body whole, or the rest of a file after the bytes kept, reporting progress that never goes back': async (
+    { fetcher, files, file },
+    check,
+  ) => {
     const size = file.bytes.length;
     const path = `${await folder(files, 'body')}/whole.mp3`;
     const whole = await fetcher.get(file.url);
     check.equal([whole.status, whole.headers.get('content-length')], [200, String(size)], 'status and headers, before any byte is written');
     check.equal(await files.exists(path), false, 'nothing written before writeTo');
-    check.equal(await bodyInto(whole, path, 0, size), { written: size, length: size, stopped: 'end', progressRises: true, lastProgress: size }, 'whole');
+    check.equal(
+      await bodyInto(whole, path, 0, size),
+      { written: size, length: size, stopped: 'end', progressRises: true, lastProgress: size },
+      'whole',
+    );
     await whole.cancel();
     check.equal(await contents(files, path), [...file.bytes], 'its bytes');
 
@@ -217,22 +228,37 @@ export const fileBodyFetcherContract: Contract<FileBodyFetcherTarget> = {
     await writeAll(await files.openWrite(path, { at: 1000 }), bytes(1, 2, 3));
     const rest = await fetcher.get(file.url, { headers: { Range: 'bytes=1000-' } });
     check.equal([rest.status, rest.headers.get('content-range')], [206, `bytes 1000-${size - 1}/${size}`], 'the rest');
-    check.equal(await bodyInto(rest, path, 1000, size - 1000), { written: size - 1000, length: size, stopped: 'end', progressRises: true, lastProgress: size - 1000 }, 'the rest written');
+    check.equal(
+      await bodyInto(rest, path, 1000, size - 1000),
+      { written: size - 1000, length: size, stopped: 'end', progressRises: true, lastProgress: size - 1000 },
+      'the rest written',
+    );
     check.equal(await contents(files, path), [...file.bytes], 'kept bytes and the rest');
   },
 
   'stops a body that runs past its limit there, and writes nothing past it': async ({ fetcher, files, file }, check) => {
     const path = `${await folder(files, 'body')}/long.mp3`;
     const result = await bodyInto(await fetcher.get(file.url), path, 0, 3000);
-    check.equal([result.stopped, result.written <= 3000, result.length === result.written], ['tooLong', true, true], 'stopped at the limit');
+    check.equal(
+      [result.stopped, result.written <= 3000, result.length === result.written],
+      ['tooLong', true, true],
+      'stopped at the limit',
+    );
     check.equal(await contents(files, path), [...file.bytes.slice(0, result.written)], 'the start of the file');
     check.equal(await released(files, path), true, 'the file is let go');
   },
 
-  'a connection cut mid-body fails as a lost connection, keeping what came in a closed file': async ({ fetcher, files, file, spoiled }, check) => {
+  'a connection cut mid-body fails as a lost connection, keeping what came in a closed file': async (
+    { fetcher, files, file, spoiled },
+    check,
+  ) => {
     const path = `${await folder(files, 'body')}/cut.mp3`;
     const reply = await fetcher.get(await spoiled({ cutAfterBytes: 3000 }));
-    check.equal(await failureKind(() => reply.writeTo(path, { at: 0, limit: null, onProgress: () => {} })), 'ConnectionError', 'the failure');
+    check.equal(
+      await failureKind(() => reply.writeTo(path, { at: 0, limit: null, onProgress: () => {} })),
+      'ConnectionError',
+      'the failure',
+    );
     const kept = await contents(files, path);
     check.equal(kept.length <= 3000 && kept.every((b, i) => b === file.bytes[i]), true, 'what came is the start of the file');
     check.equal(await released(files, path), true, 'the file is let go');

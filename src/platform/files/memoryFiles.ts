@@ -1,4 +1,13 @@
-import { DOCUMENTS_DIRECTORY, FileError, SUPPORT_DIRECTORY, pathSegments, type AppFiles, type FileLocks, type FileSink, type WriteOptions } from './files';
+import {
+  DOCUMENTS_DIRECTORY,
+  FileError,
+  SUPPORT_DIRECTORY,
+  pathSegments,
+  type AppFiles,
+  type FileLocks,
+  type FileSink,
+  type WriteOptions,
+} from './files';
 
 interface MemoryFile {
   data: Uint8Array;
@@ -54,7 +63,9 @@ export class MemoryFiles implements AppFiles {
   async list(path: string): Promise<string[]> {
     pathSegments(path);
     const prefix = `${path}/`;
-    return [...this.fileMap.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
+    return [...this.fileMap.keys()]
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map((p) => p.slice(prefix.length));
   }
 
   /** The bytes of a file, for tests. */

@@ -61,7 +61,11 @@ class WriterWorker {
 
   unsupported = false;
 
-  async call(body: WorkerRequestBody, transfer: Transferable[] = [], progress?: (written: number) => void): Promise<WorkerReply & { ok: true }> {
+  async call(
+    body: WorkerRequestBody,
+    transfer: Transferable[] = [],
+    progress?: (written: number) => void,
+  ): Promise<WorkerReply & { ok: true }> {
     const w = await this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -90,7 +94,14 @@ class WriterWorker {
     try {
       reply = await new Promise((resolve, reject) => {
         this.pending.set(download, { resolve, reject });
-        w.postMessage({ op: 'fetch', id: download, url: absolute, headers: options.headers ?? {}, sendTimeoutMs: options.sendTimeoutMs, receiveTimeoutMs: options.receiveTimeoutMs } satisfies WorkerRequest);
+        w.postMessage({
+          op: 'fetch',
+          id: download,
+          url: absolute,
+          headers: options.headers ?? {},
+          sendTimeoutMs: options.sendTimeoutMs,
+          receiveTimeoutMs: options.receiveTimeoutMs,
+        } satisfies WorkerRequest);
       });
     } catch (error) {
       done();
@@ -106,7 +117,11 @@ class WriterWorker {
         if (segments.length === 0) throw new FileError(`Invalid path: ${path}`, 'badPath');
         settled = true;
         try {
-          const r = await this.call({ op: 'body', download, segments, at: Math.max(0, Math.trunc(write.at)), limit: write.limit }, [], write.onProgress);
+          const r = await this.call(
+            { op: 'body', download, segments, at: Math.max(0, Math.trunc(write.at)), limit: write.limit },
+            [],
+            write.onProgress,
+          );
           return { written: r.written ?? 0, length: r.size ?? 0, stopped: r.stopped ?? 'end' };
         } finally {
           done();
@@ -272,7 +287,7 @@ export class OpfsFiles implements AppFiles {
         if (closed) throw new FileError('File is closed');
         if (failure) throw failure;
         // copied before this resolves: the caller may reuse the chunk's bytes
-        for (let done = 0; done < chunk.byteLength; ) {
+        for (let done = 0; done < chunk.byteLength;) {
           block ??= await nextBlock();
           const n = Math.min(BLOCK - used, chunk.byteLength - done);
           block.set(chunk.subarray(done, done + n), used);

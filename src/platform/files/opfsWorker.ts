@@ -89,7 +89,9 @@ function kindOf(error: unknown): WorkerFailure {
 
 class Unsupported extends Error {}
 
-const canWrite = () => typeof FileSystemFileHandle !== 'undefined' && typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function';
+const canWrite = () =>
+  typeof FileSystemFileHandle !== 'undefined' &&
+  typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function';
 
 /** The file's sync handle, the file cut to `at`. */
 async function openAt(segments: string[], at: number): Promise<SyncHandle> {
@@ -198,7 +200,12 @@ async function handle(req: WorkerRequest): Promise<WorkerReply | null> {
       const d: Download = { controller: new AbortController(), reply: null };
       downloads.set(req.id, d);
       try {
-        const reply = await http.get(req.url, { headers: req.headers, signal: d.controller.signal, sendTimeoutMs: req.sendTimeoutMs, receiveTimeoutMs: req.receiveTimeoutMs });
+        const reply = await http.get(req.url, {
+          headers: req.headers,
+          signal: d.controller.signal,
+          sendTimeoutMs: req.sendTimeoutMs,
+          receiveTimeoutMs: req.receiveTimeoutMs,
+        });
         if (downloads.get(req.id) !== d) {
           await reply.cancel();
           throw new CancelledError();
@@ -236,7 +243,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         id: req.id,
         ok: false,
         // a transport failure keeps its own text: the page raises it again as the same error
-        error: error instanceof Error ? (TRANSPORT.includes(kindOf(error)) ? error.message : `${error.name}: ${error.message}`) : String(error),
+        error:
+          error instanceof Error ? (TRANSPORT.includes(kindOf(error)) ? error.message : `${error.name}: ${error.message}`) : String(error),
         kind: error instanceof Unsupported ? 'unsupported' : kindOf(error),
       } satisfies WorkerReply),
   );

@@ -83,7 +83,9 @@ export class FetchDownloadHttp implements DownloadHttp {
     const guard = new RequestGuard(options.signal);
     guard.arm(options.timeoutMs, 'HEAD timed out');
     try {
-      const res = await guard.run(() => this.fetchImpl(url, { method: 'HEAD', headers: options.headers, cache: 'no-store', signal: guard.signal }));
+      const res = await guard.run(() =>
+        this.fetchImpl(url, { method: 'HEAD', headers: options.headers, cache: 'no-store', signal: guard.signal }),
+      );
       return { status: res.status, headers: res.headers };
     } finally {
       guard.done();
@@ -95,7 +97,9 @@ export class FetchDownloadHttp implements DownloadHttp {
     guard.arm(options.sendTimeoutMs, 'Send timed out');
     let res: Response;
     try {
-      res = await guard.run(() => this.fetchImpl(url, { method: 'GET', headers: options.headers, cache: 'no-store', signal: guard.signal }));
+      res = await guard.run(() =>
+        this.fetchImpl(url, { method: 'GET', headers: options.headers, cache: 'no-store', signal: guard.signal }),
+      );
     } catch (error) {
       guard.done();
       throw error;

@@ -36,7 +36,11 @@ export const downloadHttpContract: Contract<DownloadHttpTarget> = {
   'streams a file whole, or from a byte range, in order, and ends once': async ({ http, file }, check) => {
     const size = file.bytes.length;
     const whole = await http.get(file.url);
-    check.equal([whole.status, await readAll(whole), await whole.read()], [200, { bytes: [...file.bytes], failure: null }, null], 'whole, then a read after the end');
+    check.equal(
+      [whole.status, await readAll(whole), await whole.read()],
+      [200, { bytes: [...file.bytes], failure: null }, null],
+      'whole, then a read after the end',
+    );
     const tail = await http.get(file.url, { headers: { Range: 'bytes=100-' } });
     check.equal(
       [tail.status, tail.headers.get('content-range'), tail.headers.get('Content-Length'), await readAll(tail)],
@@ -51,7 +55,11 @@ export const downloadHttpContract: Contract<DownloadHttpTarget> = {
   'asks for the head of a file, with a range as the download code does': async ({ http, file }, check) => {
     const size = file.bytes.length;
     const head = await http.head(file.url);
-    check.equal([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')], [200, String(size), 'bytes'], 'plain');
+    check.equal(
+      [head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')],
+      [200, String(size), 'bytes'],
+      'plain',
+    );
     const ranged = await http.head(file.url, { headers: { Range: 'bytes=0-' } });
     check.equal([ranged.status, ranged.headers.get('content-range')], [206, `bytes 0-${size - 1}/${size}`], 'with a range');
   },

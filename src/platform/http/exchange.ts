@@ -53,10 +53,17 @@ export function startExchange(request: HttpRequest): Exchange {
 }
 
 /** Turns what fetch raised into the app's error kinds; `phase` tells whether headers had arrived. */
-export function classifyFetchError(error: unknown, request: HttpRequest, exchange: Pick<Exchange, 'timedOut' | 'cancelled'>, phase: 'connect' | 'body'): unknown {
+export function classifyFetchError(
+  error: unknown,
+  request: HttpRequest,
+  exchange: Pick<Exchange, 'timedOut' | 'cancelled'>,
+  phase: 'connect' | 'body',
+): unknown {
   if (exchange.cancelled()) return new CancelledException(`Request cancelled: ${request.url}`, { cause: error });
   if (exchange.timedOut()) {
-    return new TimeoutException(`No complete answer from ${request.url} within ${Math.round((request.timeoutMs ?? 0) / 1000)} s`, { cause: error });
+    return new TimeoutException(`No complete answer from ${request.url} within ${Math.round((request.timeoutMs ?? 0) / 1000)} s`, {
+      cause: error,
+    });
   }
   // fetch reports every transport failure as a TypeError; anything else is not ours to rename
   if (!(error instanceof TypeError)) return error;
@@ -65,6 +72,7 @@ export function classifyFetchError(error: unknown, request: HttpRequest, exchang
   if (cause.code?.startsWith('HPE_') || cause.code === 'UND_ERR_INVALID_ARG' || cause.code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH') {
     return new HttpException(`${detail}, uri = ${request.url}`, { cause: error });
   }
-  if (phase === 'body') return new ClientException(`Connection closed while receiving data: ${detail}, uri = ${request.url}`, { cause: error });
+  if (phase === 'body')
+    return new ClientException(`Connection closed while receiving data: ${detail}, uri = ${request.url}`, { cause: error });
   return new SocketException(`Connection failed (${detail}), uri = ${request.url}`, { cause: error });
 }

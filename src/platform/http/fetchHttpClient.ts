@@ -1,6 +1,14 @@
 import { FormatException } from '../../lib/log/errors';
 import { classifyFetchError, startExchange, type Exchange } from './exchange';
-import { decodeUtf8, secureAddress, type HttpClient, type HttpRequest, type HttpResponse, type ResponseHead, type StreamedHttpResponse } from './http';
+import {
+  decodeUtf8,
+  secureAddress,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type ResponseHead,
+  type StreamedHttpResponse,
+} from './http';
 
 function head(response: Response): ResponseHead {
   return { status: response.status, statusText: response.statusText, url: response.url, headers: response.headers };

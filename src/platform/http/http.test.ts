@@ -8,22 +8,40 @@ import { httpContract, type AnswerRule, type HttpTarget } from './httpContract';
 const hangingFetch: typeof fetch = (_input, init) =>
   new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
 
-const rejecting = (error: unknown): typeof fetch => async () => {
-  throw error;
-};
+const rejecting =
+  (error: unknown): typeof fetch =>
+  async () => {
+    throw error;
+  };
 
 /** A response whose body fails after the headers arrived. */
-const cutBody = (error: unknown): typeof fetch => async () =>
-  ({ status: 200, statusText: 'OK', url: 'u', headers: new Headers(), arrayBuffer: () => Promise.reject(error) }) as unknown as Response;
+const cutBody =
+  (error: unknown): typeof fetch =>
+  async () =>
+    ({ status: 200, statusText: 'OK', url: 'u', headers: new Headers(), arrayBuffer: () => Promise.reject(error) }) as unknown as Response;
 
 describe('FetchHttpClient error kinds', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
     ['a browser network failure', rejecting(new TypeError('Failed to fetch')), /^SocketException: Connection failed \(Failed to fetch\)/],
-    ['a refused connection (Node)', rejecting(new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }) })), /^SocketException: .*ECONNREFUSED/],
-    ['a broken answer (Node)', rejecting(new TypeError('fetch failed', { cause: Object.assign(new Error('Invalid header'), { code: 'HPE_INVALID_HEADER_TOKEN' }) })), /^HttpException: Invalid header/],
-    ['a body cut short', cutBody(new TypeError('network error')), /^ClientException: Connection closed while receiving data: network error/],
+    [
+      'a refused connection (Node)',
+      rejecting(
+        new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }) }),
+      ),
+      /^SocketException: .*ECONNREFUSED/,
+    ],
+    [
+      'a broken answer (Node)',
+      rejecting(new TypeError('fetch failed', { cause: Object.assign(new Error('Invalid header'), { code: 'HPE_INVALID_HEADER_TOKEN' }) })),
+      /^HttpException: Invalid header/,
+    ],
+    [
+      'a body cut short',
+      cutBody(new TypeError('network error')),
+      /^ClientException: Connection closed while receiving data: network error/,
+    ],
     ['an error that is not a transport failure', rejecting(new RangeError('odd')), /^RangeError: odd/],
   ])('turns %s into its kind', async (_label, fetchImpl, expected) => {
     const error = await new FetchHttpClient(fetchImpl).send({ url: 'https://api.test/songs' }).catch((e: unknown) => e);
@@ -48,7 +66,9 @@ describe('FetchHttpClient error kinds', () => {
 
   it('reports the caller cancelling as a cancellation', async () => {
     const controller = new AbortController();
-    const pending = new FetchHttpClient(hangingFetch).send({ url: 'https://api.test/songs', signal: controller.signal }).catch((e: unknown) => e);
+    const pending = new FetchHttpClient(hangingFetch)
+      .send({ url: 'https://api.test/songs', signal: controller.signal })
+      .catch((e: unknown) => e);
     controller.abort();
     expect(String(await pending)).toMatch(/^CancelledException/);
   });

@@ -32,7 +32,12 @@ async function bodyOf(chunks: AsyncIterable<Uint8Array>): Promise<number[]> {
 
 export const httpContract: Contract<HttpTarget> = {
   'answers every status as a response, with its headers and its text': async ({ client, answer }, check) => {
-    for (const [status, body] of [[200, 'سكينة'], [404, 'missing'], [500, 'broken'], [503, '']] as const) {
+    for (const [status, body] of [
+      [200, 'سكينة'],
+      [404, 'missing'],
+      [500, 'broken'],
+      [503, ''],
+    ] as const) {
       const response = await client.send({ url: await answer({ status, body }) });
       check.equal([response.status, response.text()], [status, body], `status ${status}`);
       check.equal(response.headers.get('Content-Type')?.startsWith('text/plain'), true, `content type of ${status}, in any case`);
@@ -44,7 +49,11 @@ export const httpContract: Contract<HttpTarget> = {
     const whole = await client.send({ url: file.url });
     check.equal([whole.status, whole.bytes], [200, file.bytes], 'whole');
     const tail = await client.send({ url: file.url, headers: { Range: 'bytes=100-' } });
-    check.equal([tail.status, tail.headers.get('content-range'), tail.bytes], [206, `bytes 100-${size - 1}/${size}`, file.bytes.slice(100)], 'from 100');
+    check.equal(
+      [tail.status, tail.headers.get('content-range'), tail.bytes],
+      [206, `bytes 100-${size - 1}/${size}`, file.bytes.slice(100)],
+      'from 100',
+    );
     const part = await client.send({ url: file.url, headers: { Range: 'bytes=10-19' } });
     check.equal([part.status, part.bytes], [206, file.bytes.slice(10, 20)], 'ten bytes');
     const past = await client.send({ url: file.url, headers: { Range: `bytes=${size}-` } });

@@ -1,4 +1,12 @@
-import { CancelledError, ConnectionError, type DownloadHttp, type HeadOptions, type HeadReply, type StreamedGetOptions, type StreamedReply } from './downloadHttp';
+import {
+  CancelledError,
+  ConnectionError,
+  type DownloadHttp,
+  type HeadOptions,
+  type HeadReply,
+  type StreamedGetOptions,
+  type StreamedReply,
+} from './downloadHttp';
 
 /** A way for one request to go wrong, like the development server's fault switches. */
 export interface MemoryFault {
@@ -52,12 +60,23 @@ export class MemoryDownloadHttp implements DownloadHttp {
     return f;
   }
 
-  private reply(method: 'GET' | 'HEAD', url: string, range: string | null, ifRange: string | null): { status: number; headers: Headers; body: Uint8Array; cutAfter: number | null } {
+  private reply(
+    method: 'GET' | 'HEAD',
+    url: string,
+    range: string | null,
+    ifRange: string | null,
+  ): { status: number; headers: Headers; body: Uint8Array; cutAfter: number | null } {
     this.requests.push({ method, url, range, ifRange });
     const fault = this.fault(method, url);
     const res = this.resources.get(url);
     const headers = new Headers({ 'accept-ranges': 'bytes' });
-    if (!res) return { status: 404, headers: new Headers({ 'content-type': 'text/plain' }), body: new TextEncoder().encode('Not found'), cutAfter: null };
+    if (!res)
+      return {
+        status: 404,
+        headers: new Headers({ 'content-type': 'text/plain' }),
+        body: new TextEncoder().encode('Not found'),
+        cutAfter: null,
+      };
     let status = 200;
     let body = res.bytes;
     headers.set('content-type', res.contentType);

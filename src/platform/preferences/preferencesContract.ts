@@ -56,7 +56,10 @@ export const preferencesContract: Contract<PreferencesTarget> = {
   },
 
   'a number that is not finite reads as nothing': async ({ preferences: p }, check) => {
-    for (const [key, value] of [['nan', Number.NaN], ['inf', Number.POSITIVE_INFINITY]] as const) {
+    for (const [key, value] of [
+      ['nan', Number.NaN],
+      ['inf', Number.POSITIVE_INFINITY],
+    ] as const) {
       p.set(key, value);
       check.equal([p.get(key), p.getInt(key)], [undefined, undefined], key);
     }

@@ -20,17 +20,33 @@ describe('validateProfile', () => {
   });
 
   it('requires only non-empty name and address; blanks pass', () => {
-    expect(validateProfile({ ...valid, fullName: '', address: '' })).toEqual({ fullName: 'field_required', address: 'field_required', email: null });
+    expect(validateProfile({ ...valid, fullName: '', address: '' })).toEqual({
+      fullName: 'field_required',
+      address: 'field_required',
+      email: null,
+    });
     expect(validateProfile({ ...valid, fullName: '   ' }).fullName).toBeNull();
   });
 });
 
 describe('saveProfileRecord', () => {
-  const user = new MyUser({ id: 'listener', uid: 'uid-listener', psw: 'hash', phone: '+221700000000', FCMToken: 'tok', background: 'bg.jpg', timezone: 'Africa/Dakar', active: false, connected: false });
+  const user = new MyUser({
+    id: 'listener',
+    uid: 'uid-listener',
+    psw: 'hash',
+    phone: '+221700000000',
+    FCMToken: 'tok',
+    background: 'bg.jpg',
+    timezone: 'Africa/Dakar',
+    active: false,
+    connected: false,
+  });
 
   beforeEach(async () => {
     if (!LocalStore.isOpen) await LocalStore.init();
-    await platform().backend.documents.doc('users/listener').set({ ...user.toFirestore(), connected: false });
+    await platform()
+      .backend.documents.doc('users/listener')
+      .set({ ...user.toFirestore(), connected: false });
   });
 
   it('writes the typed texts to the document and the stored user, active and connected, without the time zone', async () => {
@@ -39,7 +55,16 @@ describe('saveProfileRecord', () => {
     const doc = (await platform().backend.documents.doc('users/listener').get()).data()!;
     expect(doc).toMatchObject({ fullName: '  spaced  ', address: valid.address, email: valid.email, connected: true });
     const stored = MyUser.fromMap(LocalStore.read(LocalStores.userInfos)!);
-    expect(stored).toMatchObject({ id: 'listener', psw: 'hash', phone: user.phone, FCMToken: 'tok', background: 'bg.jpg', fullName: '  spaced  ', active: true, connected: true });
+    expect(stored).toMatchObject({
+      id: 'listener',
+      psw: 'hash',
+      phone: user.phone,
+      FCMToken: 'tok',
+      background: 'bg.jpg',
+      fullName: '  spaced  ',
+      active: true,
+      connected: true,
+    });
     expect(stored.timezone ?? null).toBeNull();
     expect(saved.email).toBe(valid.email);
   });

@@ -101,7 +101,12 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       }
     } catch (error) {
       debugPrint(`Error saving the profile: ${errorText(error)}`);
-      navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('save_error'), background: hue.red, textColor: onDark[100] });
+      navigatorKey.current.showSnackbar({
+        title: translate('error'),
+        message: translate('save_error'),
+        background: hue.red,
+        textColor: onDark[100],
+      });
     }
     if (mounted.current) setLoading(false);
   };
@@ -134,7 +139,15 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
       </Box>
       <Box sx={{ position: 'relative', px: '20px', pb: '20px', overflowY: 'auto' }}>
         <GlassContainer padding={24} blur={15} opacity={0.2}>
-          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void saveProfile(); }} sx={{ color: onDark[100] }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void saveProfile();
+            }}
+            sx={{ color: onDark[100] }}
+          >
             <Box sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>{t('personal_info')}</Box>
             {field('fullName', 'full_name')}
             {field('address', 'address_label')}
@@ -156,10 +169,15 @@ export function EditProfileScreen({ user, fromSettings, close }: { user: MyUser;
 
 /** From the settings: pushed; resolves with the saved record, or undefined when left without saving. */
 export function pushEditProfileScreen(user: MyUser): Promise<MyUser | undefined> {
-  return navigatorKey.current.push<MyUser>((close) => <EditProfileScreen user={user} fromSettings close={(saved) => close(saved)} />, { name: 'EditProfileScreen' });
+  return navigatorKey.current.push<MyUser>((close) => <EditProfileScreen user={user} fromSettings close={(saved) => close(saved)} />, {
+    name: 'EditProfileScreen',
+  });
 }
 
 /** After identification: the only route, which the back gesture cannot leave. */
 export function replaceAllWithEditProfileScreen(user: MyUser): void {
-  void navigatorKey.current.clearAllAndShow(() => <EditProfileScreen user={user} fromSettings={false} close={() => {}} />, { name: 'EditProfileScreen', blocksBack: () => true });
+  void navigatorKey.current.clearAllAndShow(() => <EditProfileScreen user={user} fromSettings={false} close={() => {}} />, {
+    name: 'EditProfileScreen',
+    blocksBack: () => true,
+  });
 }

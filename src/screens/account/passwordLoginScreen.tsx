@@ -45,7 +45,21 @@ const PANEL_SX = {
   alignItems: 'center',
 } as const;
 
-function PasswordField({ label, value, onChange, disabled, error, testId }: { label: string; value: string; onChange: (v: string) => void; disabled?: boolean; error?: string | null; testId: string }) {
+function PasswordField({
+  label,
+  value,
+  onChange,
+  disabled,
+  error,
+  testId,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  disabled?: boolean;
+  error?: string | null;
+  testId: string;
+}) {
   const [hidden, setHidden] = useState(true);
   return (
     <TextField
@@ -149,14 +163,21 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
       user,
       {
         showDeviceLockAlert: (text) =>
-          void navigatorKey.current.push((closeAlert) => <DeviceLockAlert text={text} close={() => closeAlert()} />, { kind: 'dialog', name: 'DeviceLockAlert', transparent: true }),
-        showActiveSessionDialog: async (label) =>
-          (await navigatorKey.current.push<boolean>((closeDialog) => <ActiveSessionDialog label={label} close={(answer) => closeDialog(answer)} />, {
+          void navigatorKey.current.push((closeAlert) => <DeviceLockAlert text={text} close={() => closeAlert()} />, {
             kind: 'dialog',
-            name: 'ActiveSessionDialog',
-            dismissible: false,
+            name: 'DeviceLockAlert',
             transparent: true,
-          })) === true,
+          }),
+        showActiveSessionDialog: async (label) =>
+          (await navigatorKey.current.push<boolean>(
+            (closeDialog) => <ActiveSessionDialog label={label} close={(answer) => closeDialog(answer)} />,
+            {
+              kind: 'dialog',
+              name: 'ActiveSessionDialog',
+              dismissible: false,
+              transparent: true,
+            },
+          )) === true,
         showResetPasswordDialog: () => {
           void navigatorKey.current.push(
             (closeDialog) => {
@@ -193,7 +214,11 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
   };
 
   return (
-    <Box data-testid="password-login-screen" data-mode={controller.createMode ? 'create' : 'login'} sx={{ position: 'relative', minHeight: '100%' }}>
+    <Box
+      data-testid="password-login-screen"
+      data-mode={controller.createMode ? 'create' : 'login'}
+      sx={{ position: 'relative', minHeight: '100%' }}
+    >
       <BackgroundLayer path={backgroundPath} shade={0.3} />
       <Box sx={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
         {!controller.createMode && (
@@ -204,21 +229,56 @@ export function PasswordLoginScreen({ user, close }: { user: MyUser; close: () =
       </Box>
       <Box sx={{ position: 'relative', px: '20px', pb: '20px', overflowY: 'auto' }}>
         <GlassContainer padding={24} blur={15} opacity={0.2}>
-          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column', color: onDark[100] }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              submit();
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', color: onDark[100] }}
+          >
             <Typography sx={{ color: onDark[70], fontSize: 18 }}>{t('hello')}</Typography>
-            {user.fullName !== '' && <Typography sx={{ fontWeight: 700, fontSize: 22, textAlign: 'center', mb: '20px' }}>{user.fullName}</Typography>}
-            <Typography sx={{ color: onDark[70], textAlign: 'center', mb: '30px' }}>{t(controller.createMode ? 'create_password' : 'enter_password')}</Typography>
-            <PasswordField label={t('password')} value={password} onChange={setPassword} disabled={loading} error={fieldError} testId="password-input" />
+            {user.fullName !== '' && (
+              <Typography sx={{ fontWeight: 700, fontSize: 22, textAlign: 'center', mb: '20px' }}>{user.fullName}</Typography>
+            )}
+            <Typography sx={{ color: onDark[70], textAlign: 'center', mb: '30px' }}>
+              {t(controller.createMode ? 'create_password' : 'enter_password')}
+            </Typography>
+            <PasswordField
+              label={t('password')}
+              value={password}
+              onChange={setPassword}
+              disabled={loading}
+              error={fieldError}
+              testId="password-input"
+            />
             <Box sx={{ height: 15 }} />
             {!controller.createMode && (
               <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                <Button disabled={loading} data-testid="forgot-password" onClick={() => void controller.forgotPassword()} sx={{ color: onDark[100], textTransform: 'none' }}>
+                <Button
+                  disabled={loading}
+                  data-testid="forgot-password"
+                  onClick={() => void controller.forgotPassword()}
+                  sx={{ color: onDark[100], textTransform: 'none' }}
+                >
                   {t('forgot_password')}
                 </Button>
               </Box>
             )}
-            <Button type="submit" fullWidth variant="contained" disabled={loading} data-testid="password-submit" sx={{ mt: '30px', height: 55 }}>
-              {loading ? <LightSpinner size={24} thickness={2} /> : <b style={{ fontSize: 16 }}>{t(controller.createMode ? 'create_account' : 'login_action')}</b>}
+            <Button
+              type="submit"
+              fullWidth
+              variant="contained"
+              disabled={loading}
+              data-testid="password-submit"
+              sx={{ mt: '30px', height: 55 }}
+            >
+              {loading ? (
+                <LightSpinner size={24} thickness={2} />
+              ) : (
+                <b style={{ fontSize: 16 }}>{t(controller.createMode ? 'create_account' : 'login_action')}</b>
+              )}
             </Button>
           </Box>
         </GlassContainer>

@@ -43,7 +43,9 @@ describe('the phone-number sheet', () => {
 
   it('while the account check runs the sheet is busy: close disabled, back refused', async () => {
     let release: () => void = () => {};
-    vi.spyOn(platform().backend.documents.engine, 'getQuery').mockImplementation(() => new Promise((resolve) => (release = () => resolve({ docs: [], empty: true, size: 0 }))));
+    vi.spyOn(platform().backend.documents.engine, 'getQuery').mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve({ docs: [], empty: true, size: 0 }))),
+    );
     vi.spyOn(platform().backend.auth, 'verifyPhoneNumber').mockResolvedValue();
     act(() => void openPhoneLoginScreen(false));
     fireEvent.change(await screen.findByTestId('phone-input'), { target: { value: '612345678' } });

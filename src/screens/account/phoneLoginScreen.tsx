@@ -53,14 +53,27 @@ function CountryPicker({ onPick }: { onPick: (country: CountryCode) => void }) {
   const { t, i18n } = useTranslation();
   const [query, setQuery] = useState('');
   const countries = useMemo(
-    () => getCountries().map((code) => ({ code, name: countryName(code, i18n.language), dial: getCountryCallingCode(code) })).sort((a, b) => a.name.localeCompare(b.name)),
+    () =>
+      getCountries()
+        .map((code) => ({ code, name: countryName(code, i18n.language), dial: getCountryCallingCode(code) }))
+        .sort((a, b) => a.name.localeCompare(b.name)),
     [i18n.language],
   );
   const q = query.trim().toLowerCase();
-  const shown = q === '' ? countries : countries.filter((c) => c.name.toLowerCase().includes(q) || c.dial.includes(q.replace('+', '')) || c.code.toLowerCase() === q);
+  const shown =
+    q === ''
+      ? countries
+      : countries.filter((c) => c.name.toLowerCase().includes(q) || c.dial.includes(q.replace('+', '')) || c.code.toLowerCase() === q);
   return (
     <Box sx={{ ...PANEL_SX, p: '16px', width: 'min(90vw, 420px)', height: '70vh', display: 'flex', flexDirection: 'column' }}>
-      <TextField label={t('search_country')} value={query} onChange={(e) => setQuery(e.target.value)} autoFocus sx={FIELD_SX} slotProps={{ htmlInput: { 'data-testid': 'country-search' } }} />
+      <TextField
+        label={t('search_country')}
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        autoFocus
+        sx={FIELD_SX}
+        slotProps={{ htmlInput: { 'data-testid': 'country-search' } }}
+      />
       <Box sx={{ mt: '8px', overflowY: 'auto', flex: 1 }}>
         {shown.map((c) => (
           <Box
@@ -92,14 +105,25 @@ function DevelopmentNotice() {
   );
 }
 
-function SmsCodeDialog({ controller, verificationId, close }: { controller: PhoneLoginController; verificationId: string; close: () => void }) {
+function SmsCodeDialog({
+  controller,
+  verificationId,
+  close,
+}: {
+  controller: PhoneLoginController;
+  verificationId: string;
+  close: () => void;
+}) {
   const { t } = useTranslation();
   useNotifier(controller);
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(false);
   const verifying = controller.dialogVerifying;
   return (
-    <Box data-testid="sms-code-dialog" sx={{ ...PANEL_SX, p: '24px', borderRadius: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box
+      data-testid="sms-code-dialog"
+      sx={{ ...PANEL_SX, p: '24px', borderRadius: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <SmsIcon sx={{ fontSize: 40 }} />
       <Typography sx={{ mt: '12px', fontWeight: 700, fontSize: 20 }}>{t('verification')}</Typography>
       <Typography sx={{ mt: '8px', color: onDark[70], textAlign: 'center' }}>{t('enter_sms_code')}</Typography>
@@ -148,7 +172,12 @@ function SmsCodeDialog({ controller, verificationId, close }: { controller: Phon
         <Button disabled={verifying} onClick={close} sx={{ flex: 1, color: onDark[100] }}>
           {t('cancel')}
         </Button>
-        <Button variant="contained" disabled={verifying} onClick={() => void controller.verifySmsCode(verificationId, code)} sx={{ flex: 1 }}>
+        <Button
+          variant="contained"
+          disabled={verifying}
+          onClick={() => void controller.verifySmsCode(verificationId, code)}
+          sx={{ flex: 1 }}
+        >
           {verifying ? <LightSpinner size={20} /> : t('validate')}
         </Button>
       </Box>
@@ -161,12 +190,15 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
   const [controller] = useState(() => {
     const made: PhoneLoginController = new PhoneLoginController(resetMode, {
       showSmsCodeDialog: (verificationId) =>
-        void navigatorKey.current.push((closeDialog) => <SmsCodeDialog controller={made} verificationId={verificationId} close={() => closeDialog()} />, {
-          kind: 'dialog',
-          name: 'SmsCodeDialog',
-          dismissible: false,
-          transparent: true,
-        }),
+        void navigatorKey.current.push(
+          (closeDialog) => <SmsCodeDialog controller={made} verificationId={verificationId} close={() => closeDialog()} />,
+          {
+            kind: 'dialog',
+            name: 'SmsCodeDialog',
+            dismissible: false,
+            transparent: true,
+          },
+        ),
       closeSheet: (result) => close(result),
     });
     return made;
@@ -190,7 +222,11 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
 
   const pickCountry = () =>
     void navigatorKey.current
-      .push<CountryCode>((closePicker) => <CountryPicker onPick={(c) => closePicker(c)} />, { kind: 'dialog', name: 'CountryPicker', transparent: true })
+      .push<CountryCode>((closePicker) => <CountryPicker onPick={(c) => closePicker(c)} />, {
+        kind: 'dialog',
+        name: 'CountryPicker',
+        transparent: true,
+      })
       .then((picked) => {
         if (!picked) return;
         setCountry(picked);
@@ -205,13 +241,26 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
 
   return (
     <Box data-testid="phone-login-sheet" sx={{ ...PANEL_SX, p: '20px', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
-      <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{t('authentication')}</Typography>
             <Typography sx={{ fontSize: 14, color: onDark[70] }}>{t('please_login')}</Typography>
           </Box>
-          <IconButton aria-label={translate('close')} data-testid="phone-login-close" disabled={busy} onClick={() => close()} sx={{ color: onDark[100], opacity: busy ? 0.4 : 1 }}>
+          <IconButton
+            aria-label={translate('close')}
+            data-testid="phone-login-close"
+            disabled={busy}
+            onClick={() => close()}
+            sx={{ color: onDark[100], opacity: busy ? 0.4 : 1 }}
+          >
             <CloseIcon />
           </IconButton>
         </Box>
@@ -237,7 +286,12 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Button data-testid="country-button" onClick={pickCountry} disabled={controller.isLoading} sx={{ color: onDark[100], minWidth: 0, textTransform: 'none', zIndex: 2 }}>
+                  <Button
+                    data-testid="country-button"
+                    onClick={pickCountry}
+                    disabled={controller.isLoading}
+                    sx={{ color: onDark[100], minWidth: 0, textTransform: 'none', zIndex: 2 }}
+                  >
                     {flagOf(country)} +{getCountryCallingCode(country)}
                   </Button>
                 </InputAdornment>
@@ -245,7 +299,14 @@ export function PhoneLoginScreen({ resetMode = false, close }: { resetMode?: boo
             },
           }}
         />
-        <Button type="submit" fullWidth variant="contained" disabled={busy} data-testid="phone-continue" sx={{ mt: '12px', height: 50, fontWeight: 700 }}>
+        <Button
+          type="submit"
+          fullWidth
+          variant="contained"
+          disabled={busy}
+          data-testid="phone-continue"
+          sx={{ mt: '12px', height: 50, fontWeight: 700 }}
+        >
           {busy ? <LightSpinner size={24} /> : t('continue')}
         </Button>
       </Box>

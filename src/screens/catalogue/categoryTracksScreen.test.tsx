@@ -79,7 +79,9 @@ describe('CategoryTracksScreen', () => {
     const h = await renderScreen(() => <CategoryTracksScreen playlist={playlist} />);
     fireEvent.click(screen.getAllByTestId('track-more')[0]);
     const sheet = screen.getByTestId('track-options-sheet');
-    const items = within(sheet).getAllByRole('button').map((b) => b.getAttribute('data-testid'));
+    const items = within(sheet)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('data-testid'));
     expect(items).toEqual(['option-like', 'option-add_to_playlist', 'option-add_to_queue', 'option-play_next']);
     fireEvent.click(within(sheet).getByText('Like'));
     expect(h.favorites.isLiked('1')).toBe(true);

@@ -25,9 +25,25 @@ import { onDark, shade } from '../../ui/tokens';
 export const CATEGORY_ROW_HEIGHT = 74;
 const SCROLL_TO_TRACK_MS = 500;
 const ROW_BOX = { paddingBottom: 8, height: '100%', boxSizing: 'border-box' } as const;
-const OUTLINED = { flex: 1, minWidth: 0, height: 30, color: onDark[100], borderColor: onDark[100], fontSize: 12, whiteSpace: 'nowrap' } as const;
+const OUTLINED = {
+  flex: 1,
+  minWidth: 0,
+  height: 30,
+  color: onDark[100],
+  borderColor: onDark[100],
+  fontSize: 12,
+  whiteSpace: 'nowrap',
+} as const;
 const CUT = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
-const TYPE_FILTER_BOX = { flexShrink: 0, height: 30, padding: '0 8px', borderRadius: 8, backgroundColor: shade[60], color: onDark[100], fontSize: 13 } as const;
+const TYPE_FILTER_BOX = {
+  flexShrink: 0,
+  height: 30,
+  padding: '0 8px',
+  borderRadius: 8,
+  backgroundColor: shade[60],
+  color: onDark[100],
+  fontSize: 13,
+} as const;
 const TYPE_FILTER_SELECT = { height: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
 const TYPE_FILTER_OPTION = { backgroundColor: shade[100], color: onDark[100] } as const;
 
@@ -90,7 +106,10 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
     [player, play],
   );
 
-  const onRowMore = useCallback((track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists }), [player, downloads, favorites, playlists]);
+  const onRowMore = useCallback(
+    (track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists }),
+    [player, downloads, favorites, playlists],
+  );
 
   const renderRow = useCallback(
     (track: AudioTrack, index: number) => (
@@ -101,7 +120,13 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
     [player, downloads, onRowTap, onRowMore],
   );
 
-  const openPlayer = () => void uiPort().open('nowPlaying', { player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) });
+  const openPlayer = () =>
+    void uiPort().open('nowPlaying', {
+      player,
+      downloads,
+      sourceAlbumId: playlist.id,
+      onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350),
+    });
   const close = onClose ?? (() => navigatorKey.current.pop());
 
   return (
@@ -120,11 +145,21 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
         <>
           <h1 style={PAGE_TITLE}>{playlist.name}</h1>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 30, marginTop: 12 }}>
-            <PlainButton variant="outlined" data-testid="category-notice" onClick={() => openNotice(translate('notice_title'), playlist.description)} style={OUTLINED}>
+            <PlainButton
+              variant="outlined"
+              data-testid="category-notice"
+              onClick={() => openNotice(translate('notice_title'), playlist.description)}
+              style={OUTLINED}
+            >
               <span style={CUT}>{translate('notice_title')}</span>
             </PlainButton>
             {isSymptomsVisibleForUser() && (
-              <PlainButton variant="outlined" data-testid="category-symptoms" onClick={() => showSymptomsDialog(playlist.tags)} style={OUTLINED}>
+              <PlainButton
+                variant="outlined"
+                data-testid="category-symptoms"
+                onClick={() => showSymptomsDialog(playlist.tags)}
+                style={OUTLINED}
+              >
                 <span style={CUT}>{translate('symptoms')}</span>
               </PlainButton>
             )}
@@ -149,7 +184,13 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
       }
       list={
         filteredTracks.length === 0 ? null : (
-          <WindowedList items={filteredTracks} rowHeight={CATEGORY_ROW_HEIGHT} scrollRef={scroller} itemKey={(t, i) => `${t.id}:${i}`} renderRow={renderRow} />
+          <WindowedList
+            items={filteredTracks}
+            rowHeight={CATEGORY_ROW_HEIGHT}
+            scrollRef={scroller}
+            itemKey={(t, i) => `${t.id}:${i}`}
+            renderRow={renderRow}
+          />
         )
       }
     />
@@ -157,8 +198,14 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 }
 
 /** Pushes the category screen of a playlist (home cards, search, the player's go-to-album). */
-export function openCategoryTracksScreen(playlist: Playlist, scrollToTrackId: string | null = null, mode: 'push' | 'replace' = 'push'): void {
-  const render = (close: () => void) => <CategoryTracksScreen playlist={playlist} scrollToTrackId={scrollToTrackId} onClose={() => close()} />;
+export function openCategoryTracksScreen(
+  playlist: Playlist,
+  scrollToTrackId: string | null = null,
+  mode: 'push' | 'replace' = 'push',
+): void {
+  const render = (close: () => void) => (
+    <CategoryTracksScreen playlist={playlist} scrollToTrackId={scrollToTrackId} onClose={() => close()} />
+  );
   const options = { kind: 'page' as const, name: 'CategoryTracksScreen' };
   void (mode === 'replace' ? navigatorKey.current.replace(render, options) : navigatorKey.current.push(render, options));
 }

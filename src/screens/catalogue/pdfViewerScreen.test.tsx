@@ -50,7 +50,9 @@ describe('PdfViewerScreen', () => {
   it('leaving while the document loads frees it once, by the back step', async () => {
     pdf.getDocument.mockReturnValue({ promise: new Promise(() => {}), destroy: pdf.destroy });
     showNotice('docs/notice-fr.pdf');
-    await vi.waitFor(() => expect(pdf.getDocument).toHaveBeenCalledWith({ url: expect.stringMatching(/\/docs\/notice-fr\.pdf$/) }), { timeout: 5000 });
+    await vi.waitFor(() => expect(pdf.getDocument).toHaveBeenCalledWith({ url: expect.stringMatching(/\/docs\/notice-fr\.pdf$/) }), {
+      timeout: 5000,
+    });
     fireEvent.click(screen.getByTestId('pdf-back'));
     expect(screen.queryByTestId('pdf-viewer-screen')).toBeNull();
     expect(pdf.destroy).toHaveBeenCalledTimes(1);

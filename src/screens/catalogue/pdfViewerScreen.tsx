@@ -128,7 +128,12 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
             </Typography>
           </Box>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', px: '8px' }}>
-            {loading && <CircularProgress data-testid="pdf-loading" sx={{ position: 'absolute', top: 24, left: 'calc(50% - 20px)', color: onDark[100] }} />}
+            {loading && (
+              <CircularProgress
+                data-testid="pdf-loading"
+                sx={{ position: 'absolute', top: 24, left: 'calc(50% - 20px)', color: onDark[100] }}
+              />
+            )}
             <div ref={pages} data-testid="pdf-pages" />
           </Box>
         </Box>
@@ -139,5 +144,8 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
 
 /** Pushes the document screen of a playlist's notice. */
 export function openNotice(title: string, address: string): void {
-  void navigatorKey.current.push((close) => <PdfViewerScreen path={address} title={title} onClose={() => close()} />, { kind: 'page', name: 'PdfViewerScreen' });
+  void navigatorKey.current.push((close) => <PdfViewerScreen path={address} title={title} onClose={() => close()} />, {
+    kind: 'page',
+    name: 'PdfViewerScreen',
+  });
 }

@@ -37,10 +37,15 @@ describe('isSymptomsVisibleForUser', () => {
     storeUser('+2');
     memoryLog().clear();
     isSymptomsVisibleForUser(config('+1, +2'));
-    expect(memoryLog().lines()).toEqual(['========== REMOTE CONFIG DEBUG ==========', 'User phone: +2', 'Blocked list: [+1, +2]', '🚫 HIDE for this user']);
+    expect(memoryLog().lines()).toEqual([
+      '========== REMOTE CONFIG DEBUG ==========',
+      'User phone: +2',
+      'Blocked list: [+1, +2]',
+      '🚫 HIDE for this user',
+    ]);
   });
 
-  it('keeps phone numbers out of a release build\'s log', () => {
+  it("keeps phone numbers out of a release build's log", () => {
     vi.stubEnv('DEV', false);
     try {
       storeUser('+21600000002');

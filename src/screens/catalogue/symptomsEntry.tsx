@@ -67,7 +67,16 @@ function SymptomsDialog({ names, onClose }: { names: string[]; onClose: () => vo
                 <Box
                   key={`${i}:${name}`}
                   data-testid="symptom-chip"
-                  sx={{ color: onDark[100], fontSize: 14, fontWeight: 500, bgcolor: onDark[10], border: line.frame, borderRadius: '20px', px: '12px', py: '8px' }}
+                  sx={{
+                    color: onDark[100],
+                    fontSize: 14,
+                    fontWeight: 500,
+                    bgcolor: onDark[10],
+                    border: line.frame,
+                    borderRadius: '20px',
+                    px: '12px',
+                    py: '8px',
+                  }}
                 >
                   {name}
                 </Box>
@@ -84,7 +93,16 @@ function SymptomsDialog({ names, onClose }: { names: string[]; onClose: () => vo
             disableElevation
             fullWidth
             onClick={onClose}
-            sx={{ mt: '24px', py: '12px', borderRadius: '12px', fontWeight: 700, fontSize: 16, color: onDark[100], textTransform: 'none', flex: 'none' }}
+            sx={{
+              mt: '24px',
+              py: '12px',
+              borderRadius: '12px',
+              fontWeight: 700,
+              fontSize: 16,
+              color: onDark[100],
+              textTransform: 'none',
+              flex: 'none',
+            }}
           >
             {translate('ok')}
           </Button>

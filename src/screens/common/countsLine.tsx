@@ -10,7 +10,15 @@ import { onDark } from '../../ui/tokens';
  * The counts line under a list's name: how many tracks and how many of them are on the device,
  * each in the language's plural form; the downloaded part turns green from one track on.
  */
-export function CountsLine({ tracks, downloads, testIdPrefix }: { tracks: readonly AudioTrack[]; downloads: TrackDownloads; testIdPrefix: string }) {
+export function CountsLine({
+  tracks,
+  downloads,
+  testIdPrefix,
+}: {
+  tracks: readonly AudioTrack[];
+  downloads: TrackDownloads;
+  testIdPrefix: string;
+}) {
   useNotifier(downloads);
   const downloaded = downloads.downloadedTracks;
   const d = tracks.filter((t) => downloaded[t.id] === true).length;
@@ -23,7 +31,10 @@ export function CountsLine({ tracks, downloads, testIdPrefix }: { tracks: readon
         {translateCount('track_count', tracks.length)}
       </p>
       <PathIcon d={ICON_PATHS.downloadDone} size={16} style={{ color: d >= 1 ? PLAYER_GREEN : dim, marginInlineStart: 12 }} />
-      <p data-testid={`${testIdPrefix}-downloaded-count`} style={{ ...TEXT, color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400 }}>
+      <p
+        data-testid={`${testIdPrefix}-downloaded-count`}
+        style={{ ...TEXT, color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400 }}
+      >
         {translateCount('downloaded_count', d)}
       </p>
     </div>

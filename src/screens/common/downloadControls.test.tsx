@@ -17,9 +17,18 @@ import { fakeTree, WithProviders, type FakeDownloads } from '../../testing/testP
 import { cardTitle, DownloadProgressButton, PlaylistHeaderActions } from './downloadControls';
 import { DownloadAllButton } from './playlistDownloads';
 
-const track = (id: string, streamUrl = `https://api.test/${id}.mp3`) => new AudioTrack({ id, title: `T${id}`, artist: 'A', album: 'A', streamUrl });
+const track = (id: string, streamUrl = `https://api.test/${id}.mp3`) =>
+  new AudioTrack({ id, title: `T${id}`, artist: 'A', album: 'A', streamUrl });
 const playlist = (ids: string[], name = 'Soir') =>
-  new Playlist({ id: 'p', name, type: 'mod1', description: '', tracks: ids.map((id) => track(id)), createdAt: new Date(0), updatedAt: new Date(0) });
+  new Playlist({
+    id: 'p',
+    name,
+    type: 'mod1',
+    description: '',
+    tracks: ids.map((id) => track(id)),
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
+  });
 
 let downloads: FakeDownloads;
 let tree: ReturnType<typeof fakeTree>['tree'];
@@ -33,7 +42,12 @@ beforeEach(() => {
 });
 
 describe('DownloadProgressButton', () => {
-  const show = (t = track('1')) => render(<WithProviders tree={tree}><DownloadProgressButton track={t} /></WithProviders>);
+  const show = (t = track('1')) =>
+    render(
+      <WithProviders tree={tree}>
+        <DownloadProgressButton track={t} />
+      </WithProviders>,
+    );
 
   it('accepts a tap, ignores one 300 ms later and accepts one 500 ms after the first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -109,7 +123,11 @@ describe('DownloadProgressButton', () => {
     http.beforeChunk = () => new Promise<void>((resolve) => waiting.push(resolve));
     const service = new DownloadService({ http, files: new MemoryFiles(), preferences: new MemoryPreferences(), resolveUrl: (u) => u });
     const provider = new DownloadProvider({ service, translate: (k) => k });
-    render(<WithProviders tree={new ProviderTree([{ type: DownloadProvider, create: () => provider }])}><DownloadProgressButton track={t} /></WithProviders>);
+    render(
+      <WithProviders tree={new ProviderTree([{ type: DownloadProvider, create: () => provider }])}>
+        <DownloadProgressButton track={t} />
+      </WithProviders>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'a11y_download' }));
     const ring = () => screen.getByTestId('download-ring');
     await vi.waitFor(() => expect(ring()).toHaveAttribute('aria-valuenow', '0'));
@@ -133,7 +151,12 @@ describe('DownloadProgressButton', () => {
 });
 
 describe('DownloadAllButton', () => {
-  const show = (p: Playlist) => render(<WithProviders tree={tree}><DownloadAllButton playlist={p} width={100} /></WithProviders>);
+  const show = (p: Playlist) =>
+    render(
+      <WithProviders tree={tree}>
+        <DownloadAllButton playlist={p} width={100} />
+      </WithProviders>,
+    );
 
   it('with one of four downloaded reads "continue" and requests the three others at once', async () => {
     downloads.downloaded.add('a');
@@ -170,7 +193,11 @@ describe('PlaylistHeaderActions', () => {
   it('shows counts and switches to delete-all once every track is downloaded', () => {
     const actions = { onOpen: vi.fn(), onDownloadAll: vi.fn(), onDeleteAll: vi.fn() };
     const p = playlist(['a', 'b']);
-    const view = render(<WithProviders tree={tree}><PlaylistHeaderActions playlist={p} {...actions} /></WithProviders>);
+    const view = render(
+      <WithProviders tree={tree}>
+        <PlaylistHeaderActions playlist={p} {...actions} />
+      </WithProviders>,
+    );
     expect(screen.getByTestId('playlist-card-count')).toHaveTextContent('2 zelk');
     expect(screen.getByTestId('playlist-card-downloaded')).toHaveTextContent('0/2');
     fireEvent.click(screen.getByRole('button', { name: 'download_all' }));
@@ -191,7 +218,11 @@ describe('PlaylistHeaderActions', () => {
 
   it('a blank cover address shows the placeholder, not an image', () => {
     const p = new Playlist({ ...playlist(['a']), coverImageUrl: '  ' });
-    render(<WithProviders tree={tree}><PlaylistHeaderActions playlist={p} onOpen={() => {}} onDownloadAll={() => {}} onDeleteAll={() => {}} /></WithProviders>);
+    render(
+      <WithProviders tree={tree}>
+        <PlaylistHeaderActions playlist={p} onOpen={() => {}} onDownloadAll={() => {}} onDeleteAll={() => {}} />
+      </WithProviders>,
+    );
     expect(screen.getByTestId('playlist-card').querySelector('img')).toBeNull();
   });
 });

@@ -33,7 +33,6 @@ export function plainSnackbar(message: string, durationMs: number): void {
   navigatorKey.current.showSnackbar({ message, durationMs, position: 'bottom' });
 }
 
-
 /** Counts of the playlist controls, read from the provider at each rebuild. */
 export function playlistCounts(downloads: DownloadProvider, playlist: Playlist) {
   let downloaded = 0;
@@ -139,7 +138,13 @@ export function DownloadProgressButton({ track, size = 32 }: { track: AudioTrack
     <span data-download-state={downloading ? 'downloading' : 'idle'} style={{ ...RING_BOX, width: ring, height: ring }}>
       {downloading && (
         <>
-          <CircularProgress variant="determinate" value={100} size={ring} thickness={(4 / ring) * 44} sx={{ position: 'absolute', color: tint.silver60 }} />
+          <CircularProgress
+            variant="determinate"
+            value={100}
+            size={ring}
+            thickness={(4 / ring) * 44}
+            sx={{ position: 'absolute', color: tint.silver60 }}
+          />
           <CircularProgress
             data-testid="download-ring"
             variant={progress === null ? 'indeterminate' : 'determinate'}
@@ -225,7 +230,16 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
   const { downloaded, total } = playlistCounts(downloads, playlist);
   const allDownloaded = downloaded === total;
   useEffect(markFirstContentDrawn, []);
-  const button = { height: 28, minWidth: 0, flex: 1, px: 0.5, fontSize: 10, textTransform: 'none', whiteSpace: 'nowrap', borderRadius: '8px' } as const;
+  const button = {
+    height: 28,
+    minWidth: 0,
+    flex: 1,
+    px: 0.5,
+    fontSize: 10,
+    textTransform: 'none',
+    whiteSpace: 'nowrap',
+    borderRadius: '8px',
+  } as const;
   return (
     // the card's listen button is its keyboard and screen-reader way in; a tap anywhere else opens it too
     <Box
@@ -234,10 +248,22 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
       data-testid="playlist-card"
       data-playlist-id={playlist.id}
       onClick={onOpen}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: '12px', cursor: 'pointer', color: onDark[100], minWidth: 0 }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.75,
+        borderRadius: '12px',
+        cursor: 'pointer',
+        color: onDark[100],
+        minWidth: 0,
+      }}
     >
       <Cover address={playlist.coverImageUrl} first={first} />
-      <Box data-testid="playlist-card-name" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Box
+        data-testid="playlist-card-name"
+        sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {cardTitle(playlist.name)}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 11, opacity: 0.85 }}>

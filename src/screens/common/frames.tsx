@@ -23,10 +23,7 @@ export function BottomSheetFrame({ children, height, onDismiss, fill = shade[50]
   const drag = useRef<{ y: number; id: number } | null>(null);
   const panel = useRef<HTMLDivElement>(null);
   return (
-    <Box
-      onClick={onDismiss}
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
-    >
+    <Box onClick={onDismiss} sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
       <Box
         ref={panel}
         role="dialog"
@@ -91,7 +88,10 @@ export interface GlassDialogFrameProps {
 /** The glass dialog of the list screens: dark frosted card 20 px from the edges, sized to its content. */
 export function GlassDialogFrame({ title, children, onDismiss, testId }: GlassDialogFrameProps) {
   return (
-    <Box onClick={onDismiss} sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '20px' }}>
+    <Box
+      onClick={onDismiss}
+      sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '20px' }}
+    >
       <Box
         role="dialog"
         aria-label={title}
@@ -117,14 +117,29 @@ export function GlassDialogFrame({ title, children, onDismiss, testId }: GlassDi
 }
 
 /** The dialog's button row: cancel (closes) and, when given, the filled action, at equal widths. */
-export function DialogButtons({ cancelLabel, onCancel, actionLabel, onAction }: { cancelLabel: string; onCancel: () => void; actionLabel?: string; onAction?: () => void }) {
+export function DialogButtons({
+  cancelLabel,
+  onCancel,
+  actionLabel,
+  onAction,
+}: {
+  cancelLabel: string;
+  onCancel: () => void;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
   return (
     <Box sx={{ display: 'flex', gap: '12px', mt: '20px' }}>
       <Button onClick={onCancel} sx={{ flex: 1, color: onDark[54], textTransform: 'none' }}>
         {cancelLabel}
       </Button>
       {actionLabel && (
-        <Button variant="contained" disableElevation onClick={onAction} sx={{ flex: 1, borderRadius: '12px', color: onDark[100], textTransform: 'none' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onAction}
+          sx={{ flex: 1, borderRadius: '12px', color: onDark[100], textTransform: 'none' }}
+        >
           {actionLabel}
         </Button>
       )}

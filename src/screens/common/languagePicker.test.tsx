@@ -18,7 +18,9 @@ const user = new MyUser({ id: 'd1', uid: 'uid-1', fullName: 'Amina', psw: 'HASH'
 beforeEach(async () => {
   LocalStore.resetForTests();
   await LocalStore.init();
-  const bundles = Object.fromEntries(['fr', 'en', 'ar', 'es', 'pt', 'ur', 'hi', 'tr', 'id'].map((c) => [c, { change_language: `title-${c}` }]));
+  const bundles = Object.fromEntries(
+    ['fr', 'en', 'ar', 'es', 'pt', 'ur', 'hi', 'tr', 'id'].map((c) => [c, { change_language: `title-${c}` }]),
+  );
   configurePlatform({ translations: new TranslationLoader(new MemoryTranslationSource(bundles), () => platform().preferences) });
   await platform().translations.init();
   await LanguageService.initializeLanguage();
@@ -36,7 +38,17 @@ describe('the language picker', () => {
     const picker = await openPicker();
     expect(within(picker).getByText('title-fr')).toBeInTheDocument();
     const tiles = within(picker).getAllByRole('listitem');
-    expect(tiles.map((t) => t.textContent)).toEqual(['Français', 'English', 'العربية', 'Español', 'Português', 'اردو', 'हिन्दी', 'Türkçe', 'Bahasa Indonesia']);
+    expect(tiles.map((t) => t.textContent)).toEqual([
+      'Français',
+      'English',
+      'العربية',
+      'Español',
+      'Português',
+      'اردو',
+      'हिन्दी',
+      'Türkçe',
+      'Bahasa Indonesia',
+    ]);
     expect(tiles.filter((t) => t.getAttribute('aria-current') === 'true').map((t) => t.textContent)).toEqual(['Français']);
   });
 

@@ -113,7 +113,9 @@ export function LanguagePickerSheet({ screen, user, close }: SheetProps) {
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
       }}
     >
-      <Typography sx={{ color: onDark[100], fontSize: 18, fontWeight: 700, px: 3, pt: 2.5, pb: 1.5 }}>{translate('change_language')}</Typography>
+      <Typography sx={{ color: onDark[100], fontSize: 18, fontWeight: 700, px: 3, pt: 2.5, pb: 1.5 }}>
+        {translate('change_language')}
+      </Typography>
       <Box role="list" sx={{ overflowY: 'auto', pb: 1 }}>
         {APP_LANGUAGES.map(({ label, locale }) => {
           const selected = languageOf(locale) === currentCode;

@@ -41,7 +41,19 @@ export function releaseVelocity(samples: readonly Sample[]): number {
 
 export function DownloadedBadge({ size }: { size: number }) {
   return (
-    <Box data-testid="downloaded-badge" sx={{ width: size, height: size, borderRadius: '50%', bgcolor: PLAYER_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box
+      data-testid="downloaded-badge"
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: PLAYER_GREEN,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
       <DownloadDoneIcon sx={{ fontSize: size * 0.65, color: onDark[100] }} />
     </Box>
   );

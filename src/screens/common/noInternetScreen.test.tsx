@@ -27,10 +27,22 @@ describe('checkWithDialog and NoInternetScreen', () => {
   /** Renders the routes of the navigator the way the app's host does (every route mounted). */
   function renderRoutes() {
     const nav = navigatorKey.current;
-    const view = render(<div>{nav.routes.map((r) => <div key={r.id}>{r.render(() => nav.close(r.id))}</div>)}</div>);
+    const view = render(
+      <div>
+        {nav.routes.map((r) => (
+          <div key={r.id}>{r.render(() => nav.close(r.id))}</div>
+        ))}
+      </div>,
+    );
     const unsubscribe = () => nav.removeListener(rerender);
     function rerender() {
-      view.rerender(<div>{nav.routes.map((r) => <div key={r.id}>{r.render(() => nav.close(r.id))}</div>)}</div>);
+      view.rerender(
+        <div>
+          {nav.routes.map((r) => (
+            <div key={r.id}>{r.render(() => nav.close(r.id))}</div>
+          ))}
+        </div>,
+      );
     }
     nav.addListener(rerender);
     return unsubscribe;

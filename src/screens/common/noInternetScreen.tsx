@@ -32,7 +32,17 @@ export function NoInternetScreen({ onRetry }: NoInternetScreenProps) {
   return (
     <Box
       data-testid="no-internet-screen"
-      sx={{ minHeight: '100%', bgcolor: onDark[100], p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', boxSizing: 'border-box' }}
+      sx={{
+        minHeight: '100%',
+        bgcolor: onDark[100],
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        boxSizing: 'border-box',
+      }}
     >
       <Box sx={{ p: '30px', borderRadius: '50%', bgcolor: tint.red10, display: 'flex' }}>
         <WifiOffIcon sx={{ fontSize: 80, color: hue.red }} />
@@ -45,7 +55,17 @@ export function NoInternetScreen({ onRetry }: NoInternetScreenProps) {
         variant="outlined"
         fullWidth
         onClick={() => void ConnectivityService.instance.openWifiSettings()}
-        sx={{ mt: 6, height: 50, borderRadius: '12px', borderColor: 'grey.500', borderWidth: 1, color: 'text.primary', fontSize: 16, fontWeight: 600, textTransform: 'none' }}
+        sx={{
+          mt: 6,
+          height: 50,
+          borderRadius: '12px',
+          borderColor: 'grey.500',
+          borderWidth: 1,
+          color: 'text.primary',
+          fontSize: 16,
+          fontWeight: 600,
+          textTransform: 'none',
+        }}
       >
         {t('open_settings')}
       </Button>

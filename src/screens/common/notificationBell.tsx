@@ -14,13 +14,35 @@ export function NotificationBell() {
   const unread = useObservable(controller.unreadCount);
   return (
     <Box sx={{ position: 'relative' }}>
-      <IconButton aria-label={translate('notifications')} data-testid="notification-bell" onClick={() => void uiPort().open('notifications', {})} sx={{ color: onDark[100] }}>
+      <IconButton
+        aria-label={translate('notifications')}
+        data-testid="notification-bell"
+        onClick={() => void uiPort().open('notifications', {})}
+        sx={{ color: onDark[100] }}
+      >
         <NotificationsRounded />
       </IconButton>
       {unread > 0 && (
         <Box
           data-testid="notification-badge"
-          sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, minWidth: 16, height: 16, px: '3px', boxSizing: 'border-box', borderRadius: '8px', bgcolor: hue.red, color: onDark[100], fontSize: 10, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+          sx={{
+            position: 'absolute',
+            top: 8,
+            insetInlineEnd: 8,
+            minWidth: 16,
+            height: 16,
+            px: '3px',
+            boxSizing: 'border-box',
+            borderRadius: '8px',
+            bgcolor: hue.red,
+            color: onDark[100],
+            fontSize: 10,
+            fontWeight: 700,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
         >
           {unread}
         </Box>

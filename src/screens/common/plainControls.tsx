@@ -37,7 +37,11 @@ const SHEET = [
     transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
   }),
   rule(`.${ICON_BUTTON}::after`, HIT_AREA),
-  rule(`.${ICON_BUTTON}:focus-visible`, { outline: FOCUS_RING.outline, outlineOffset: FOCUS_RING.outlineOffset, boxShadow: FOCUS_RING.boxShadow }),
+  rule(`.${ICON_BUTTON}:focus-visible`, {
+    outline: FOCUS_RING.outline,
+    outlineOffset: FOCUS_RING.outlineOffset,
+    boxShadow: FOCUS_RING.boxShadow,
+  }),
   rule(`.${ICON_BUTTON}:hover`, { backgroundColor: `var(--hover-fill, ${onDark[8]})` }),
   // the toolkit's outlined and flat contained buttons (text as written, corners of the theme)
   rule(`.${BUTTON}`, {
@@ -59,19 +63,41 @@ const SHEET = [
     fontWeight: 500,
     lineHeight: 1.75,
     borderRadius: '20px',
-    transition: ['background-color', 'box-shadow', 'border-color', 'color'].map((p) => `${p} 250ms cubic-bezier(0.4, 0, 0.2, 1)`).join(', '),
+    transition: ['background-color', 'box-shadow', 'border-color', 'color']
+      .map((p) => `${p} 250ms cubic-bezier(0.4, 0, 0.2, 1)`)
+      .join(', '),
   }),
   rule(`.${BUTTON}::after`, HIT_AREA),
-  rule(`.${BUTTON}:focus-visible`, { outline: FOCUS_RING.outline, outlineOffset: FOCUS_RING.outlineOffset, boxShadow: FOCUS_RING.boxShadow }),
+  rule(`.${BUTTON}:focus-visible`, {
+    outline: FOCUS_RING.outline,
+    outlineOffset: FOCUS_RING.outlineOffset,
+    boxShadow: FOCUS_RING.boxShadow,
+  }),
   rule(`.${BUTTON}.outlined`, { padding: '5px 15px', border: '1px solid', backgroundColor: 'transparent', fontSize: '0.875rem' }),
   `@media (hover: hover){${rule(`.${BUTTON}.outlined:hover`, { backgroundColor: tint.seed4 })}}`,
-  rule(`.${BUTTON}.contained`, { minWidth: '64px', padding: '6px 16px', border: 0, boxShadow: 'none', backgroundColor: TEXT_ON_BLUE, color: onDark[100], fontSize: '0.875rem' }),
+  rule(`.${BUTTON}.contained`, {
+    minWidth: '64px',
+    padding: '6px 16px',
+    border: 0,
+    boxShadow: 'none',
+    backgroundColor: TEXT_ON_BLUE,
+    color: onDark[100],
+    fontSize: '0.875rem',
+  }),
   rule(`.${BUTTON}.contained:hover`, { backgroundColor: blue[800] }),
   rule(`.${BUTTON} > .start-icon`, { display: 'inherit', alignItems: 'center', marginInlineEnd: '8px', marginInlineStart: '-4px' }),
   rule(`.${BUTTON} > .start-icon > svg`, { flexShrink: 0 }),
   rule(`.${BUTTON} > .start-icon::before`, { content: '"\\200b"', width: 0, overflow: 'hidden' }),
   // the toolkit's native select without underline: the box, the list in it and the arrow at its end
-  rule(`.${SELECT}`, { position: 'relative', display: 'inline-flex', alignItems: 'center', boxSizing: 'border-box', fontWeight: 400, lineHeight: '1.4375em', cursor: 'text' }),
+  rule(`.${SELECT}`, {
+    position: 'relative',
+    display: 'inline-flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    fontWeight: 400,
+    lineHeight: '1.4375em',
+    cursor: 'text',
+  }),
   rule(`.${SELECT} > select`, {
     appearance: 'none',
     userSelect: 'none',
@@ -89,7 +115,17 @@ const SHEET = [
     minWidth: '16px',
     width: '100%',
   }),
-  rule(`.${SELECT} > svg`, { flexShrink: 0, position: 'absolute', insetInlineEnd: 0, top: 'calc(50% - 12px)', width: '24px', height: '24px', fill: 'currentColor', pointerEvents: 'none', userSelect: 'none' }),
+  rule(`.${SELECT} > svg`, {
+    flexShrink: 0,
+    position: 'absolute',
+    insetInlineEnd: 0,
+    top: 'calc(50% - 12px)',
+    width: '24px',
+    height: '24px',
+    fill: 'currentColor',
+    pointerEvents: 'none',
+    userSelect: 'none',
+  }),
   `@keyframes plain-spin{to{transform:rotate(360deg)}}`,
   rule(`.${SPINNER}`, { animation: 'plain-spin 1.4s linear infinite' }),
 ].join('\n');
@@ -108,15 +144,26 @@ function addSheet(): void {
 /** A 24-unit icon path drawn at `size` in the current colour. */
 export function PathIcon({ d, size = 24, style, testId }: { d: string; size?: number; style?: CSSProperties; testId?: string }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} fill="currentColor" aria-hidden="true" focusable="false" data-testid={testId} style={style}>
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+      data-testid={testId}
+      style={style}
+    >
       <path d={d} />
     </svg>
   );
 }
 
 export const ICON_PATHS = {
-  moreVert: 'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
-  download: 'M16.59 9H15V4c0-.55-.45-1-1-1h-4c-.55 0-1 .45-1 1v5H7.41c-.89 0-1.34 1.08-.71 1.71l4.59 4.59c.39.39 1.02.39 1.41 0l4.59-4.59c.63-.63.19-1.71-.7-1.71M5 19c0 .55.45 1 1 1h12c.55 0 1-.45 1-1s-.45-1-1-1H6c-.55 0-1 .45-1 1',
+  moreVert:
+    'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
+  download:
+    'M16.59 9H15V4c0-.55-.45-1-1-1h-4c-.55 0-1 .45-1 1v5H7.41c-.89 0-1.34 1.08-.71 1.71l4.59 4.59c.39.39 1.02.39 1.41 0l4.59-4.59c.63-.63.19-1.71-.7-1.71M5 19c0 .55.45 1 1 1h12c.55 0 1-.45 1-1s-.45-1-1-1H6c-.55 0-1 .45-1 1',
   pause: 'M8 19c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2v10c0 1.1.9 2 2 2m6-12v10c0 1.1.9 2 2 2s2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2',
   arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
   downloadDone: 'M20.13 5.41 18.72 4l-9.19 9.19-4.25-4.24-1.41 1.41 5.66 5.66zM5 18h14v2H5z',
@@ -143,7 +190,16 @@ export function PlainSpinner({ size, thickness, color, style }: { size: number; 
   const c = 2 * Math.PI * r;
   return (
     <svg className={SPINNER} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={style}>
-      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={thickness} strokeDasharray={`${c * 0.25} ${c}`} strokeLinecap="round" />
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={thickness}
+        strokeDasharray={`${c * 0.25} ${c}`}
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

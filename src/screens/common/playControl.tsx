@@ -35,7 +35,19 @@ export function runPlayControl(player: PlayerProvider): void {
   else if (kind === 'pause') void player.pause();
 }
 
-export function PlayPauseButton({ player, iconSize, color, spinnerColor, errorColor }: { player: PlayerProvider; iconSize: number; color: string; spinnerColor: string; errorColor: string }) {
+export function PlayPauseButton({
+  player,
+  iconSize,
+  color,
+  spinnerColor,
+  errorColor,
+}: {
+  player: PlayerProvider;
+  iconSize: number;
+  color: string;
+  spinnerColor: string;
+  errorColor: string;
+}) {
   // its own selectors: a position update redraws neither the button nor its parent
   const kind = useNotifier(player, (p) => playControlKind(p.state));
   const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);

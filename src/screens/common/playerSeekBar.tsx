@@ -67,7 +67,9 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
             boxShadow: 'none',
             // the invisible thumb's wide hit circle would swallow taps on the mini-player's title above it
             ...(transparent ? { '&::after': { display: 'none' } } : {}),
-            '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: transparent ? 'none' : `0 0 0 ${trackHeight * 3 - trackHeight * 2}px ${onDark[20]}` },
+            '&:hover, &.Mui-focusVisible, &.Mui-active': {
+              boxShadow: transparent ? 'none' : `0 0 0 ${trackHeight * 3 - trackHeight * 2}px ${onDark[20]}`,
+            },
           },
           '&.Mui-disabled': { color: onDark[50] },
         }}
@@ -80,7 +82,13 @@ export function PlayerSeekBar({ player, trackHeight, thumbColor }: PlayerSeekBar
           key={showRemaining ? 'remaining' : 'length'}
           data-testid="seek-length"
           onClick={() => setShowRemaining((s) => !s)}
-          sx={{ color: onDark[100], fontSize: 12, cursor: 'pointer', animation: 'seek-fade 200ms ease-in', '@keyframes seek-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }}
+          sx={{
+            color: onDark[100],
+            fontSize: 12,
+            cursor: 'pointer',
+            animation: 'seek-fade 200ms ease-in',
+            '@keyframes seek-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+          }}
         >
           {right}
         </Typography>

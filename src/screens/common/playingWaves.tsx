@@ -50,7 +50,13 @@ function Waves({ animate }: { animate: boolean }) {
         idle = whenIdle(() => {
           if (!live || !host.current) return;
           // each item gets its own copy: the player writes into the data it is given
-          item.current = lottie.loadAnimation({ container: host.current, renderer: 'svg', loop: true, autoplay: animateNow.current, animationData: JSON.parse(text) });
+          item.current = lottie.loadAnimation({
+            container: host.current,
+            renderer: 'svg',
+            loop: true,
+            autoplay: animateNow.current,
+            animationData: JSON.parse(text),
+          });
         });
       })
       .catch(() => undefined);

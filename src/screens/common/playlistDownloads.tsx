@@ -117,7 +117,16 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
       variant="contained"
       startIcon={anyDownloading ? <DownloadingRounded /> : <DownloadRounded />}
       onClick={() => void onTap()}
-      sx={{ width, height: 30, borderRadius: '10px', bgcolor: TEXT_ON_GREEN, color: onDark[100], textTransform: 'none', whiteSpace: 'nowrap', '& .MuiButton-startIcon': { flex: 'none' } }}
+      sx={{
+        width,
+        height: 30,
+        borderRadius: '10px',
+        bgcolor: TEXT_ON_GREEN,
+        color: onDark[100],
+        textTransform: 'none',
+        whiteSpace: 'nowrap',
+        '& .MuiButton-startIcon': { flex: 'none' },
+      }}
     >
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, fontSize: 'clamp(9px, 3vw, 14px)' }}>
         {downloaded > 0 && downloaded < total ? t('continue') : t('download_all')}

@@ -20,7 +20,13 @@ import { GlassContainer, showZoomableImage, useBackgroundImage, type TrackDownlo
 const LISTEN = { width: '40vw', height: 30, color: onDark[100], borderRadius: 15 } as const;
 const PLAY_ARROW = 'M8 5v14l11-7z';
 /** The page title's look, for the screens that draw their own heading. */
-export const PAGE_TITLE = { margin: 0, color: onDark[100], fontWeight: 700, fontSize: 26, lineHeight: 1.2 } as const satisfies CSSProperties;
+export const PAGE_TITLE = {
+  margin: 0,
+  color: onDark[100],
+  fontWeight: 700,
+  fontSize: 26,
+  lineHeight: 1.2,
+} as const satisfies CSSProperties;
 
 /** The content panel's clip: rounded top corners drawn as two quadratic curves of 40 px. */
 export function headerClipPath(width: number, height: number): string {
@@ -41,7 +47,16 @@ export function ScreenBackButton({ testId, rtl, onClick }: { testId: string; rtl
       data-testid={testId}
       onClick={onClick}
       hoverFill={shade[50]}
-      style={{ position: 'absolute', top: 8, insetInlineStart: 8, zIndex: 4, width: 40, height: 40, backgroundColor: shade[35], color: onDark[100] }}
+      style={{
+        position: 'absolute',
+        top: 8,
+        insetInlineStart: 8,
+        zIndex: 4,
+        width: 40,
+        height: 40,
+        backgroundColor: shade[35],
+        color: onDark[100],
+      }}
     >
       <PathIcon d={ICON_PATHS.arrowBack} style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </PlainIconButton>
@@ -53,7 +68,9 @@ export function HeaderCover({ url }: { url: string | null }) {
   const [loaded, setLoaded] = useState(false);
   const resolved = url === null ? null : resolveApiUrl(url);
   const placeholder = (
-    <div style={{ position: 'absolute', inset: 0, background: hue.grey800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{ position: 'absolute', inset: 0, background: hue.grey800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <PathIcon d={ICON_PATHS.musicNote} size={80} style={{ color: onDark[54] }} />
     </div>
   );
@@ -67,10 +84,25 @@ export function HeaderCover({ url }: { url: string | null }) {
           onLoad={() => setLoaded(true)}
           onError={() => setFailed(true)}
           onClick={() => showZoomableImage(resolved)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center', cursor: 'zoom-in' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: 'top center',
+            cursor: 'zoom-in',
+          }}
         />
       )}
-      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `linear-gradient(to bottom, transparent, ${shade[40]})` }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: `linear-gradient(to bottom, transparent, ${shade[40]})`,
+        }}
+      />
     </div>
   );
 }
@@ -138,7 +170,20 @@ export interface PlaylistPageProps {
 }
 
 /** The page of one playlist, each screen passing its heading, its list and its actions. */
-export function PlaylistPage({ playlist, testIds, scrollRef, listRef, title, list, roundedPanel = false, player, downloads, onListen, onOpenPlayer, onClose }: PlaylistPageProps) {
+export function PlaylistPage({
+  playlist,
+  testIds,
+  scrollRef,
+  listRef,
+  title,
+  list,
+  roundedPanel = false,
+  player,
+  downloads,
+  onListen,
+  onOpenPlayer,
+  onClose,
+}: PlaylistPageProps) {
   const background = useBackgroundImage();
   const rtl = useTheme().direction === 'rtl';
   const { prefix } = testIds;
@@ -175,11 +220,25 @@ export function PlaylistPage({ playlist, testIds, scrollRef, listRef, title, lis
     <div data-testid={testIds.root} style={{ position: 'fixed', inset: 0, background: hue.ink, overflow: 'hidden' }}>
       <BackgroundLayer path={background} shade={0.3} />
       <ScreenBackButton testId={`${prefix}-back`} rtl={rtl} onClick={onClose} />
-      <div ref={scrollRef} data-testid={`${prefix}-scroll`} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}>
+      <div
+        ref={scrollRef}
+        data-testid={`${prefix}-scroll`}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', zIndex: 1 }}
+      >
         <HeaderCover url={playlistCover(playlist)} />
         {roundedPanel ? (
           // inline: the clip follows the width, which would otherwise add a style rule per width
-          <div style={{ marginTop: -30, position: 'relative', clipPath: headerClipPath(panelWidth, 1e7), borderTopLeftRadius: 30, borderTopRightRadius: 30, background: shade[25], minHeight: 'calc(100% - 270px)' }}>
+          <div
+            style={{
+              marginTop: -30,
+              position: 'relative',
+              clipPath: headerClipPath(panelWidth, 1e7),
+              borderTopLeftRadius: 30,
+              borderTopRightRadius: 30,
+              background: shade[25],
+              minHeight: 'calc(100% - 270px)',
+            }}
+          >
             {content}
           </div>
         ) : (

@@ -6,7 +6,12 @@ import type { TrackDownloads } from './sharedUi';
 declare module '../../services/uiPort' {
   interface RouteArgs {
     /** The now-playing sheet; from a playlist's screen, its go-to-album scrolls there instead. */
-    nowPlaying: { player: PlayerProvider; downloads: TrackDownloads; sourceAlbumId?: string | null; onGoToAlbum?: ((trackId: string) => void) | null };
+    nowPlaying: {
+      player: PlayerProvider;
+      downloads: TrackDownloads;
+      sourceAlbumId?: string | null;
+      onGoToAlbum?: ((trackId: string) => void) | null;
+    };
     /** The search page over the current screen. */
     search: { player: PlayerProvider; background: BackgroundController };
   }

@@ -37,7 +37,19 @@ describe('track options sheet', () => {
   ])('%s', async (_name, downloaded, inPlaylist, withRemove, expected) => {
     const h = await renderScreen(() => null);
     const downloads = new FakeDownloads(downloaded);
-    render(<>{buildTrackOptionsSheet({ track, player: h.player, downloads, favorites: h.favorites, playlists: h.playlists, inPlaylist, onRemove: withRemove ? () => {} : undefined })}</>);
+    render(
+      <>
+        {buildTrackOptionsSheet({
+          track,
+          player: h.player,
+          downloads,
+          favorites: h.favorites,
+          playlists: h.playlists,
+          inPlaylist,
+          onRemove: withRemove ? () => {} : undefined,
+        })}
+      </>,
+    );
     const ids = screen.getAllByRole('button').map((b) => b.getAttribute('data-testid')?.replace('option-', ''));
     expect(ids).toEqual(expected);
   });
@@ -47,14 +59,38 @@ describe('track options sheet', () => {
     const downloads = new FakeDownloads(['d1']);
     const onRemove = vi.fn();
     act(() => {
-      void h.navigator.push(() => buildTrackOptionsSheet({ track, player: h.player, downloads, favorites: h.favorites, playlists: h.playlists, inPlaylist: true, onRemove }), { name: 'sheet', kind: 'dialog' });
+      void h.navigator.push(
+        () =>
+          buildTrackOptionsSheet({
+            track,
+            player: h.player,
+            downloads,
+            favorites: h.favorites,
+            playlists: h.playlists,
+            inPlaylist: true,
+            onRemove,
+          }),
+        { name: 'sheet', kind: 'dialog' },
+      );
     });
     fireEvent.click(screen.getByTestId('option-delete_downloads'));
     expect(downloads.deleteDownload).toHaveBeenCalledWith('d1');
     expect(h.navigator.routes.map((r) => r.name)).toEqual(['first']);
 
     act(() => {
-      void h.navigator.push(() => buildTrackOptionsSheet({ track, player: h.player, downloads, favorites: h.favorites, playlists: h.playlists, inPlaylist: true, onRemove }), { name: 'sheet', kind: 'dialog' });
+      void h.navigator.push(
+        () =>
+          buildTrackOptionsSheet({
+            track,
+            player: h.player,
+            downloads,
+            favorites: h.favorites,
+            playlists: h.playlists,
+            inPlaylist: true,
+            onRemove,
+          }),
+        { name: 'sheet', kind: 'dialog' },
+      );
     });
     fireEvent.click(screen.getByTestId('option-remove_from_playlist'));
     expect(onRemove).toHaveBeenCalledTimes(1);

@@ -46,13 +46,30 @@ function SheetCover({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
   const dim = { color: onDark[54] };
   return (
-    <Box sx={{ width: 52, height: 52, borderRadius: '8px', overflow: 'hidden', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box
+      sx={{
+        width: 52,
+        height: 52,
+        borderRadius: '8px',
+        overflow: 'hidden',
+        bgcolor: onDark[10],
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
       {url === null ? (
         <MusicNoteIcon sx={dim} />
       ) : failed ? (
         <BrokenImageIcon sx={dim} />
       ) : (
-        <img src={resolveApiUrl(url)} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={resolveApiUrl(url)}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       )}
     </Box>
   );
@@ -210,7 +227,10 @@ function AddToPlaylistDialog({ track, playlists, close }: { track: AudioTrack; p
 }
 
 export function showAddToPlaylistDialog(track: AudioTrack, playlists: PlaylistProvider): void {
-  void navigatorKey.current.push((close) => <AddToPlaylistDialog track={track} playlists={playlists} close={() => close()} />, overlayRoute('AddToPlaylistDialog'));
+  void navigatorKey.current.push(
+    (close) => <AddToPlaylistDialog track={track} playlists={playlists} close={() => close()} />,
+    overlayRoute('AddToPlaylistDialog'),
+  );
 }
 
 function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; playlists: PlaylistProvider; close: () => void }) {
@@ -232,5 +252,8 @@ function NewPlaylistDialog({ track, playlists, close }: { track: AudioTrack; pla
 }
 
 export function showNewPlaylistDialog(track: AudioTrack, playlists: PlaylistProvider): void {
-  void navigatorKey.current.push((close) => <NewPlaylistDialog track={track} playlists={playlists} close={() => close()} />, overlayRoute('NewPlaylistDialog'));
+  void navigatorKey.current.push(
+    (close) => <NewPlaylistDialog track={track} playlists={playlists} close={() => close()} />,
+    overlayRoute('NewPlaylistDialog'),
+  );
 }

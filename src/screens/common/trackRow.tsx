@@ -62,13 +62,27 @@ const COVER_STYLE: CSSProperties = {
   position: 'relative',
 };
 /** One line of body text cut with an ellipsis (the text style of the theme's body, inherited). */
-const ONE_LINE: CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const ONE_LINE: CSSProperties = {
+  margin: 0,
+  lineHeight: 1.5,
+  letterSpacing: '0.00938em',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, padding: 8, cursor: 'pointer' };
 const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
 const CURRENT_TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
 const COMPACT_TITLE_STYLE: CSSProperties = { height: 19.6, display: 'flex', alignItems: 'center' };
 const MORE_STYLE: CSSProperties = { width: 40, height: 40, color: onDark[60], marginInlineStart: '2px' };
-const DOWNLOAD_STYLE: CSSProperties = { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 };
+const DOWNLOAD_STYLE: CSSProperties = {
+  width: 30,
+  height: 30,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+};
 
 export interface TrackRowViewProps {
   track: AudioTrack;
@@ -82,7 +96,15 @@ export interface TrackRowViewProps {
 }
 
 /** One track of a list; it holds no state of its own. */
-export const TrackRowView = memo(function TrackRowView({ track, index, status, downloaded, compactTitle = false, onTap, onMore }: TrackRowViewProps) {
+export const TrackRowView = memo(function TrackRowView({
+  track,
+  index,
+  status,
+  downloaded,
+  compactTitle = false,
+  onTap,
+  onMore,
+}: TrackRowViewProps) {
   const current = status !== 0;
   const playing = status === 2;
   const fontSize = compactTitle ? 14 : 16;
@@ -103,12 +125,20 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
             <div style={CURRENT_TITLE_STYLE}>
               <PlayingWavesAnimation animate={playing} />
               <div style={TEXTS_STYLE} data-testid="track-title">
-                <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : onDark[100] }} />
+                <MarqueeText
+                  text={track.title}
+                  speed={30}
+                  disabled={!playing}
+                  style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : onDark[100] }}
+                />
               </div>
             </div>
           ) : (
             <div style={compactTitle ? COMPACT_TITLE_STYLE : undefined}>
-              <p data-testid="track-title" style={{ ...ONE_LINE, color: onDark[100], fontSize, lineHeight: compactTitle ? 1.2 : 1.5, textAlign: 'start' }}>
+              <p
+                data-testid="track-title"
+                style={{ ...ONE_LINE, color: onDark[100], fontSize, lineHeight: compactTitle ? 1.2 : 1.5, textAlign: 'start' }}
+              >
                 {track.title}
               </p>
             </div>
@@ -116,7 +146,11 @@ export const TrackRowView = memo(function TrackRowView({ track, index, status, d
           <p style={{ ...ONE_LINE, marginTop: 4, color: onDark[60], fontSize: 12 }}>{trackSubtitle(track)}</p>
         </div>
         <div style={DOWNLOAD_STYLE} onClick={(e) => e.stopPropagation()}>
-          {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: hue.greenAccent }} /> : <DownloadControl track={track} size={32} />}
+          {downloaded ? (
+            <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: hue.greenAccent }} />
+          ) : (
+            <DownloadControl track={track} size={32} />
+          )}
         </div>
         <PlainIconButton
           aria-label={translate('a11y_options')}

@@ -48,7 +48,15 @@ export function UpdateDialog({ onClose }: { onClose: () => void }) {
           variant="contained"
           disableElevation
           onClick={() => void AppUpdateService.openStorePage()}
-          sx={{ flex: 1, bgcolor: onDark[100], color: hue.storeGreen, borderRadius: '12px', textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: hue.paperGrey } }}
+          sx={{
+            flex: 1,
+            bgcolor: onDark[100],
+            color: hue.storeGreen,
+            borderRadius: '12px',
+            textTransform: 'none',
+            fontWeight: 700,
+            '&:hover': { bgcolor: hue.paperGrey },
+          }}
         >
           Update now
         </Button>

@@ -99,7 +99,10 @@ export const WindowedList = memo(WindowedListInner) as typeof WindowedListInner;
  * The scroll element's size for a windowed list; until the element is laid out (or where there is
  * no layout) a screenful is assumed, so the first rows are drawn at once.
  */
-export function observeRectOrScreen<S extends Element>(instance: Virtualizer<S, Element>, cb: (rect: { width: number; height: number }) => void): void | (() => void) {
+export function observeRectOrScreen<S extends Element>(
+  instance: Virtualizer<S, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
   return observeElementRect(instance, (rect) =>
     cb({
       width: rect.width > 0 ? rect.width : typeof window === 'undefined' ? 0 : window.innerWidth,

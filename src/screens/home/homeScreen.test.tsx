@@ -34,7 +34,12 @@ beforeEach(async () => {
   };
 });
 
-const show = () => render(<WithProviders tree={tree}><HomeScreen /></WithProviders>);
+const show = () =>
+  render(
+    <WithProviders tree={tree}>
+      <HomeScreen />
+    </WithProviders>,
+  );
 
 describe('HomeScreen', () => {
   it('loads the catalogue on start, and the app bar has the chip and the title', async () => {
@@ -65,7 +70,11 @@ describe('HomeScreen', () => {
     await settle();
     LocalStore.putByName('app_language', 'en');
     // the memory platform has no English texts: the locale still switches, the keys show
-    await act(() => platform().translations.setLocale('en_US').catch(() => undefined));
+    await act(() =>
+      platform()
+        .translations.setLocale('en_US')
+        .catch(() => undefined),
+    );
     await settle();
     expect(firstName()).toBe('Morning serenity');
     expect(screen.getByTestId('language-chip')).toHaveTextContent('EN');

@@ -89,7 +89,17 @@ function tabSpec(id: TabId, rtl: boolean): TabSpec {
 }
 
 /** The bottom panel: the mini-player slot and the tab bar. Redraws when a track becomes current or none is. */
-function BottomArea({ tabs, current, onSelect, MiniPlayer }: { tabs: TabSpec[]; current: TabId; onSelect: (id: TabId) => void; MiniPlayer: ShellPages['miniPlayer'] }) {
+function BottomArea({
+  tabs,
+  current,
+  onSelect,
+  MiniPlayer,
+}: {
+  tabs: TabSpec[];
+  current: TabId;
+  onSelect: (id: TabId) => void;
+  MiniPlayer: ShellPages['miniPlayer'];
+}) {
   const { t } = useTranslation();
   const player = useProviderRead(PlayerProvider);
   const hasTrack = useNotifier(player, (p) => p.state.currentTrack !== null);
@@ -114,19 +124,38 @@ function BottomArea({ tabs, current, onSelect, MiniPlayer }: { tabs: TabSpec[]; 
       {showMiniPlayer && (
         <Box data-testid="mini-player-slot" sx={{ px: '8px', pt: '8px' }}>
           <Suspense fallback={null}>
-            <MiniPlayer player={player} downloads={downloads} onOpen={() => void runWhenSignedIn(() => void uiPort().open('nowPlaying', { player, downloads }))} />
+            <MiniPlayer
+              player={player}
+              downloads={downloads}
+              onOpen={() => void runWhenSignedIn(() => void uiPort().open('nowPlaying', { player, downloads }))}
+            />
           </Suspense>
         </Box>
       )}
       <BottomNavigation
         showLabels
-        value={Math.max(0, tabs.findIndex((tab) => tab.id === current))}
+        value={Math.max(
+          0,
+          tabs.findIndex((tab) => tab.id === current),
+        )}
         onChange={(_event, index: number) => onSelect(tabs[index].id)}
         // scripts taller than Latin (Arabic, Urdu, Hindi) need the bar to grow with its labels
-        sx={{ bgcolor: 'transparent', height: 'auto', minHeight: 56, '& .MuiBottomNavigationAction-root': { color: onDark[60], minWidth: 0, py: '6px' }, '& .MuiBottomNavigationAction-label': { lineHeight: 1.6 }, '& .Mui-selected': { color: onDark[100] } }}
+        sx={{
+          bgcolor: 'transparent',
+          height: 'auto',
+          minHeight: 56,
+          '& .MuiBottomNavigationAction-root': { color: onDark[60], minWidth: 0, py: '6px' },
+          '& .MuiBottomNavigationAction-label': { lineHeight: 1.6 },
+          '& .Mui-selected': { color: onDark[100] },
+        }}
       >
         {tabs.map((tab) => (
-          <BottomNavigationAction key={tab.id} data-testid={`tab-${tab.id}`} label={'text' in tab.label ? tab.label.text : t(tab.label.key)} icon={tab.icon} />
+          <BottomNavigationAction
+            key={tab.id}
+            data-testid={`tab-${tab.id}`}
+            label={'text' in tab.label ? tab.label.text : t(tab.label.key)}
+            icon={tab.icon}
+          />
         ))}
       </BottomNavigation>
     </Box>
@@ -211,7 +240,11 @@ export function MainNavigationScreen({ pages: shell }: { pages: ShellPages }) {
   const page = pages[shownTab]();
 
   return (
-    <Box data-testid="main-navigation-screen" data-current-tab={shownTab} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: shade[100] }}>
+    <Box
+      data-testid="main-navigation-screen"
+      data-current-tab={shownTab}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: shade[100] }}
+    >
       <BackgroundLayer path={backgroundPath} shade={0.2} />
       <Box
         sx={{

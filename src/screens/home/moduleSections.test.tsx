@@ -29,10 +29,17 @@ let downloads: FakeDownloads;
 let tree: ReturnType<typeof fakeTree>['tree'];
 
 const section = (n: number) => screen.getByTestId(`module-${n}`);
-const names = (n: number) => within(section(n)).queryAllByTestId('playlist-card-name').map((e) => e.textContent);
+const names = (n: number) =>
+  within(section(n))
+    .queryAllByTestId('playlist-card-name')
+    .map((e) => e.textContent);
 
 function show(loggedIn: boolean) {
-  return render(<WithProviders tree={tree}><ModuleSections loggedIn={loggedIn} /></WithProviders>);
+  return render(
+    <WithProviders tree={tree}>
+      <ModuleSections loggedIn={loggedIn} />
+    </WithProviders>,
+  );
 }
 
 beforeEach(() => {

@@ -66,7 +66,19 @@ const CARD_GAP = 15;
 const ROW_PADDING = 16;
 
 /** One module's cards in a horizontal row; only the cards near the visible part are drawn. */
-function CardRow({ playlists, actions, width, rtl, leading = false }: { playlists: Playlist[]; actions: CardActions; width: number; rtl: boolean; leading?: boolean }) {
+function CardRow({
+  playlists,
+  actions,
+  width,
+  rtl,
+  leading = false,
+}: {
+  playlists: Playlist[];
+  actions: CardActions;
+  width: number;
+  rtl: boolean;
+  leading?: boolean;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const size = cardSizeFor(width);
   const cardWidth = width / size.divisor;
@@ -92,7 +104,10 @@ function CardRow({ playlists, actions, width, rtl, leading = false }: { playlist
     >
       <div style={{ position: 'relative', width: cards.getTotalSize(), height: '100%' }}>
         {cards.getVirtualItems().map((item) => (
-          <div key={item.key} style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: item.start, width: cardWidth, height: '100%' }}>
+          <div
+            key={item.key}
+            style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: item.start, width: cardWidth, height: '100%' }}
+          >
             <GlassContainer padding={10} blur={10} opacity={0.15}>
               <Box sx={{ height: height - 20 }}>
                 <Card playlist={playlists[item.index]} actions={actions} first={leading && item.index === 0} />
@@ -144,7 +159,16 @@ function SeeAllGrid({ playlists, actions, width }: { playlists: Playlist[]; acti
         {rows.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            style={{ position: 'absolute', left: 0, right: 0, top: row.start, height: cellHeight, display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: GRID_GAP }}
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: row.start,
+              height: cellHeight,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, 1fr)`,
+              gap: GRID_GAP,
+            }}
           >
             {playlists.slice(row.index * columns, (row.index + 1) * columns).map((playlist) => (
               <div key={playlist.id} style={{ minWidth: 0, height: cellHeight }}>
@@ -185,7 +209,9 @@ function ModuleInfoDialog({ close }: { close: () => void }) {
         boxShadow: `0 8px 32px ${shade[30]}`,
       }}
     >
-      <Box sx={{ overflowY: 'auto', color: onDark[100], fontSize: 16, lineHeight: 1.5, textAlign: 'justify', whiteSpace: 'pre-line' }}>{t('roqya_basic_desc')}</Box>
+      <Box sx={{ overflowY: 'auto', color: onDark[100], fontSize: 16, lineHeight: 1.5, textAlign: 'justify', whiteSpace: 'pre-line' }}>
+        {t('roqya_basic_desc')}
+      </Box>
       <Box sx={{ height: 24, flex: 'none' }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button onClick={() => close()} sx={{ fontWeight: 700 }}>
@@ -197,7 +223,11 @@ function ModuleInfoDialog({ close }: { close: () => void }) {
 }
 
 function openModuleInfo(): void {
-  void navigatorKey.current.push((close) => <ModuleInfoDialog close={close} />, { kind: 'dialog', name: 'ModuleInfoDialog', transparent: true });
+  void navigatorKey.current.push((close) => <ModuleInfoDialog close={close} />, {
+    kind: 'dialog',
+    name: 'ModuleInfoDialog',
+    transparent: true,
+  });
 }
 
 /**
@@ -224,7 +254,13 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
     <Box
       data-testid="module-sections"
       // wide windows hold the modules side by side (two columns from 1024 px) instead of leaving their right half empty
-      sx={{ overflowY: 'auto', height: '100%', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))', alignContent: 'start' }}
+      sx={{
+        overflowY: 'auto',
+        height: '100%',
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(480px, 100%), 1fr))',
+        alignContent: 'start',
+      }}
     >
       {HOME_MODULES.map(({ n, titleKey, subtitleKey }) => {
         const ofModule = playlistsOfModule(playlists, n);

@@ -86,10 +86,13 @@ describe('session monitor', () => {
   it.each([
     ['no stored user', async () => LocalStore.remove(LocalStores.userInfos)],
     ['offline', async () => void ((platform().connectivity as MemoryConnectivitySource).kinds = [])],
-    ['another dialog is open', async () => {
-      await userRef().update({ current_device_id: OTHER_DEVICE });
-      void navigatorKey.current.push(() => null, { kind: 'dialog', name: 'Other' });
-    }],
+    [
+      'another dialog is open',
+      async () => {
+        await userRef().update({ current_device_id: OTHER_DEVICE });
+        void navigatorKey.current.push(() => null, { kind: 'dialog', name: 'Other' });
+      },
+    ],
   ])('does nothing with %s', async (_name, arrange) => {
     await arrange();
     const shell = makeShell();

@@ -20,7 +20,8 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
 async function seed(docs: Record<string, DocumentData>): Promise<void> {
   const documents = platform().backend.documents;
   await documents.doc('users/d1').set({ uid: 'uid-1' });
-  for (const [id, data] of Object.entries(docs)) await documents.doc(`${LIST}/${id}`).set({ isDelete: false, createdAt: Timestamp.now(), ...data });
+  for (const [id, data] of Object.entries(docs))
+    await documents.doc(`${LIST}/${id}`).set({ isDelete: false, createdAt: Timestamp.now(), ...data });
 }
 
 beforeEach(async () => {
@@ -67,7 +68,10 @@ describe('NotificationsScreen', () => {
   });
 
   it('marks an unread tile read on tap; a read tile and a square without picture do nothing more', async () => {
-    await seed({ u: { title: 'Unread', isRead: false }, r: { title: 'Read', isRead: true, createdAt: Timestamp.fromMillis(Date.now() - 60_000) } });
+    await seed({
+      u: { title: 'Unread', isRead: false },
+      r: { title: 'Read', isRead: true, createdAt: Timestamp.fromMillis(Date.now() - 60_000) },
+    });
     show();
     await settle();
     const tiles = () => screen.getAllByTestId('notification-tile');

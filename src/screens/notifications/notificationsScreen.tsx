@@ -58,7 +58,17 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
   return (
     <Box sx={{ position: 'relative', mx: '16px', my: '6px', borderRadius: '16px', overflow: 'hidden' }}>
       {offset !== 0 && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: hue.red, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: '20px' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: hue.red,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            pr: '20px',
+          }}
+        >
           <DeleteRounded sx={{ color: onDark[100] }} />
         </Box>
       )}
@@ -108,15 +118,45 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
             }}
             sx={{ position: 'relative', width: 50, height: 50, flex: 'none' }}
           >
-            <Box sx={{ width: 50, height: 50, borderRadius: '10px', overflow: 'hidden', bgcolor: hue.grey800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                width: 50,
+                height: 50,
+                borderRadius: '10px',
+                overflow: 'hidden',
+                bgcolor: hue.grey800,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               {item.imageUrl ? (
-                <Box component="img" src={item.imageUrl} alt="" onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+                <Box
+                  component="img"
+                  src={item.imageUrl}
+                  alt=""
+                  onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                />
               ) : (
                 <ImageRounded sx={{ color: onDark[54] }} />
               )}
             </Box>
             {unread && (
-              <Box data-testid="unread-dot" sx={{ position: 'absolute', top: -4, insetInlineEnd: -4, width: 12, height: 12, borderRadius: '50%', bgcolor: hue.red, border: `2px solid ${shade[100]}`, boxSizing: 'border-box' }} />
+              <Box
+                data-testid="unread-dot"
+                sx={{
+                  position: 'absolute',
+                  top: -4,
+                  insetInlineEnd: -4,
+                  width: 12,
+                  height: 12,
+                  borderRadius: '50%',
+                  bgcolor: hue.red,
+                  border: `2px solid ${shade[100]}`,
+                  boxSizing: 'border-box',
+                }}
+              />
             )}
           </Box>
           <Box sx={{ ml: '16px', minWidth: 0, flex: 1 }}>
@@ -124,7 +164,9 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
             <Box sx={{ mt: '6px', color: hue.grey300, fontSize: 14 }}>{item.body}</Box>
           </Box>
         </Box>
-        <Box sx={{ alignSelf: 'flex-end', mt: '6px', color: hue.grey500, fontSize: 12, fontWeight: unread ? 700 : 400 }}>{formatRelativeTime(item.createdAt)}</Box>
+        <Box sx={{ alignSelf: 'flex-end', mt: '6px', color: hue.grey500, fontSize: 12, fontWeight: unread ? 700 : 400 }}>
+          {formatRelativeTime(item.createdAt)}
+        </Box>
       </Box>
     </Box>
   );
@@ -133,11 +175,27 @@ function NotificationTile({ item, controller }: { item: AppNotification; control
 function DeleteAllDialog({ controller, close }: { controller: NotificationsController; close: () => void }) {
   const { t } = useTranslation();
   return (
-    <Box data-testid="delete-all-dialog" sx={{ m: 2, p: '24px', borderRadius: '20px', bgcolor: shade[80], border: line.frame, backdropFilter: 'blur(10px)', textAlign: 'center' }}>
+    <Box
+      data-testid="delete-all-dialog"
+      sx={{
+        m: 2,
+        p: '24px',
+        borderRadius: '20px',
+        bgcolor: shade[80],
+        border: line.frame,
+        backdropFilter: 'blur(10px)',
+        textAlign: 'center',
+      }}
+    >
       <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 22 }}>{t('delete_all')}</Box>
       <Box sx={{ mt: 2, color: onDark[70], fontSize: 16 }}>{t('delete_all_notifications_confirm')}</Box>
       <Box sx={{ mt: 3, display: 'flex', gap: '12px' }}>
-        <Box component="button" type="button" onClick={close} sx={{ flex: 1, py: 1.5, font: 'inherit', color: onDark[54], bgcolor: 'transparent', border: 'none', cursor: 'pointer' }}>
+        <Box
+          component="button"
+          type="button"
+          onClick={close}
+          sx={{ flex: 1, py: 1.5, font: 'inherit', color: onDark[54], bgcolor: 'transparent', border: 'none', cursor: 'pointer' }}
+        >
           {t('cancel')}
         </Box>
         <Box
@@ -148,7 +206,16 @@ function DeleteAllDialog({ controller, close }: { controller: NotificationsContr
             void controller.deleteAllNotifications();
             close();
           }}
-          sx={{ flex: 1, py: 1.5, font: 'inherit', color: onDark[100], bgcolor: tint.red80, border: 'none', borderRadius: '12px', cursor: 'pointer' }}
+          sx={{
+            flex: 1,
+            py: 1.5,
+            font: 'inherit',
+            color: onDark[100],
+            bgcolor: tint.red80,
+            border: 'none',
+            borderRadius: '12px',
+            cursor: 'pointer',
+          }}
         >
           {t('delete_all')}
         </Box>
@@ -160,10 +227,24 @@ function DeleteAllDialog({ controller, close }: { controller: NotificationsContr
 function BulkAction({ controller, list, unread }: { controller: NotificationsController; list: AppNotification[]; unread: number }) {
   const { t } = useTranslation();
   if (list.length === 0) return null;
-  const button = { font: 'inherit', color: onDark[100], bgcolor: 'transparent', border: 'none', cursor: 'pointer', fontSize: 14, px: 1 } as const;
+  const button = {
+    font: 'inherit',
+    color: onDark[100],
+    bgcolor: 'transparent',
+    border: 'none',
+    cursor: 'pointer',
+    fontSize: 14,
+    px: 1,
+  } as const;
   if (unread > 0) {
     return (
-      <Box component="button" type="button" data-testid="mark-all-read" onClick={() => void controller.markAllNotificationsRead()} sx={button}>
+      <Box
+        component="button"
+        type="button"
+        data-testid="mark-all-read"
+        onClick={() => void controller.markAllNotificationsRead()}
+        sx={button}
+      >
         {t('mark_all_read')}
       </Box>
     );
@@ -173,7 +254,13 @@ function BulkAction({ controller, list, unread }: { controller: NotificationsCon
       component="button"
       type="button"
       data-testid="delete-all"
-      onClick={() => void navigatorKey.current.push((close) => <DeleteAllDialog controller={controller} close={() => close()} />, { kind: 'dialog', name: 'DeleteAllNotifications', transparent: true })}
+      onClick={() =>
+        void navigatorKey.current.push((close) => <DeleteAllDialog controller={controller} close={() => close()} />, {
+          kind: 'dialog',
+          name: 'DeleteAllNotifications',
+          transparent: true,
+        })
+      }
       sx={button}
     >
       {t('delete_all')}
@@ -203,7 +290,18 @@ export function NotificationsScreen() {
           <BulkAction controller={controller} list={list} unread={unread} />
         </Box>
         {list.length === 0 ? (
-          <Box data-testid="notifications-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}>
+          <Box
+            data-testid="notifications-empty"
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 4,
+              textAlign: 'center',
+            }}
+          >
             <NotificationsNoneRounded sx={{ fontSize: 80, color: hue.grey500 }} />
             <Box sx={{ mt: 2, color: onDark[100], fontSize: 18, fontWeight: 500 }}>{t('no_notifications_yet')}</Box>
             <Box sx={{ mt: 1, color: hue.grey500, fontSize: 14 }}>{t('notifications_empty_state')}</Box>

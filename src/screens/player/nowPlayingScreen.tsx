@@ -35,9 +35,24 @@ export function goToAlbumTarget(player: Pick<PlayerProvider, 'playlists' | 'curr
 
 function Toggle({ active, icon, id, onTap }: { active: boolean; icon: ReactNode; id: 'shuffle' | 'repeat'; onTap: () => void }) {
   return (
-    <ButtonBase aria-label={translate(id === 'shuffle' ? 'a11y_shuffle' : 'a11y_repeat')} aria-pressed={active} data-testid={`toggle-${id}`} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: '8px', py: '4px', borderRadius: '8px' }}>
+    <ButtonBase
+      aria-label={translate(id === 'shuffle' ? 'a11y_shuffle' : 'a11y_repeat')}
+      aria-pressed={active}
+      data-testid={`toggle-${id}`}
+      onClick={onTap}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: '8px', py: '4px', borderRadius: '8px' }}
+    >
       <Box sx={{ color: active ? onDark[100] : onDark[38], display: 'flex' }}>{icon}</Box>
-      <Box sx={{ mt: '4px', width: 6, height: 6, borderRadius: '50%', bgcolor: active ? onDark[100] : 'transparent', transition: 'background-color 200ms' }} />
+      <Box
+        sx={{
+          mt: '4px',
+          width: 6,
+          height: 6,
+          borderRadius: '50%',
+          bgcolor: active ? onDark[100] : 'transparent',
+          transition: 'background-color 200ms',
+        }}
+      />
     </ButtonBase>
   );
 }
@@ -47,7 +62,19 @@ export function MiniPlayerControls({ player, size }: { player: PlayerProvider; s
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '16px' }}>
       <SkipButton player={player} direction="previous" iconSize={0.8 * size} />
-      <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: onDark[100], boxShadow: 4, display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'all 200ms' }}>
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          bgcolor: onDark[100],
+          boxShadow: 4,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: 'all 200ms',
+        }}
+      >
         <PlayPauseButton player={player} iconSize={size} color={shade[100]} spinnerColor={shade[100]} errorColor={shade[100]} />
       </Box>
       <SkipButton player={player} direction="next" iconSize={0.8 * size} />
@@ -88,7 +115,13 @@ function Cover({ url, playing, tag }: { url: string | null; playing: boolean; ta
           alt=""
           onLoad={() => setPhase('done')}
           onError={() => setPhase('failed')}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: playing ? 1 : 0.6, transition: 'opacity 500ms cubic-bezier(0.42, 0, 0.58, 1)' }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: playing ? 1 : 0.6,
+            transition: 'opacity 500ms cubic-bezier(0.42, 0, 0.58, 1)',
+          }}
         />
       )}
     </Box>
@@ -133,15 +166,30 @@ export function NowPlayingScreen({ player, downloads, sourceAlbumId = null, onGo
               <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
             </IconButton>
             <Typography sx={{ color: onDark[100], fontWeight: 600 }}>{translate('now_playing')}</Typography>
-            <IconButton aria-label={translate('queue')} data-testid="open-queue" onClick={() => showPlayQueueScreen(player)} sx={{ color: onDark[100] }}>
+            <IconButton
+              aria-label={translate('queue')}
+              data-testid="open-queue"
+              onClick={() => showPlayQueueScreen(player)}
+              sx={{ color: onDark[100] }}
+            >
               <QueueMusicIcon />
             </IconButton>
           </Box>
           <Cover key={track.id} url={track.coverImageUrl} playing={playing} tag={`album_art_${track.id}`} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '24px' }}>
             <Box data-testid="now-playing-titles" onClick={goToAlbum} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
-              <MarqueeText text={track.title} speed={30} disabled={!playing} style={{ fontWeight: 700, color: onDark[100], fontSize: 20 }} />
-              <MarqueeText text={`${track.artist} • ${track.album}`} speed={30} disabled={!playing} style={{ color: onDark[70], fontSize: 14 }} />
+              <MarqueeText
+                text={track.title}
+                speed={30}
+                disabled={!playing}
+                style={{ fontWeight: 700, color: onDark[100], fontSize: 20 }}
+              />
+              <MarqueeText
+                text={`${track.artist} • ${track.album}`}
+                speed={30}
+                disabled={!playing}
+                style={{ color: onDark[70], fontSize: 14 }}
+              />
             </Box>
             {(downloads.downloadedTracks[track.id] ?? false) && <DownloadedBadge size={24} />}
           </Box>

@@ -7,7 +7,16 @@ import RepeatIcon from '@mui/icons-material/Repeat';
 import RepeatOneIcon from '@mui/icons-material/RepeatOne';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -86,7 +95,17 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
       }}
     >
       {swipe !== 0 && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: tint.red80, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: '16px' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: tint.red80,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            px: '16px',
+          }}
+        >
           <DeleteIcon sx={{ color: onDark[100] }} />
         </Box>
       )}
@@ -135,7 +154,14 @@ function UpcomingRow({ id, track, leaving, onTap, onRemove }: UpcomingRowProps) 
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             data-testid="queue-row-title"
-            sx={{ color: onDark[100], fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{
+              color: onDark[100],
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {track.title}
           </Typography>
@@ -236,7 +262,12 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
   };
 
   return (
-    <BottomSheetFrame height={upcoming.length === 0 ? '35vh' : '60vh'} onDismiss={close} testId="play-queue" sx={{ transition: 'height 1s cubic-bezier(0.42, 0, 0.58, 1)' }}>
+    <BottomSheetFrame
+      height={upcoming.length === 0 ? '35vh' : '60vh'}
+      onDismiss={close}
+      testId="play-queue"
+      sx={{ transition: 'height 1s cubic-bezier(0.42, 0, 0.58, 1)' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '20px', pb: '10px' }}>
         <Typography sx={{ color: onDark[100], fontWeight: 700, fontSize: 18 }}>{translate('queue')}</Typography>
         {playlist.length >= 2 && (
@@ -275,10 +306,17 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
       <Box data-testid="queue-upcoming" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', py: '6px' }}>
         {upcoming.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: onDark[54], opacity: isClearing ? 0 : 1, transition: isClearing ? 'opacity 4s' : 'none' }}>{translate('no_songs_in_queue')}</Typography>
+            <Typography sx={{ color: onDark[54], opacity: isClearing ? 0 : 1, transition: isClearing ? 'opacity 4s' : 'none' }}>
+              {translate('no_songs_in_queue')}
+            </Typography>
           </Box>
         ) : (
-          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} onDragCancel={() => (lastDragEnd.current = Date.now())}>
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            onDragEnd={onDragEnd}
+            onDragCancel={() => (lastDragEnd.current = Date.now())}
+          >
             <SortableContext items={ids} strategy={verticalListSortingStrategy}>
               {upcoming.map((track, i) => (
                 <UpcomingRow
@@ -296,8 +334,21 @@ export function PlayQueueScreen({ player, close }: { player: PlayerProvider; clo
           </DndContext>
         )}
       </Box>
-      <Box sx={{ display: 'flex', bgcolor: shade[60], borderTop: line.divider, pt: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
-        <ToggleHalf active={state.isShuffled} icon={<ShuffleIcon sx={{ fontSize: 22 }} />} label="Shuffle" onTap={() => player.service.toggleShuffle()} />
+      <Box
+        sx={{
+          display: 'flex',
+          bgcolor: shade[60],
+          borderTop: line.divider,
+          pt: '16px',
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
+        }}
+      >
+        <ToggleHalf
+          active={state.isShuffled}
+          icon={<ShuffleIcon sx={{ fontSize: 22 }} />}
+          label="Shuffle"
+          onTap={() => player.service.toggleShuffle()}
+        />
         <ToggleHalf
           active={state.repeatMode !== RepeatMode.none}
           icon={state.repeatMode === RepeatMode.one ? <RepeatOneIcon sx={{ fontSize: 22 }} /> : <RepeatIcon sx={{ fontSize: 22 }} />}

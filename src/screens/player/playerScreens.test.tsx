@@ -66,7 +66,11 @@ describe('play/pause control', () => {
   it('is disabled while buffering, in error and without a track; acts otherwise', async () => {
     const h = await renderScreen(() => null);
     const play = vi.spyOn(h.player, 'play');
-    for (const state of [new PlayerState({ status: PlaybackState.buffering, currentTrack: track('a') }), new PlayerState({ status: PlaybackState.error, currentTrack: track('a') }), new PlayerState({ status: PlaybackState.paused })]) {
+    for (const state of [
+      new PlayerState({ status: PlaybackState.buffering, currentTrack: track('a') }),
+      new PlayerState({ status: PlaybackState.error, currentTrack: track('a') }),
+      new PlayerState({ status: PlaybackState.paused }),
+    ]) {
       vi.spyOn(h.player, 'state', 'get').mockReturnValue(state);
       runPlayControl(h.player);
     }
@@ -84,7 +88,9 @@ describe('seek bar', () => {
     ['a known length', 200_000, true],
   ])('with %s the slider is enabled: %s', async (_name, duration, enabled) => {
     const h = await renderScreen(() => null);
-    vi.spyOn(h.player, 'state', 'get').mockReturnValue(new PlayerState({ status: PlaybackState.paused, currentTrack: track('a'), position: 30_000, duration }));
+    vi.spyOn(h.player, 'state', 'get').mockReturnValue(
+      new PlayerState({ status: PlaybackState.paused, currentTrack: track('a'), position: 30_000, duration }),
+    );
     act(() => {
       void h.navigator.push(() => <PlayerSeekBar player={h.player} trackHeight={4} thumbColor="#fff" />);
     });
@@ -105,8 +111,8 @@ describe('now playing', () => {
   });
 
   it.each<[string, string | null, string[], number]>([
-    ['from the playing playlist\'s own screen: the screen scrolls, no new page', 'q', ['first'], 1],
-    ['from another playlist\'s screen: its category screen replaces that one after 300 ms', 'other', ['CategoryTracksScreen'], 0],
+    ["from the playing playlist's own screen: the screen scrolls, no new page", 'q', ['first'], 1],
+    ["from another playlist's screen: its category screen replaces that one after 300 ms", 'other', ['CategoryTracksScreen'], 0],
     ['from the main shell: the category screen is pushed after 300 ms', null, ['first', 'CategoryTracksScreen'], 0],
   ])('go to album %s', async (_name, sourceAlbumId, routes, scrolls) => {
     await import('../catalogue/categoryTracksScreen');

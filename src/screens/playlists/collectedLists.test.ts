@@ -3,7 +3,15 @@ import { AudioTrack } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
 import { LocalStore } from '../../services/localStore';
-import { downloadedTracksShown, likedTracksShown, moveItem, searchTracks, selectedTracks, toggleSelectAll, uniqueCatalogueTracks } from './collectedLists';
+import {
+  downloadedTracksShown,
+  likedTracksShown,
+  moveItem,
+  searchTracks,
+  selectedTracks,
+  toggleSelectAll,
+  uniqueCatalogueTracks,
+} from './collectedLists';
 
 const at = new Date('2026-01-01T00:00:00Z');
 function t(id: string, title = `Title ${id}`, artist = 'Reader', album = 'Album'): AudioTrack {
@@ -39,7 +47,10 @@ describe('downloaded list', () => {
 });
 
 describe('create-playlist search and selection', () => {
-  const catalogue = [p('1', [t('1', 'Nuit calme', 'AB Reader'), t('2', 'Matin')]), p('2', [t('1', 'dup'), t('3', 'Sabr', 'x'), t('4', 'Soir')])];
+  const catalogue = [
+    p('1', [t('1', 'Nuit calme', 'AB Reader'), t('2', 'Matin')]),
+    p('2', [t('1', 'dup'), t('3', 'Sabr', 'x'), t('4', 'Soir')]),
+  ];
   const all = uniqueCatalogueTracks(catalogue);
 
   it('keeps each catalogue track once, at its first occurrence', () => {

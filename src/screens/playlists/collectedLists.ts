@@ -88,4 +88,3 @@ export function moveItem<T>(list: readonly T[], oldIndex: number, newIndex: numb
   next.splice(target, 0, moved);
   return next;
 }
-

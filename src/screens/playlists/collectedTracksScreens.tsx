@@ -19,7 +19,10 @@ import { onDark } from '../../ui/tokens';
 /** The tab page's title bar: a transparent app bar with a white bold title. */
 export function TabAppBar({ title, action }: { title: string; action?: ReactNode }) {
   return (
-    <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '16px' }}>
+    <Box
+      component="header"
+      sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '16px' }}
+    >
       <Typography component="h1" sx={{ color: onDark[100], fontWeight: 700, fontSize: 20 }}>
         {title}
       </Typography>
@@ -58,7 +61,11 @@ function CollectedTracksPage({ kind, tracks }: { kind: CollectedKind; tracks: Au
       {tracks.length === 0 ? (
         <EmptyText text={translate(liked ? 'no_like' : 'no_data_available')} testId={`${kind}-empty`} />
       ) : (
-        <Box role="list" data-testid={`${kind}-list`} sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '8px', pt: '4px' }}>
+        <Box
+          role="list"
+          data-testid={`${kind}-list`}
+          sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '8px', pt: '4px' }}
+        >
           {tracks.map((track, index) => (
             <TrackRow key={track.id} track={track} index={index} player={player} downloads={downloads} onTap={onTap} onMore={onMore} />
           ))}

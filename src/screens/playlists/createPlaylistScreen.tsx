@@ -22,7 +22,17 @@ const RED_ACCENT = hue.redAccent;
 
 function ResultCover({ url }: { url: string | null }) {
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const box = { width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  const box = {
+    width: 50,
+    height: 50,
+    flexShrink: 0,
+    borderRadius: '8px',
+    overflow: 'hidden',
+    bgcolor: onDark[10],
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
   if (url === null || phase === 'failed')
     return (
       <Box sx={box}>
@@ -31,7 +41,13 @@ function ResultCover({ url }: { url: string | null }) {
     );
   return (
     <Box sx={box}>
-      <img src={resolveApiUrl(url)} alt="" onLoad={() => setPhase('done')} onError={() => setPhase('failed')} style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: phase === 'done' ? 1 : 0 }} />
+      <img
+        src={resolveApiUrl(url)}
+        alt=""
+        onLoad={() => setPhase('done')}
+        onError={() => setPhase('failed')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: phase === 'done' ? 1 : 0 }}
+      />
     </Box>
   );
 }
@@ -69,7 +85,11 @@ function ResultRow({ track, selected, onToggle }: { track: AudioTrack; selected:
         onClick={(e) => e.stopPropagation()}
         onChange={onToggle}
         slotProps={{ input: { 'aria-label': track.title } }}
-        sx={{ color: onDark[54], '&.Mui-checked': { color: onDark[100] }, '&.Mui-checked svg': { bgcolor: shade[100], borderRadius: '3px' } }}
+        sx={{
+          color: onDark[54],
+          '&.Mui-checked': { color: onDark[100] },
+          '&.Mui-checked svg': { bgcolor: shade[100], borderRadius: '3px' },
+        }}
       />
     </Box>
   );
@@ -111,7 +131,13 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
   const savePlaylist = () => {
     const trimmed = name.trim();
     if (trimmed === '') {
-      navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('enter_playlist_name_error'), position: 'bottom', background: RED_ACCENT, margin: 10 });
+      navigatorKey.current.showSnackbar({
+        title: translate('error'),
+        message: translate('enter_playlist_name_error'),
+        position: 'bottom',
+        background: RED_ACCENT,
+        margin: 10,
+      });
       return;
     }
     void playlists.createPlaylist(trimmed, selectedTracks(allTracks, selectedIds));
@@ -179,7 +205,18 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
             }}
           />
           {allTracks.length > 0 && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', px: '12px', borderRadius: '12px', bgcolor: onDark[10], border: line.frame }}>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '8px',
+                mt: '16px',
+                px: '12px',
+                borderRadius: '12px',
+                bgcolor: onDark[10],
+                border: line.frame,
+              }}
+            >
               <SearchIcon sx={{ color: onDark[70] }} />
               <InputBase
                 fullWidth
@@ -190,14 +227,22 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
                 sx={{ color: onDark[100], fontSize: 16, py: '8px', '& input::placeholder': { color: onDark[54], opacity: 1 } }}
               />
               {search !== '' && (
-                <IconButton aria-label={translate('clear')} data-testid="create-search-clear" onClick={() => setSearch('')} sx={{ color: onDark[100] }}>
+                <IconButton
+                  aria-label={translate('clear')}
+                  data-testid="create-search-clear"
+                  onClick={() => setSearch('')}
+                  sx={{ color: onDark[100] }}
+                >
                   <ClearIcon />
                 </IconButton>
               )}
             </Box>
           )}
           {query !== '' && filteredTracks.length > 0 && (
-            <Box data-testid="create-selection-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '12px' }}>
+            <Box
+              data-testid="create-selection-bar"
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '12px' }}
+            >
               <Typography sx={{ color: onDark[70], fontSize: 16, fontWeight: 700 }}>{translate('select_tracks')}</Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
                 <Checkbox
@@ -206,7 +251,11 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
                   slotProps={{ input: { 'aria-label': translate(everySelected ? 'deselect_all' : 'select_all') } }}
                   sx={{ color: onDark[54], '&.Mui-checked': { color: onDark[100] } }}
                 />
-                <Button data-testid="create-select-all" onClick={() => setSelectedIds((old) => toggleSelectAll(filteredTracks, old))} sx={{ color: onDark[100], textTransform: 'none' }}>
+                <Button
+                  data-testid="create-select-all"
+                  onClick={() => setSelectedIds((old) => toggleSelectAll(filteredTracks, old))}
+                  sx={{ color: onDark[100], textTransform: 'none' }}
+                >
                   {translate(everySelected ? 'deselect_all' : 'select_all')}
                 </Button>
               </Box>
@@ -214,14 +263,32 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
           )}
         </Box>
         {body}
-        <Box sx={{ flex: 'none', px: '16px', pt: '12px', pb: 'max(16px, env(safe-area-inset-bottom))', bgcolor: shade[20], borderTop: line.divider }}>
+        <Box
+          sx={{
+            flex: 'none',
+            px: '16px',
+            pt: '12px',
+            pb: 'max(16px, env(safe-area-inset-bottom))',
+            bgcolor: shade[20],
+            borderTop: line.divider,
+          }}
+        >
           <Button
             fullWidth
             data-testid="create-save"
             onClick={() => {
               void runWhenSignedIn(savePlaylist);
             }}
-            sx={{ height: 44, borderRadius: '22px', bgcolor: onDark[20], color: onDark[100], fontWeight: 700, fontSize: 16, textTransform: 'none', '&:hover': { bgcolor: onDark[30] } }}
+            sx={{
+              height: 44,
+              borderRadius: '22px',
+              bgcolor: onDark[20],
+              color: onDark[100],
+              fontWeight: 700,
+              fontSize: 16,
+              textTransform: 'none',
+              '&:hover': { bgcolor: onDark[30] },
+            }}
           >
             {translate('create_playlist_count', { count: selectedIds.size })}
           </Button>
@@ -233,5 +300,8 @@ export function CreatePlaylistScreen({ onClose }: { onClose?: () => void }) {
 
 /** Pushes the create-playlist screen (the add button of the playlists tab). */
 export function openCreatePlaylistScreen(): void {
-  void navigatorKey.current.push((close) => <CreatePlaylistScreen onClose={() => close()} />, { kind: 'page', name: 'CreatePlaylistScreen' });
+  void navigatorKey.current.push((close) => <CreatePlaylistScreen onClose={() => close()} />, {
+    kind: 'page',
+    name: 'CreatePlaylistScreen',
+  });
 }

@@ -25,7 +25,20 @@ function PlaylistCover({ playlist }: { playlist: Playlist }) {
   const url = playlist.tracks[0]?.coverImageUrl ?? null;
   const icon = (size: number) => <QueueMusicIcon sx={{ fontSize: size, color: onDark[54] }} />;
   return (
-    <Box sx={{ width: 50, height: 50, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+    <Box
+      sx={{
+        width: 50,
+        height: 50,
+        flexShrink: 0,
+        borderRadius: '8px',
+        overflow: 'hidden',
+        bgcolor: onDark[10],
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+      }}
+    >
       {url === null ? (
         icon(30)
       ) : phase === 'failed' ? (
@@ -33,7 +46,13 @@ function PlaylistCover({ playlist }: { playlist: Playlist }) {
       ) : (
         <>
           {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: onDark[100], position: 'absolute' }} />}
-          <img src={resolveApiUrl(url)} alt="" onLoad={() => setPhase('done')} onError={() => setPhase('failed')} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          <img
+            src={resolveApiUrl(url)}
+            alt=""
+            onLoad={() => setPhase('done')}
+            onError={() => setPhase('failed')}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
         </>
       )}
     </Box>
@@ -96,10 +115,22 @@ export function MyPlaylistsScreen() {
                 >
                   <PlaylistCover playlist={playlist} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography data-testid="playlist-name" sx={{ color: onDark[100], fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                    <Typography
+                      data-testid="playlist-name"
+                      sx={{
+                        color: onDark[100],
+                        fontWeight: 700,
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                      }}
+                    >
                       {playlist.name}
                     </Typography>
-                    <Typography data-testid="playlist-count" sx={{ color: onDark[60], fontSize: 12 }}>{translateCount('track_count', playlist.tracks.length)}</Typography>
+                    <Typography data-testid="playlist-count" sx={{ color: onDark[60], fontSize: 12 }}>
+                      {translateCount('track_count', playlist.tracks.length)}
+                    </Typography>
                   </Box>
                   <IconButton
                     aria-label={translate('delete_playlist_title')}

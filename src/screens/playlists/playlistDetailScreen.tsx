@@ -27,7 +27,17 @@ import { onDark } from '../../ui/tokens';
 const SCROLL_TO_TRACK_MS = 500;
 
 /** Redraws the rows on every change of the player, the downloads or the likes. */
-function DetailRows({ player, downloads, favorites, children }: { player: PlayerProvider; downloads: TrackDownloads; favorites: FavoritesProvider; children: () => ReactNode }) {
+function DetailRows({
+  player,
+  downloads,
+  favorites,
+  children,
+}: {
+  player: PlayerProvider;
+  downloads: TrackDownloads;
+  favorites: FavoritesProvider;
+  children: () => ReactNode;
+}) {
   useNotifier(player, (p) => `${p.state.currentTrack?.id ?? ''}|${p.state.status}`);
   useNotifier(downloads);
   useNotifier(favorites);
@@ -107,7 +117,8 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
       onYes: async (close) => {
         await playlists.removeTrackFromPlaylist(latest.current.playlistCopy.id, track.id);
         if (!mounted.current) return;
-        if (player.currentPlaylist !== null && player.currentPlaylist.id === latest.current.playlistCopy.id) player.removeTrackFromCurrentPlaylist(track.id);
+        if (player.currentPlaylist !== null && player.currentPlaylist.id === latest.current.playlistCopy.id)
+          player.removeTrackFromCurrentPlaylist(track.id);
         const next = latest.current.trackList.filter((t) => t.id !== track.id);
         const copy = latest.current.playlistCopy.copyWith({ tracks: next });
         latest.current = { playlistCopy: copy, trackList: next };
@@ -117,10 +128,27 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
       },
     });
 
-  const onRowMore = (track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists, inPlaylist: true, onRemove: () => confirmRemoveFromPlaylist(track) });
+  const onRowMore = (track: AudioTrack) =>
+    showTrackOptionsSheet({
+      track,
+      player,
+      downloads,
+      favorites,
+      playlists,
+      inPlaylist: true,
+      onRemove: () => confirmRemoveFromPlaylist(track),
+    });
 
   const openPlayer = () => {
-    void runWhenSignedIn(() => void uiPort().open('nowPlaying', { player, downloads, sourceAlbumId: playlist.id, onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350) }));
+    void runWhenSignedIn(
+      () =>
+        void uiPort().open('nowPlaying', {
+          player,
+          downloads,
+          sourceAlbumId: playlist.id,
+          onGoToAlbum: (id) => setTimeout(() => scrollToTrack(id), 350),
+        }),
+    );
   };
   const close = onClose ?? (() => navigatorKey.current.pop());
 
@@ -141,7 +169,18 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
           <Typography
             component="h1"
             data-testid="detail-name"
-            sx={{ flex: 1, minWidth: 0, color: onDark[100], fontWeight: 700, fontSize: 26, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              color: onDark[100],
+              fontWeight: 700,
+              fontSize: 26,
+              lineHeight: 1.2,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {playlistCopy.name}
           </Typography>
@@ -181,5 +220,8 @@ export function PlaylistDetailScreen({ playlist, onClose }: PlaylistDetailScreen
 
 /** Pushes the detail screen of a personal playlist. */
 export function openPlaylistDetailScreen(playlist: Playlist): void {
-  void navigatorKey.current.push((close) => <PlaylistDetailScreen playlist={playlist} onClose={() => close()} />, { kind: 'page', name: 'PlaylistDetailScreen' });
+  void navigatorKey.current.push((close) => <PlaylistDetailScreen playlist={playlist} onClose={() => close()} />, {
+    kind: 'page',
+    name: 'PlaylistDetailScreen',
+  });
 }

@@ -45,8 +45,14 @@ export function YesNoDialog({ title, message, onYes, close, testId }: YesNoDialo
 }
 
 /** Opens a yes/no dialog; `onYes` is handed the dialog's own close. */
-export function showYesNoDialog(name: string, props: Omit<YesNoDialogProps, 'close' | 'onYes'> & { onYes: (close: () => void) => void | Promise<void> }): void {
-  void navigatorKey.current.push((close) => <YesNoDialog {...props} onYes={() => props.onYes(() => close())} close={() => close()} />, overlayRoute(name));
+export function showYesNoDialog(
+  name: string,
+  props: Omit<YesNoDialogProps, 'close' | 'onYes'> & { onYes: (close: () => void) => void | Promise<void> },
+): void {
+  void navigatorKey.current.push(
+    (close) => <YesNoDialog {...props} onYes={() => props.onYes(() => close())} close={() => close()} />,
+    overlayRoute(name),
+  );
 }
 
 function RenameDialog({ initial, onSave, close }: { initial: string; onSave: (name: string) => void; close: () => void }) {
@@ -65,5 +71,8 @@ function RenameDialog({ initial, onSave, close }: { initial: string; onSave: (na
 
 /** The rename dialog: `onSave` gets the trimmed text, and the dialog closes in every case. */
 export function showRenamePlaylistDialog(initial: string, onSave: (name: string) => void): void {
-  void navigatorKey.current.push((close) => <RenameDialog initial={initial} onSave={onSave} close={() => close()} />, overlayRoute('RenamePlaylistDialog'));
+  void navigatorKey.current.push(
+    (close) => <RenameDialog initial={initial} onSave={onSave} close={() => close()} />,
+    overlayRoute('RenamePlaylistDialog'),
+  );
 }

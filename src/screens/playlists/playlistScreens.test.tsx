@@ -15,7 +15,9 @@ function t(id: string, title = `Title ${id}`, artist = 'Reader'): AudioTrack {
   return new AudioTrack({ id, title, artist, album: 'Album', streamUrl: `http://127.0.0.1/media/${id}.mp3`, readType: 'c-zk' });
 }
 function catalogue(...groups: AudioTrack[][]): Playlist[] {
-  return groups.map((tracks, i) => new Playlist({ id: `sym-${i}`, name: `Sym ${i}`, type: 'mod1', description: '', tracks, createdAt: at, updatedAt: at }));
+  return groups.map(
+    (tracks, i) => new Playlist({ id: `sym-${i}`, name: `Sym ${i}`, type: 'mod1', description: '', tracks, createdAt: at, updatedAt: at }),
+  );
 }
 
 // the lists' taps stand behind the sign-in gate: every screen here opens for a signed-in listener
@@ -30,7 +32,10 @@ afterEach(() => {
   AudioPlayerService.resetInstanceForTests();
 });
 
-const rowIds = (scope: HTMLElement = document.body) => within(scope).queryAllByTestId('track-row').map((r) => r.getAttribute('data-track-id'));
+const rowIds = (scope: HTMLElement = document.body) =>
+  within(scope)
+    .queryAllByTestId('track-row')
+    .map((r) => r.getAttribute('data-track-id'));
 
 async function tap(element: Element): Promise<void> {
   await act(async () => {

@@ -1,4 +1,13 @@
-import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { Box } from '@mui/material';
@@ -48,7 +57,11 @@ class DragEndClock {
 /** A vertical list whose rows move by a long press and a drag; rows carry no shadow while dragged. */
 export function ReorderableList<T>({ items, itemId, renderItem, onReorder, itemTestId, gap = 8 }: ReorderableListProps<T>) {
   const [dragEnd] = useState(() => new DragEndClock());
-  const sensors = useSensors(useSensor(MouseSensor, { activationConstraint: LONG_PRESS }), useSensor(TouchSensor, { activationConstraint: LONG_PRESS }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: LONG_PRESS }),
+    useSensor(TouchSensor, { activationConstraint: LONG_PRESS }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
   const ids = items.map(itemId);
   const wasDragged = dragEnd.justEnded;
   const onDragEnd = (event: DragEndEvent) => {
@@ -61,7 +74,13 @@ export function ReorderableList<T>({ items, itemId, renderItem, onReorder, itemT
     onReorder(oldIndex, indexBeforeRemoval(oldIndex, finalIndex));
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={dragEnd.mark} onDragEnd={onDragEnd} onDragCancel={dragEnd.mark}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={dragEnd.mark}
+      onDragEnd={onDragEnd}
+      onDragCancel={dragEnd.mark}
+    >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
           {items.map((item, index) => (

@@ -2,7 +2,18 @@ import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import { IconButton, Typography, useTheme } from '@mui/material';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Playlist } from '../../models/playlist';
 import { debugOnly } from '../../lib/log/log';
 import { navigatorKey } from '../../lib/navigation/navigator';
@@ -185,14 +196,21 @@ function SearchBody({ delegate }: { delegate: AudioSearchDelegate }) {
 
 function CenteredText({ text, testId }: { text: string; testId: string }) {
   return (
-    <div data-testid={testId} style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px', textAlign: 'center' }}>
+    <div
+      data-testid={testId}
+      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px', textAlign: 'center' }}
+    >
       <Typography style={{ color: DIM, fontSize: 16 }}>{text}</Typography>
     </div>
   );
 }
 
 function Header({ text, top }: { text: string; top: number }) {
-  return <Typography style={{ color: onDark[100], fontWeight: 700, fontSize: 18, lineHeight: '27px', padding: `${top}px 16px 8px` }}>{text}</Typography>;
+  return (
+    <Typography style={{ color: onDark[100], fontWeight: 700, fontSize: 18, lineHeight: '27px', padding: `${top}px 16px 8px` }}>
+      {text}
+    </Typography>
+  );
 }
 
 // Every row of a kind has one height, so where each row sits is worked out, never measured.
@@ -223,7 +241,13 @@ function runsOf(found: SearchMatches): { playlists: Run<Playlist> | null; tracks
     y = HEADER_HEIGHT + found.playlists.length * PLAYLIST_ROW_HEIGHT;
   }
   if (found.tracks.length > 0) {
-    tracks = { header: 'Morceaux', headerTop: y, headerHeight: HEADER_HEIGHT + TRACKS_HEADER_GAP, rowHeight: TRACK_ROW_HEIGHT, rows: found.tracks };
+    tracks = {
+      header: 'Morceaux',
+      headerTop: y,
+      headerHeight: HEADER_HEIGHT + TRACKS_HEADER_GAP,
+      rowHeight: TRACK_ROW_HEIGHT,
+      rows: found.tracks,
+    };
     y += HEADER_HEIGHT + TRACKS_HEADER_GAP + found.tracks.length * TRACK_ROW_HEIGHT;
   }
   return { playlists, tracks, height: y };
@@ -271,12 +295,21 @@ function useScrollSpan(scroller: RefObject<HTMLElement | null>): { top: number; 
 }
 
 /** The result list of both modes; follows the download provider and draws only the rows on screen. */
-export const SearchResults = memo(function SearchResults({ delegate, query, scroller }: { delegate: AudioSearchDelegate; query: string; scroller: RefObject<HTMLDivElement | null> }) {
+export const SearchResults = memo(function SearchResults({
+  delegate,
+  query,
+  scroller,
+}: {
+  delegate: AudioSearchDelegate;
+  query: string;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   const downloads = useNotifier(useProviderRead(DownloadProvider));
   const found = useMatches(delegate, query);
   const span = useScrollSpan(scroller);
   if (query.trim() === '') return <CenteredText testId="search-prompt" text={translate('search_text')} />;
-  if (found.playlists.length === 0 && found.tracks.length === 0) return <CenteredText testId="search-no-result" text={translate('no_result')} />;
+  if (found.playlists.length === 0 && found.tracks.length === 0)
+    return <CenteredText testId="search-no-result" text={translate('no_result')} />;
   const runs = runsOf(found);
   const from = span.top - LIST_TOP - OVERSCAN_PX;
   const to = span.top - LIST_TOP + span.height + OVERSCAN_PX;
@@ -289,9 +322,11 @@ export const SearchResults = memo(function SearchResults({ delegate, query, scro
     );
   const drawRun = <T,>(run: Run<T> | null, keyOf: (row: T) => string, draw: (row: T) => ReactNode) => {
     if (!run) return;
-    if (run.headerTop + run.headerHeight > from && run.headerTop < to) place(`h:${run.header}`, run.headerTop, run.headerHeight, <Header text={run.header} top={run.headerHeight - HEADER_HEIGHT} />);
+    if (run.headerTop + run.headerHeight > from && run.headerTop < to)
+      place(`h:${run.header}`, run.headerTop, run.headerHeight, <Header text={run.header} top={run.headerHeight - HEADER_HEIGHT} />);
     const [first, end] = rowsWithin(run, from, to);
-    for (let i = first; i < end; i++) place(keyOf(run.rows[i]), run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
+    for (let i = first; i < end; i++)
+      place(keyOf(run.rows[i]), run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
   };
   drawRun(
     runs.playlists,
@@ -360,10 +395,13 @@ function addHitSheet(): void {
 }
 
 const HIT_ICONS = {
-  album: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 14.5c-2.49 0-4.5-2.01-4.5-4.5S9.51 7.5 12 7.5s4.5 2.01 4.5 4.5-2.01 4.5-4.5 4.5m0-5.5c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1',
+  album:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 14.5c-2.49 0-4.5-2.01-4.5-4.5S9.51 7.5 12 7.5s4.5 2.01 4.5 4.5-2.01 4.5-4.5 4.5m0-5.5c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1',
   arrowForwardIos: 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z',
-  favorite: 'm12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
-  playCircleOutlined: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m-2.5-3.5 7-4.5-7-4.5z',
+  favorite:
+    'm12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
+  playCircleOutlined:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m-2.5-3.5 7-4.5-7-4.5z',
   downloadDone: 'M20.13 5.41 18.72 4l-9.19 9.19-4.25-4.24-1.41 1.41 5.66 5.66zM5 18h14v2H5z',
   musicNote: 'M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3z',
 } as const;
@@ -371,7 +409,17 @@ const HIT_ICONS = {
 /** A 24-unit icon drawn at `size` in `color`. */
 function HitIcon({ d, size, color, flipped, testId }: { d: string; size: number; color: string; flipped?: boolean; testId?: string }) {
   return (
-    <svg className={`${HIT}-icon`} viewBox="0 0 24 24" width={size} height={size} fill="currentColor" aria-hidden="true" focusable="false" data-testid={testId} style={{ color, transform: flipped ? 'scaleX(-1)' : undefined }}>
+    <svg
+      className={`${HIT}-icon`}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+      data-testid={testId}
+      style={{ color, transform: flipped ? 'scaleX(-1)' : undefined }}
+    >
       <path d={d} />
     </svg>
   );
@@ -385,7 +433,11 @@ function HitCover({ url, size, placeholder }: { url: string | null; size: number
   const [failed, setFailed] = useState(false);
   return (
     <div className={`${HIT}-cover`} style={{ width: size, height: size }}>
-      {url === null || failed ? placeholder : <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} />}
+      {url === null || failed ? (
+        placeholder
+      ) : (
+        <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      )}
     </div>
   );
 }
@@ -394,7 +446,14 @@ function HitCover({ url, size, placeholder }: { url: string | null; size: number
 function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void; children: ReactNode }) {
   addHitSheet();
   return (
-    <div data-testid={testId} role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} className={`${HIT}-row`}>
+    <div
+      data-testid={testId}
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => e.key === 'Enter' && onTap()}
+      className={`${HIT}-row`}
+    >
       <div>
         <div className={`${HIT}-clip`}>
           <div data-glass="blur" className={`${HIT}-blur`}>
@@ -408,7 +467,15 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
   );
 }
 
-const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded, counts }: { playlist: Playlist; downloaded: number; counts: string }) {
+const PlaylistHitRow = memo(function PlaylistHitRow({
+  playlist,
+  downloaded,
+  counts,
+}: {
+  playlist: Playlist;
+  downloaded: number;
+  counts: string;
+}) {
   const rtl = useTheme().direction === 'rtl';
   debugOnly(`===>> ${playlist.coverImageUrl}`);
   return (
@@ -432,13 +499,24 @@ const PlaylistHitRow = memo(function PlaylistHitRow({ playlist, downloaded, coun
   );
 });
 
-const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { hit: SearchTrackHit; delegate: AudioSearchDelegate; downloaded: boolean }) {
+const TrackHitRow = memo(function TrackHitRow({
+  hit,
+  delegate,
+  downloaded,
+}: {
+  hit: SearchTrackHit;
+  delegate: AudioSearchDelegate;
+  downloaded: boolean;
+}) {
   const favorites = useProviderRead(FavoritesProvider);
   const { track, playlist } = hit;
   const onTap = () => {
     void runWhenSignedIn(() => {
       void AnalyticsHelper.logAudioInteraction(track, 'search_tap');
-      void delegate.player.playTrackAt(playlist, playlist.tracks.findIndex((t) => t.id === track.id));
+      void delegate.player.playTrackAt(
+        playlist,
+        playlist.tracks.findIndex((t) => t.id === track.id),
+      );
       delegate.close();
     });
   };
@@ -463,7 +541,15 @@ const TrackHitRow = memo(function TrackHitRow({ hit, delegate, downloaded }: { h
 });
 
 /** The query field; a key draws it alone, the page and the hits follow through the delegate. */
-const SearchField = memo(function SearchField({ delegate, onEdit, ref }: { delegate: AudioSearchDelegate; onEdit: () => void; ref: RefObject<HTMLInputElement | null> }) {
+const SearchField = memo(function SearchField({
+  delegate,
+  onEdit,
+  ref,
+}: {
+  delegate: AudioSearchDelegate;
+  onEdit: () => void;
+  ref: RefObject<HTMLInputElement | null>;
+}) {
   const query = useSyncExternalStore(delegate.watchQuery, () => delegate.query);
   const label = translate('search');
   return (
@@ -522,8 +608,13 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
   }, [delegate, mode, querySerial]);
 
   return (
-    <div data-testid="search-page" style={{ position: 'fixed', inset: 0, background: shade[100], display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, flex: 'none', padding: '0 4px', background: hue.grey900 }}>
+    <div
+      data-testid="search-page"
+      style={{ position: 'fixed', inset: 0, background: shade[100], display: 'flex', flexDirection: 'column' }}
+    >
+      <header
+        style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, flex: 'none', padding: '0 4px', background: hue.grey900 }}
+      >
         {leading}
         <form
           role="search"
@@ -539,12 +630,18 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
         </form>
         {actions}
       </header>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}</div>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}
+      </div>
     </div>
   );
 }
 
 /** Opens the search page over the current screen; back, the system back gesture or a track tap closes it. */
 export function showSearch(delegate: AudioSearchDelegate): Promise<unknown> {
-  return navigatorKey.current.push((close) => <SearchPage delegate={delegate} onClose={() => close()} />, { kind: 'page', name: 'SearchPage', transition: 'fade' });
+  return navigatorKey.current.push((close) => <SearchPage delegate={delegate} onClose={() => close()} />, {
+    kind: 'page',
+    name: 'SearchPage',
+    transition: 'fade',
+  });
 }

@@ -12,12 +12,21 @@ import { renderScreen, type ScreenHarness } from '../../testing/screenHarness';
 import { AudioSearchDelegate, showSearch } from './audioSearchDelegate';
 
 const at = new Date(0);
-const track = (id: string, title: string) => new AudioTrack({ id, title, artist: 'Lecteur', album: 'Recueil', streamUrl: `http://127.0.0.1/media/${id}.mp3` });
+const track = (id: string, title: string) =>
+  new AudioTrack({ id, title, artist: 'Lecteur', album: 'Recueil', streamUrl: `http://127.0.0.1/media/${id}.mp3` });
 const shared = track('s', 'Sourate partagée');
 const twelve = Array.from({ length: 12 }, (_, i) => track(`r${i}`, `Ruqya ${i}`));
 const catalogue = [
   new Playlist({ id: 'p1', name: 'Ruqya complète', type: 'mod1', description: '', tracks: twelve, createdAt: at, updatedAt: at }),
-  new Playlist({ id: 'p2', name: 'Nuit', type: 'mod2', description: '', tracks: [track('n', 'Nocturne'), shared], createdAt: at, updatedAt: at }),
+  new Playlist({
+    id: 'p2',
+    name: 'Nuit',
+    type: 'mod2',
+    description: '',
+    tracks: [track('n', 'Nocturne'), shared],
+    createdAt: at,
+    updatedAt: at,
+  }),
   new Playlist({ id: 'p3', name: 'Soir', type: 'mod3', description: '', tracks: [shared], createdAt: at, updatedAt: at }),
 ];
 
@@ -39,7 +48,6 @@ async function openSearch(): Promise<ScreenHarness> {
   return h;
 }
 
-
 afterEach(() => {
   cleanup();
   AudioPlayerService.resetInstanceForTests();
@@ -58,7 +66,11 @@ describe('search page', () => {
 
     fireEvent.change(field(), { target: { value: '  Nuit ' } });
     fireEvent.submit(field().closest('form')!);
-    expect(events().filter((e) => e.name === 'audio_search_text').map((e) => e.parameters)).toEqual([{ search_text: 'Nuit' }]);
+    expect(
+      events()
+        .filter((e) => e.name === 'audio_search_text')
+        .map((e) => e.parameters),
+    ).toEqual([{ search_text: 'Nuit' }]);
     expect(events().some((e) => e.name === 'audio_search')).toBe(true);
 
     fireEvent.click(screen.getByTestId('search-clear'));
@@ -92,7 +104,17 @@ describe('search page', () => {
 
   it('draws only the rows near the screen of a long hit list', async () => {
     const h = await openSearch();
-    h.player.playlists = [new Playlist({ id: 'big', name: 'Grand', type: 'mod4', description: '', tracks: Array.from({ length: 2000 }, (_, i) => track(`g${i}`, `Lecture ${i}`)), createdAt: at, updatedAt: at })];
+    h.player.playlists = [
+      new Playlist({
+        id: 'big',
+        name: 'Grand',
+        type: 'mod4',
+        description: '',
+        tracks: Array.from({ length: 2000 }, (_, i) => track(`g${i}`, `Lecture ${i}`)),
+        createdAt: at,
+        updatedAt: at,
+      }),
+    ];
     await typeQuery('lecture');
     const drawn = screen.getAllByTestId('search-track-title').map((e) => e.textContent);
     expect(drawn[0]).toBe('Lecture 0');

@@ -14,7 +14,9 @@ beforeEach(async () => {
   LocalStore.resetForTests();
   await LocalStore.init();
   ConnectivityService.resetForTests();
-  await platform().backend.documents.doc('users/d1').set({ ...new MyUser({ id: 'd1', uid: 'uid-d1', psw: 'H' }).toFirestore() });
+  await platform()
+    .backend.documents.doc('users/d1')
+    .set({ ...new MyUser({ id: 'd1', uid: 'uid-d1', psw: 'H' }).toFirestore() });
 });
 
 describe('applyBackground', () => {
@@ -44,6 +46,8 @@ describe('applyBackground', () => {
     const closeSheet = vi.fn();
     await applyBackground(ADDRESS, { user: null, setUser: vi.fn() }, closeSheet);
     expect(closeSheet).not.toHaveBeenCalled();
-    expect(controllers.isRegistered(BackgroundController) ? controllers.find(BackgroundController).backgroundPath.value : DEFAULT_BACKGROUND).toBe(DEFAULT_BACKGROUND);
+    expect(
+      controllers.isRegistered(BackgroundController) ? controllers.find(BackgroundController).backgroundPath.value : DEFAULT_BACKGROUND,
+    ).toBe(DEFAULT_BACKGROUND);
   });
 });

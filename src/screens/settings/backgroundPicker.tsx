@@ -58,7 +58,16 @@ function Cell({ address, label, onTap }: { address: string; label: string; onTap
       aria-label={label}
       data-testid="background-cell"
       onClick={onTap}
-      sx={{ display: 'block', width: '100%', position: 'relative', aspectRatio: '0.6', borderRadius: '8px', overflow: 'hidden', border: `1px solid ${onDark[24]}`, bgcolor: shade[100] }}
+      sx={{
+        display: 'block',
+        width: '100%',
+        position: 'relative',
+        aspectRatio: '0.6',
+        borderRadius: '8px',
+        overflow: 'hidden',
+        border: `1px solid ${onDark[24]}`,
+        bgcolor: shade[100],
+      }}
     >
       {state === 'failed' ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -92,7 +101,16 @@ function BackgroundPickerSheet({ host, close }: { host: BackgroundPickerHost; cl
     };
   }, []);
   // rows as tall as their cells: squeezed into the sheet's height they would overlap instead of scrolling
-  const grid = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: 'max-content', alignContent: 'start', gap: '10px', overflowY: 'auto', flex: 1, minHeight: 0 } as const;
+  const grid = {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(3, 1fr)',
+    gridAutoRows: 'max-content',
+    alignContent: 'start',
+    gap: '10px',
+    overflowY: 'auto',
+    flex: 1,
+    minHeight: 0,
+  } as const;
   let body;
   if (images === 'waiting') {
     body = (
@@ -100,24 +118,51 @@ function BackgroundPickerSheet({ host, close }: { host: BackgroundPickerHost; cl
         {Array.from({ length: 6 }, (_, i) => (
           <Box
             key={i}
-            sx={{ aspectRatio: '0.6', borderRadius: '8px', backgroundImage: `linear-gradient(90deg, ${hue.grey800}, ${hue.grey600}, ${hue.grey800})`, backgroundSize: '400px 100%', animation: `${shimmer} 1.5s linear infinite` }}
+            sx={{
+              aspectRatio: '0.6',
+              borderRadius: '8px',
+              backgroundImage: `linear-gradient(90deg, ${hue.grey800}, ${hue.grey600}, ${hue.grey800})`,
+              backgroundSize: '400px 100%',
+              animation: `${shimmer} 1.5s linear infinite`,
+            }}
           />
         ))}
       </Box>
     );
   } else if (images === 'failed' || images.length === 0) {
-    body = <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: onDark[100] }}>{t(images === 'failed' ? 'error_loading_images' : 'no_backgrounds_found')}</Box>;
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: onDark[100] }}>
+        {t(images === 'failed' ? 'error_loading_images' : 'no_backgrounds_found')}
+      </Box>
+    );
   } else {
     body = (
       <Box sx={grid}>
         {images.map((address, i) => (
-          <Cell key={address} address={address} label={`${t('background')} ${i + 1}`} onTap={() => void applyBackground(address, host, close)} />
+          <Cell
+            key={address}
+            address={address}
+            label={`${t('background')} ${i + 1}`}
+            onTap={() => void applyBackground(address, host, close)}
+          />
         ))}
       </Box>
     );
   }
   return (
-    <Box data-testid="background-picker" sx={{ height: 400, boxSizing: 'border-box', p: 2, bgcolor: shade[90], borderTopLeftRadius: 20, borderTopRightRadius: 20, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="background-picker"
+      sx={{
+        height: 400,
+        boxSizing: 'border-box',
+        p: 2,
+        bgcolor: shade[90],
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 18 }}>{t('select_background')}</Box>
       <Box sx={{ height: 15, flex: 'none' }} />
       {body}
@@ -127,5 +172,8 @@ function BackgroundPickerSheet({ host, close }: { host: BackgroundPickerHost; cl
 
 /** The picker sheet of the settings entry "background". */
 export function showBackgroundPicker(host: BackgroundPickerHost): Promise<unknown> {
-  return navigatorKey.current.push((close) => <BackgroundPickerSheet host={host} close={() => close()} />, { kind: 'sheet', name: 'BackgroundPicker' });
+  return navigatorKey.current.push((close) => <BackgroundPickerSheet host={host} close={() => close()} />, {
+    kind: 'sheet',
+    name: 'BackgroundPicker',
+  });
 }

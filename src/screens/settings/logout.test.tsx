@@ -51,8 +51,11 @@ describe('log-out', () => {
     if (!LocalStore.isOpen) await LocalStore.init();
     user = new MyUser({ id: 'listener', uid: 'uid-listener', psw: 'hash', FCMToken: 'device-token' });
     LocalStore.write(LocalStores.userInfos, user.toMap());
-    for (const key of [LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions, LocalStores.playQueueState]) LocalStore.write(key, ['kept?']);
-    await platform().backend.documents.doc('users/listener').set({ ...user.toFirestore(), connected: true, current_device_id: 'device-1' });
+    for (const key of [LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions, LocalStores.playQueueState])
+      LocalStore.write(key, ['kept?']);
+    await platform()
+      .backend.documents.doc('users/listener')
+      .set({ ...user.toFirestore(), connected: true, current_device_id: 'device-1' });
     calls = [];
     const routes = fakeRoutes();
     routes.replaceAllWithMainShell.mockImplementation(() => void calls.push(`main:${dialogNames().join(',')}`));
@@ -69,8 +72,19 @@ describe('log-out', () => {
     await answerTop(true);
     await done;
 
-    expect(calls).toEqual(['downloads', 'player', 'favorites', 'playlists', 'deleteToken', 'signOut', 'refresh:no-user', 'event:logout', 'main:']);
-    for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions]) expect(LocalStore.read(key)).toBeNull();
+    expect(calls).toEqual([
+      'downloads',
+      'player',
+      'favorites',
+      'playlists',
+      'deleteToken',
+      'signOut',
+      'refresh:no-user',
+      'event:logout',
+      'main:',
+    ]);
+    for (const key of [LocalStores.userInfos, LocalStores.favoris, LocalStores.customPlaylists, LocalStores.audioPositions])
+      expect(LocalStore.read(key)).toBeNull();
     expect(LocalStore.getString(LocalStores.playQueueState)).not.toBeNull();
     const doc = (await platform().backend.documents.doc('users/listener').get()).data()!;
     expect(doc['connected']).toBe(false);

@@ -22,7 +22,17 @@ const PROGRESS_DIALOG = 'LogoutProgressDialog';
 
 function Panel({ icon, title, text, children }: { icon: ReactNode; title: string; text: string; children: ReactNode }) {
   return (
-    <Box sx={{ borderRadius: '20px', p: 3, bgcolor: panel.dialog, backdropFilter: 'blur(10px)', color: onDark[100], textAlign: 'center', maxWidth: 360 }}>
+    <Box
+      sx={{
+        borderRadius: '20px',
+        p: 3,
+        bgcolor: panel.dialog,
+        backdropFilter: 'blur(10px)',
+        color: onDark[100],
+        textAlign: 'center',
+        maxWidth: 360,
+      }}
+    >
       {icon}
       <Box sx={{ fontSize: 22, fontWeight: 700, my: 1 }}>{title}</Box>
       <Box sx={{ fontSize: 16, color: onDark[80], mb: 3 }}>{text}</Box>
@@ -35,7 +45,13 @@ function answerDialog(icon: ReactNode, title: string, text: string, confirmColor
   return navigatorKey.current.push<boolean>(
     (close) => (
       <Panel icon={icon} title={title} text={text}>
-        <Button data-testid="logout-cancel" fullWidth variant="outlined" onClick={() => close(false)} sx={{ color: onDark[100], borderColor: onDark[50] }}>
+        <Button
+          data-testid="logout-cancel"
+          fullWidth
+          variant="outlined"
+          onClick={() => close(false)}
+          sx={{ color: onDark[100], borderColor: onDark[50] }}
+        >
           {translate('cancel')}
         </Button>
         <Button data-testid="logout-confirm" fullWidth variant="contained" onClick={() => close(true)} sx={{ bgcolor: confirmColor }}>
@@ -49,7 +65,13 @@ function answerDialog(icon: ReactNode, title: string, text: string, confirmColor
 
 /** The settings screen's "logout" button: asks first, then logs out. */
 export async function confirmLogout(user: MyUser | null, tree?: ProviderTree): Promise<void> {
-  const yes = await answerDialog(<LogoutRounded sx={{ fontSize: 40, color: onDark[100] }} />, translate('logout'), translate('logout_confirm'), tint.red80, 'LogoutConfirmDialog');
+  const yes = await answerDialog(
+    <LogoutRounded sx={{ fontSize: 40, color: onDark[100] }} />,
+    translate('logout'),
+    translate('logout_confirm'),
+    tint.red80,
+    'LogoutConfirmDialog',
+  );
   if (yes === true) await logout(user, tree);
 }
 
@@ -62,7 +84,13 @@ function closeOpenDialog(): void {
 /** Removes the account's data from the device and shows the main shell as a guest. */
 export async function logout(user: MyUser | null, tree: ProviderTree = rootProviderTree()): Promise<void> {
   if (await tree.get(DownloadProvider).hasDownloadedTracks()) {
-    const yes = await answerDialog(<WarningAmberRounded sx={{ fontSize: 48, color: hue.orangeAccent }} />, translate('attention'), translate('download_delete_user'), hue.redAccent, 'LogoutDownloadsWarning');
+    const yes = await answerDialog(
+      <WarningAmberRounded sx={{ fontSize: 48, color: hue.orangeAccent }} />,
+      translate('attention'),
+      translate('download_delete_user'),
+      hue.redAccent,
+      'LogoutDownloadsWarning',
+    );
     if (yes !== true) return;
   }
 

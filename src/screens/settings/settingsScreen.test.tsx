@@ -43,7 +43,15 @@ describe('SettingsScreen', () => {
   it('shows a guest the entries for everyone and the version, without a profile card', async () => {
     await show();
     expect(screen.queryByTestId('profile-card')).toBeNull();
-    expect(entryIds()).toEqual(['settings-entry-language', 'settings-entry-rate', 'settings-entry-share', 'settings-entry-donation', 'settings-entry-about', 'settings-entry-support-email', 'settings-entry-privacy']);
+    expect(entryIds()).toEqual([
+      'settings-entry-language',
+      'settings-entry-rate',
+      'settings-entry-share',
+      'settings-entry-donation',
+      'settings-entry-about',
+      'settings-entry-support-email',
+      'settings-entry-privacy',
+    ]);
     expect(screen.getByTestId('app-version')).toHaveTextContent('Version v2.3.4');
     expect(screen.getByTestId('settings-entry-support-email')).toHaveTextContent(config.supportEmailAddress);
     expect(screen.getByTestId('settings-login')).toBeInTheDocument();
@@ -79,7 +87,12 @@ describe('SettingsScreen', () => {
     await show();
     fireEvent.click(screen.getByTestId('social-social'));
     await settle();
-    expect(navigatorKey.current.currentSnackbar).toMatchObject({ title: en['error'], message: en['link_open_error'], position: 'top', durationMs: 3000 });
+    expect(navigatorKey.current.currentSnackbar).toMatchObject({
+      title: en['error'],
+      message: en['link_open_error'],
+      position: 'top',
+      durationMs: 3000,
+    });
   });
 
   it('rates through the in-app review when there is one, records "rate", and shares the app address', async () => {

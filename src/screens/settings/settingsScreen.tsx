@@ -53,7 +53,12 @@ export async function openLink(url: string, inApp = false, title = 'Website'): P
     await launcher.launch(url);
   } catch (error) {
     debugOnly(`Could not open the link: ${errorText(error)}`);
-    navigatorKey.current.showSnackbar({ title: translate('error'), message: translate('link_open_error'), position: 'top', durationMs: 3000 });
+    navigatorKey.current.showSnackbar({
+      title: translate('error'),
+      message: translate('link_open_error'),
+      position: 'top',
+      durationMs: 3000,
+    });
   }
 }
 
@@ -109,17 +114,35 @@ function ProfileCard({ user, onEdit }: { user: MyUser; onEdit: () => void }) {
     <Box data-testid="profile-card" sx={{ mb: '25px' }}>
       <GlassContainer blur={15} opacity={0.2} padding={16}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-        {user.fullName !== '' && (
-          <Box sx={{ color: onDark[100], fontWeight: 700, fontSize: 18, mb: '5px', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{user.fullName}</Box>
-        )}
-        {line(<MailRounded sx={small} />, user.email)}
-        {line(<PhoneRounded sx={small} />, user.phone)}
-        {line(<PlaceRounded sx={small} />, user.address, 2)}
-        </Box>
-        <ButtonBase data-testid="profile-edit" aria-label={translate('edit_profile')} onClick={onEdit} sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: onDark[20], color: onDark[100], flex: 'none' }}>
-          <EditRounded />
-        </ButtonBase>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {user.fullName !== '' && (
+              <Box
+                sx={{
+                  color: onDark[100],
+                  fontWeight: 700,
+                  fontSize: 18,
+                  mb: '5px',
+                  overflow: 'hidden',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                }}
+              >
+                {user.fullName}
+              </Box>
+            )}
+            {line(<MailRounded sx={small} />, user.email)}
+            {line(<PhoneRounded sx={small} />, user.phone)}
+            {line(<PlaceRounded sx={small} />, user.address, 2)}
+          </Box>
+          <ButtonBase
+            data-testid="profile-edit"
+            aria-label={translate('edit_profile')}
+            onClick={onEdit}
+            sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: onDark[20], color: onDark[100], flex: 'none' }}
+          >
+            <EditRounded />
+          </ButtonBase>
         </Box>
       </GlassContainer>
     </Box>
@@ -138,8 +161,26 @@ interface Entry {
 
 function EntryRow({ entry, rtl }: { entry: Entry; rtl: boolean }) {
   return (
-    <ButtonBase data-testid={`settings-entry-${entry.id}`} onClick={entry.onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', textAlign: 'start' }}>
-      <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: onDark[10], display: 'flex', alignItems: 'center', justifyContent: 'center', color: onDark[100], flex: 'none' }}>{entry.icon}</Box>
+    <ButtonBase
+      data-testid={`settings-entry-${entry.id}`}
+      onClick={entry.onTap}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', textAlign: 'start' }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          bgcolor: onDark[10],
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: onDark[100],
+          flex: 'none',
+        }}
+      >
+        {entry.icon}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ color: onDark[100], fontSize: 15, fontWeight: 600 }}>{entry.title}</Box>
         {entry.subtitle !== undefined && <Box sx={{ color: onDark[70], fontSize: 12 }}>{entry.subtitle}</Box>}
@@ -205,30 +246,106 @@ export function SettingsScreen() {
   const entries: Entry[] = [
     ...(state.signedIn
       ? [
-          { id: 'update-password', icon: <LockRounded />, title: t('update_password'), onTap: () => void showUpdatePasswordDialog(state.user) },
-          { id: 'background', icon: <WallpaperRounded />, title: t('background'), subtitle: t('change_app_background'), onTap: () => void showBackgroundPicker(pickerHost) },
+          {
+            id: 'update-password',
+            icon: <LockRounded />,
+            title: t('update_password'),
+            onTap: () => void showUpdatePasswordDialog(state.user),
+          },
+          {
+            id: 'background',
+            icon: <WallpaperRounded />,
+            title: t('background'),
+            subtitle: t('change_app_background'),
+            onTap: () => void showBackgroundPicker(pickerHost),
+          },
         ]
       : []),
     { id: 'language', icon: <TranslateRounded />, title: t('change_language'), onTap: () => showLanguagePicker(screen, state.user) },
     { id: 'rate', icon: <StarRateRounded />, title: t('rate_us'), onTap: () => void rateUsFromSettings() },
     { id: 'share', icon: <ShareRounded />, title: t('share_app'), onTap: () => void shareApp() },
-    { id: 'donation', icon: <VolunteerActivismRounded />, title: t('donation'), onTap: () => void openLink(links.donation, true, translate('donation')) },
-    { id: 'about', icon: <InfoRounded />, title: t('about'), onTap: () => void openLink(links.website, true, translate('about')), doubleDivider: true },
-    { id: 'support-email', icon: <EmailRounded />, title: t('support_email'), subtitle: config.supportEmailAddress, onTap: () => void openLink(`mailto:${config.supportEmailAddress}`) },
-    { id: 'privacy', icon: <PrivacyTipRounded />, title: t('privacy'), onTap: () => void openLink(links.privacyPolicy, true, translate('privacy')) },
+    {
+      id: 'donation',
+      icon: <VolunteerActivismRounded />,
+      title: t('donation'),
+      onTap: () => void openLink(links.donation, true, translate('donation')),
+    },
+    {
+      id: 'about',
+      icon: <InfoRounded />,
+      title: t('about'),
+      onTap: () => void openLink(links.website, true, translate('about')),
+      doubleDivider: true,
+    },
+    {
+      id: 'support-email',
+      icon: <EmailRounded />,
+      title: t('support_email'),
+      subtitle: config.supportEmailAddress,
+      onTap: () => void openLink(`mailto:${config.supportEmailAddress}`),
+    },
+    {
+      id: 'privacy',
+      icon: <PrivacyTipRounded />,
+      title: t('privacy'),
+      onTap: () => void openLink(links.privacyPolicy, true, translate('privacy')),
+    },
   ];
 
   const social: Array<{ id: string; label: string; icon: ReactNode; url: string; inApp: boolean }> = [
-    { id: 'video', label: t('a11y_video_channel'), icon: <YouTube sx={{ color: hue.red, fontSize: 22 }} />, url: links.videoChannel, inApp: false },
-    { id: 'social', label: t('a11y_social_page'), icon: <FacebookRounded sx={{ color: hue.seed, fontSize: 22 }} />, url: links.socialPage, inApp: false },
-    { id: 'shop', label: t('a11y_shop'), icon: <StorefrontRounded sx={{ color: hue.orange, fontSize: 22 }} />, url: links.shop, inApp: true },
-    { id: 'group-1', label: t('a11y_messenger_group', { number: 1 }), icon: <Telegram sx={{ color: hue.seed, fontSize: 22 }} />, url: links.messengerGroup1, inApp: false },
-    { id: 'group-2', label: t('a11y_messenger_group', { number: 2 }), icon: <WhatsApp sx={{ color: hue.pink, fontSize: 22 }} />, url: links.messengerGroup2, inApp: false },
+    {
+      id: 'video',
+      label: t('a11y_video_channel'),
+      icon: <YouTube sx={{ color: hue.red, fontSize: 22 }} />,
+      url: links.videoChannel,
+      inApp: false,
+    },
+    {
+      id: 'social',
+      label: t('a11y_social_page'),
+      icon: <FacebookRounded sx={{ color: hue.seed, fontSize: 22 }} />,
+      url: links.socialPage,
+      inApp: false,
+    },
+    {
+      id: 'shop',
+      label: t('a11y_shop'),
+      icon: <StorefrontRounded sx={{ color: hue.orange, fontSize: 22 }} />,
+      url: links.shop,
+      inApp: true,
+    },
+    {
+      id: 'group-1',
+      label: t('a11y_messenger_group', { number: 1 }),
+      icon: <Telegram sx={{ color: hue.seed, fontSize: 22 }} />,
+      url: links.messengerGroup1,
+      inApp: false,
+    },
+    {
+      id: 'group-2',
+      label: t('a11y_messenger_group', { number: 2 }),
+      icon: <WhatsApp sx={{ color: hue.pink, fontSize: 22 }} />,
+      url: links.messengerGroup2,
+      inApp: false,
+    },
   ];
 
   return (
     <Box data-testid="settings-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="h1" sx={{ m: 0, height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: onDark[100], fontWeight: 700, fontSize: 20 }}>
+      <Box
+        component="h1"
+        sx={{
+          m: 0,
+          height: 56,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: onDark[100],
+          fontWeight: 700,
+          fontSize: 20,
+        }}
+      >
         {t('my_profile')}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px' }}>
@@ -267,7 +384,16 @@ export function SettingsScreen() {
         <ButtonBase
           data-testid={state.signedIn ? 'settings-logout' : 'settings-login'}
           onClick={() => void (state.signedIn ? confirmLogout(state.user) : uiPort().open('phoneLogin', { resetMode: false }))}
-          sx={{ width: '100%', height: 55, borderRadius: '15px', gap: '10px', color: onDark[100], fontWeight: 700, fontSize: 16, bgcolor: state.signedIn ? tint.red80 : tint.seed80 }}
+          sx={{
+            width: '100%',
+            height: 55,
+            borderRadius: '15px',
+            gap: '10px',
+            color: onDark[100],
+            fontWeight: 700,
+            fontSize: 16,
+            bgcolor: state.signedIn ? tint.red80 : tint.seed80,
+          }}
         >
           {state.signedIn ? <LogoutRounded data-mirror-rtl /> : <LoginRounded data-mirror-rtl />}
           {t(state.signedIn ? 'logout' : 'login')}

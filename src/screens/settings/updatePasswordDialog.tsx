@@ -24,7 +24,12 @@ function closeKeyboard(): void {
  * The dialog's "save": checks the old password against the account's document and writes the new
  * hash there. The stored user keeps its old hash until the next refresh from the document.
  */
-export async function updatePasswordFromSettings(user: MyUser | null, oldPassword: string, newPassword: string, closeDialog: () => void): Promise<void> {
+export async function updatePasswordFromSettings(
+  user: MyUser | null,
+  oldPassword: string,
+  newPassword: string,
+  closeDialog: () => void,
+): Promise<void> {
   if (!user || newPassword === '') return;
   if (!(await ConnectivityService.instance.checkWithDialog())) return;
   closeKeyboard();
@@ -51,7 +56,13 @@ export async function updatePasswordFromSettings(user: MyUser | null, oldPasswor
     await wait(150);
     await AnalyticsHelper.logEvent('profile_update');
     closeDialog();
-    navigatorKey.current.showSnackbar({ title: translate('success'), message: translate('password_updated'), position: 'bottom', background: hue.green800, textColor: onDark[100] });
+    navigatorKey.current.showSnackbar({
+      title: translate('success'),
+      message: translate('password_updated'),
+      position: 'bottom',
+      background: hue.green800,
+      textColor: onDark[100],
+    });
   } catch (error) {
     debugPrint(`Password change failed: ${errorText(error)}`);
     closeProgress();
@@ -79,7 +90,15 @@ function UpdatePasswordDialog({ user, close }: { user: MyUser | null; close: () 
       onClick={(e) => {
         if (!(e.target instanceof HTMLInputElement)) closeKeyboard();
       }}
-      sx={{ borderRadius: '20px', p: 3, bgcolor: panel.dialog, backdropFilter: 'blur(10px)', color: onDark[100], textAlign: 'center', width: 'min(360px, 90vw)' }}
+      sx={{
+        borderRadius: '20px',
+        p: 3,
+        bgcolor: panel.dialog,
+        backdropFilter: 'blur(10px)',
+        color: onDark[100],
+        textAlign: 'center',
+        width: 'min(360px, 90vw)',
+      }}
     >
       <LockResetRounded sx={{ fontSize: 40 }} />
       <Box sx={{ fontSize: 20, fontWeight: 700, my: 2 }}>{translate('update_password')}</Box>
@@ -89,7 +108,12 @@ function UpdatePasswordDialog({ user, close }: { user: MyUser | null; close: () 
         <Button fullWidth variant="outlined" onClick={close} sx={{ color: onDark[100], borderColor: onDark[50] }}>
           {translate('cancel')}
         </Button>
-        <Button data-testid="password-save" fullWidth variant="contained" onClick={() => void updatePasswordFromSettings(user, oldPassword, newPassword, close)}>
+        <Button
+          data-testid="password-save"
+          fullWidth
+          variant="contained"
+          onClick={() => void updatePasswordFromSettings(user, oldPassword, newPassword, close)}
+        >
           {translate('save')}
         </Button>
       </Box>

@@ -127,7 +127,10 @@ export class AudioSourceLoader {
     let artUri: string | null = null;
     if (track.coverImageUrl) {
       try {
-        artUri = new URL(this.ports.resolveUrl(track.coverImageUrl), typeof location === 'undefined' ? undefined : location.href).toString();
+        artUri = new URL(
+          this.ports.resolveUrl(track.coverImageUrl),
+          typeof location === 'undefined' ? undefined : location.href,
+        ).toString();
       } catch (error) {
         info(`Error parsing cover image URL: ${errorText(error)}`);
       }

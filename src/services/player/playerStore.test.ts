@@ -16,7 +16,12 @@ describe('saved positions', () => {
     LocalStore.write(LocalStores.audioPositions, { old: 12, bad: 'x' });
     expect(playerStore.writePosition('a', 42_999)).toBe(true);
     expect(LocalStore.read(LocalStores.audioPositions)).toEqual({ old: 12, bad: 'x', a: 42 });
-    expect([playerStore.readPosition('a'), playerStore.readPosition('old'), playerStore.readPosition('bad'), playerStore.readPosition('none')]).toEqual([42_000, 12_000, null, null]);
+    expect([
+      playerStore.readPosition('a'),
+      playerStore.readPosition('old'),
+      playerStore.readPosition('bad'),
+      playerStore.readPosition('none'),
+    ]).toEqual([42_000, 12_000, null, null]);
     playerStore.clearPosition('a');
     expect(LocalStore.read(LocalStores.audioPositions)).toEqual({ old: 12, bad: 'x' });
   });
@@ -25,13 +30,23 @@ describe('saved positions', () => {
     LocalStore.resetForTests();
     expect(playerStore.writePosition('a', 1000)).toBe(false);
     expect(playerStore.readPosition('a')).toBeNull();
-    expect(memoryLog().lines().some((l) => l.startsWith('[AudioPlayerService] Error saving position: '))).toBe(true);
+    expect(
+      memoryLog()
+        .lines()
+        .some((l) => l.startsWith('[AudioPlayerService] Error saving position: ')),
+    ).toBe(true);
   });
 });
 
 describe('the saved queue', () => {
   it('reads the queue as earlier runs wrote it (a JSON text of track maps) and writes the same form back', () => {
-    const saved = { playlist: tracks('a', 'b').map((t) => t.toMap()), originalPlaylist: tracks('b', 'a').map((t) => t.toMap()), userQueue: [track('q').toMap()], currentIndex: 1, currentPlaylistType: 'custom' };
+    const saved = {
+      playlist: tracks('a', 'b').map((t) => t.toMap()),
+      originalPlaylist: tracks('b', 'a').map((t) => t.toMap()),
+      userQueue: [track('q').toMap()],
+      currentIndex: 1,
+      currentPlaylistType: 'custom',
+    };
     LocalStore.put(LocalStores.playQueueState, JSON.stringify(saved));
     const read = playerStore.readQueue()!;
     expect([ids(read.playlist), ids(read.originalPlaylist), ids(read.userQueue)]).toEqual([['a', 'b'], ['b', 'a'], ['q']]);

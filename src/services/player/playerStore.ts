@@ -70,7 +70,8 @@ export const playerStore = {
     const rawIndex = saved.currentIndex;
     if (rawIndex !== undefined && rawIndex !== null && !Number.isInteger(rawIndex)) throw new TypeError('"currentIndex" is not an integer');
     const rawType = saved.currentPlaylistType;
-    if (rawType !== undefined && rawType !== null && typeof rawType !== 'string') throw new TypeError('"currentPlaylistType" is not a text');
+    if (rawType !== undefined && rawType !== null && typeof rawType !== 'string')
+      throw new TypeError('"currentPlaylistType" is not a text');
     if (playlist === null || rawIndex === undefined || rawIndex === null) return null;
     return {
       playlist: tracks(playlist),

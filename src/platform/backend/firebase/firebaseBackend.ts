@@ -98,7 +98,9 @@ export class FirebaseBackend implements Backend {
       const app = await this.app();
       const fs = await import('firebase/firestore');
       const db = fs.initializeFirestore(app, {
-        localCache: settings.persistentCache ? fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() }) : fs.memoryLocalCache(),
+        localCache: settings.persistentCache
+          ? fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() })
+          : fs.memoryLocalCache(),
       });
       if (settings.emulators.firestore) {
         const { host, port } = hostPort(settings.emulators.firestore);
@@ -261,11 +263,7 @@ class FirebasePasswordSignIn implements PasswordSignIn {
 class FirebaseStorage implements Storage {
   private readonly handle: () => Promise<{ mod: typeof import('firebase/storage'); storage: import('firebase/storage').FirebaseStorage }>;
 
-  constructor(
-    app: () => Promise<FirebaseApp>,
-    settings: FirebaseSettings,
-    emulated: boolean,
-  ) {
+  constructor(app: () => Promise<FirebaseApp>, settings: FirebaseSettings, emulated: boolean) {
     this.handle = once(async () => {
       if (emulated && !settings.emulators.storage) throw new BackendError('unavailable', 'No storage emulator is configured.');
       const a = await app();
@@ -292,7 +290,10 @@ class FirebaseStorage implements Storage {
 }
 
 class FirebaseRemoteConfig implements RemoteConfig {
-  private readonly handle: () => Promise<{ mod: typeof import('firebase/remote-config'); rc: import('firebase/remote-config').RemoteConfig }>;
+  private readonly handle: () => Promise<{
+    mod: typeof import('firebase/remote-config');
+    rc: import('firebase/remote-config').RemoteConfig;
+  }>;
   private loaded: { mod: typeof import('firebase/remote-config'); rc: import('firebase/remote-config').RemoteConfig } | null = null;
   private defaults: Record<string, RemoteConfigDefault> = {};
 

@@ -122,7 +122,12 @@ export class FirebaseDocumentEngine implements DocumentEngine {
 
   watchDoc(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
     return this.listen(
-      (h) => h.fs.onSnapshot(h.fs.doc(h.db, path), (snap) => next(this.snapshotOf(h.fs, snap)), (e) => error?.(backendError(e))),
+      (h) =>
+        h.fs.onSnapshot(
+          h.fs.doc(h.db, path),
+          (snap) => next(this.snapshotOf(h.fs, snap)),
+          (e) => error?.(backendError(e)),
+        ),
       error,
     );
   }

@@ -8,10 +8,7 @@ import { Timestamp, type DocumentData } from '../values';
 export interface DocumentStorage {
   get(path: string): Promise<DocumentData | undefined>;
   list(collectionPath: string): Promise<Array<{ path: string; data: DocumentData }>>;
-  transact(
-    paths: string[],
-    change: (current: Map<string, DocumentData | undefined>) => Map<string, DocumentData | null>,
-  ): Promise<void>;
+  transact(paths: string[], change: (current: Map<string, DocumentData | undefined>) => Map<string, DocumentData | null>): Promise<void>;
 }
 
 function parentOf(path: string): string {
@@ -50,7 +47,10 @@ export class MemoryDocumentStorage implements DocumentStorage {
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([path, data]) => ({ path, data: decode(data) as DocumentData }));
   }
-  async transact(paths: string[], change: (current: Map<string, DocumentData | undefined>) => Map<string, DocumentData | null>): Promise<void> {
+  async transact(
+    paths: string[],
+    change: (current: Map<string, DocumentData | undefined>) => Map<string, DocumentData | null>,
+  ): Promise<void> {
     const current = new Map<string, DocumentData | undefined>();
     for (const p of paths) current.set(p, await this.get(p));
     for (const [path, data] of change(current)) {
@@ -94,7 +94,10 @@ export class IndexedDbDocumentStorage implements DocumentStorage {
     return keys.map((key, i) => ({ path: String(key), data: decode((values[i] as StoredDocument).data) as DocumentData }));
   }
 
-  async transact(paths: string[], change: (current: Map<string, DocumentData | undefined>) => Map<string, DocumentData | null>): Promise<void> {
+  async transact(
+    paths: string[],
+    change: (current: Map<string, DocumentData | undefined>) => Map<string, DocumentData | null>,
+  ): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     const current = new Map<string, DocumentData | undefined>();

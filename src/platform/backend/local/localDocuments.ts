@@ -8,7 +8,17 @@ import {
   type QuerySnapshot,
   type QuerySpec,
 } from '../documents';
-import { BackendError, FieldValue, Timestamp, compareValues, deepCopy, isPlainObject, valuesEqual, type DocumentData, type Unsubscribe } from '../values';
+import {
+  BackendError,
+  FieldValue,
+  Timestamp,
+  compareValues,
+  deepCopy,
+  isPlainObject,
+  valuesEqual,
+  type DocumentData,
+  type Unsubscribe,
+} from '../values';
 import type { DocumentStorage } from './documentStorage';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -142,7 +152,9 @@ export class LocalDocumentEngine implements DocumentEngine {
   commitBatch(writes: BatchWrite[]): Promise<void> {
     // refused as the document database documents it, so that development meets the same limit
     if (writes.length > MAX_BATCH_WRITES) {
-      return Promise.reject(new BackendError('invalid-argument', `A write batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}`));
+      return Promise.reject(
+        new BackendError('invalid-argument', `A write batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}`),
+      );
     }
     const now = Timestamp.now();
     const run = async () => {

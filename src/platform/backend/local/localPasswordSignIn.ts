@@ -42,7 +42,13 @@ export class LocalPasswordSignIn implements PasswordSignIn {
       failures: async (phone) => this.failed.get(phone) ?? [],
       setFailures: async (phone, times) => void this.failed.set(phone, times),
       writeSession: (id, deviceId, deviceInfo) =>
-        users.doc(id).update({ current_device_id: deviceId, connected: true, device_type: 'android', last_device_info: deviceInfo, last_login_at: serverTimestamp() }),
+        users.doc(id).update({
+          current_device_id: deviceId,
+          connected: true,
+          device_type: 'android',
+          last_device_info: deviceInfo,
+          last_login_at: serverTimestamp(),
+        }),
     };
   }
 

@@ -104,7 +104,8 @@ export class LocalAuth implements Auth {
   async signInWithCredential(credential: PhoneCredential): Promise<{ user: AuthUser }> {
     const pending = this.pending.get(credential.verificationId);
     if (!pending) throw new BackendError('invalid-verification-id', 'The verification id is unknown or was already used.');
-    if (credential.smsCode !== pending.code) throw new BackendError('invalid-verification-code', 'The SMS code is not the one that was sent.');
+    if (credential.smsCode !== pending.code)
+      throw new BackendError('invalid-verification-code', 'The SMS code is not the one that was sent.');
     clearTimeout(pending.timer);
     this.pending.delete(credential.verificationId);
     this.notice.value = null;
@@ -352,7 +353,11 @@ export class LocalCrashReports implements CrashReports {
     this.keyOrder.push(key);
   }
 
-  async recordError(error: unknown, stack: string | undefined, options: { fatal?: boolean; reason?: string; information?: string[] } = {}): Promise<void> {
+  async recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal?: boolean; reason?: string; information?: string[] } = {},
+  ): Promise<void> {
     if (!this.collectionEnabled) return;
     this.errors.push({ error, stack, fatal: options.fatal ?? false, reason: options.reason, information: options.information });
     debugPrint(`💥 Crash report${options.fatal ? ' (fatal)' : ''}: ${errorText(error)}`);
