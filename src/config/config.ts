@@ -6,9 +6,9 @@ const env = import.meta.env;
 
 /**
  * The backend this build is made for (`VITE_BACKEND`). The bundler knows it, so a build carries
- * the chosen backend only.
+ * the chosen backend only: read from `import.meta.env` itself, the one form it turns into a constant.
  */
-export const BUILT_BACKEND: 'local' | 'firebase' = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
+export const BUILT_BACKEND: 'local' | 'firebase' = import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
