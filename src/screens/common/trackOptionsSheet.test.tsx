@@ -58,40 +58,28 @@ describe('track options sheet', () => {
     const h = await renderScreen(() => null);
     const downloads = new FakeDownloads(['d1']);
     const onRemove = vi.fn();
-    act(() => {
-      void h.navigator.push(
-        () =>
-          buildTrackOptionsSheet({
-            track,
-            player: h.player,
-            downloads,
-            favorites: h.favorites,
-            playlists: h.playlists,
-            inPlaylist: true,
-            onRemove,
-          }),
-        { name: 'sheet', kind: 'dialog' },
-      );
-    });
+    const openSheet = () =>
+      act(() => {
+        void h.navigator.push(
+          () =>
+            buildTrackOptionsSheet({
+              track,
+              player: h.player,
+              downloads,
+              favorites: h.favorites,
+              playlists: h.playlists,
+              inPlaylist: true,
+              onRemove,
+            }),
+          { name: 'sheet', kind: 'dialog' },
+        );
+      });
+    openSheet();
     fireEvent.click(screen.getByTestId('option-delete_downloads'));
     expect(downloads.deleteDownload).toHaveBeenCalledWith('d1');
     expect(h.navigator.routes.map((r) => r.name)).toEqual(['first']);
 
-    act(() => {
-      void h.navigator.push(
-        () =>
-          buildTrackOptionsSheet({
-            track,
-            player: h.player,
-            downloads,
-            favorites: h.favorites,
-            playlists: h.playlists,
-            inPlaylist: true,
-            onRemove,
-          }),
-        { name: 'sheet', kind: 'dialog' },
-      );
-    });
+    openSheet();
     fireEvent.click(screen.getByTestId('option-remove_from_playlist'));
     expect(onRemove).toHaveBeenCalledTimes(1);
     expect(h.navigator.routes).toHaveLength(1);
