@@ -20,6 +20,23 @@ async function loadHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => 'downloadHarness' in window);
 }
 
+/** Starts a track's download over a network slowed to 64 KB/s and waits for more than `atLeast` bytes; gives back the full speed. */
+async function startSlowDownload(page: Page, track: { id: string }, atLeast: number): Promise<{ fullSpeed: () => Promise<unknown> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 64 * 1024, uploadThroughput: -1 });
+  expect(await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.request(t), track)).toBe(true);
+  await expect
+    .poll(() => page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.state(id).downloadedBytes ?? 0, track.id), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThan(atLeast);
+  return {
+    fullSpeed: () =>
+      cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }),
+  };
+}
+
 test('a page reloaded mid-download keeps its bytes on OPFS and the next request resumes from them', async ({ page, request }) => {
   test.setTimeout(120_000);
   const scope = `resume${Date.now()}`;
@@ -32,18 +49,10 @@ test('a page reloaded mid-download keeps its bytes on OPFS and the next request 
   await page.evaluate(() => (window as unknown as HarnessWindow).downloadHarness.reset());
 
   // slow the page's network so the reload lands in the middle of the body
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 64 * 1024, uploadThroughput: -1 });
-  expect(await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.request(t), track)).toBe(true);
-  await expect
-    .poll(() => page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.state(id).downloadedBytes ?? 0, track.id), {
-      timeout: 30_000,
-    })
-    .toBeGreaterThan(100_000);
+  const network = await startSlowDownload(page, track, 100_000);
 
   await page.reload();
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await network.fullSpeed();
   await loadHarness(page);
   const path = await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.pathOf(t), track);
   const kept = await page.evaluate((p) => (window as unknown as HarnessWindow).downloadHarness.fileInfo(p, false), path);
@@ -73,18 +82,9 @@ test('a pause while the file worker writes the body stops it, lets the file go, 
   await page.goto('/');
   await loadHarness(page);
   await page.evaluate(() => (window as unknown as HarnessWindow).downloadHarness.reset());
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 64 * 1024, uploadThroughput: -1 });
-
-  expect(await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.request(t), track)).toBe(true);
-  await expect
-    .poll(() => page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.state(id).downloadedBytes ?? 0, track.id), {
-      timeout: 30_000,
-    })
-    .toBeGreaterThan(0);
+  const network = await startSlowDownload(page, track, 0);
   await page.evaluate((id) => (window as unknown as HarnessWindow).downloadHarness.pause(id), track.id);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await network.fullSpeed();
 
   // the next transfer opens the file only once the paused one has closed it
   expect(await page.evaluate((t) => (window as unknown as HarnessWindow).downloadHarness.request(t), track)).toBe(true);

@@ -130,16 +130,20 @@ const SHEET = [
   rule(`.${SPINNER}`, { animation: 'plain-spin 1.4s linear infinite' }),
 ].join('\n');
 
-let sheetAdded = false;
-
-function addSheet(): void {
-  if (sheetAdded || typeof document === 'undefined') return;
-  sheetAdded = true;
-  const style = document.createElement('style');
-  style.setAttribute('data-plain-controls', '');
-  style.textContent = SHEET;
-  document.head.append(style);
+/** An adder that puts a fixed style sheet, marked by `marker`, into the page once, at its first call. */
+export function fixedStyleSheet(marker: string, text: string): () => void {
+  let added = false;
+  return () => {
+    if (added || typeof document === 'undefined') return;
+    added = true;
+    const style = document.createElement('style');
+    style.setAttribute(marker, '');
+    style.textContent = text;
+    document.head.append(style);
+  };
 }
+
+const addSheet = fixedStyleSheet('data-plain-controls', SHEET);
 
 /** A 24-unit icon path drawn at `size` in the current colour. */
 export function PathIcon({ d, size = 24, style, testId }: { d: string; size?: number; style?: CSSProperties; testId?: string }) {

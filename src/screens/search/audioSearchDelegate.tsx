@@ -31,6 +31,7 @@ import { useObservable } from '../../lib/state/useObservable';
 import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 import { hue, line, onDark, shade } from '../../ui/tokens';
+import { fixedStyleSheet } from '../common/plainControls';
 
 const DIM = onDark[70];
 const GREEN_ACCENT = hue.greenAccent;
@@ -383,16 +384,7 @@ const HIT_SHEET = `
 .${HIT}-icon{flex-shrink:0;display:inline-block;user-select:none}
 `;
 
-let hitSheetAdded = false;
-
-function addHitSheet(): void {
-  if (hitSheetAdded || typeof document === 'undefined') return;
-  hitSheetAdded = true;
-  const style = document.createElement('style');
-  style.setAttribute('data-search-hits', '');
-  style.textContent = HIT_SHEET;
-  document.head.append(style);
-}
+const addHitSheet = fixedStyleSheet('data-search-hits', HIT_SHEET);
 
 const HIT_ICONS = {
   album:
