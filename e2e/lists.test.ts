@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { markLanguageChosen, markSignedIn } from './support/firstRun';
-import { BOX, openHome, openPlaylist, putInBox, titlesOf } from './support/app';
+import { BOX, openHome, openPlaylist, putInBox, songsOf, titlesOf, type DemoSong } from './support/app';
 
 const rows = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('track-row');
 const miniTitle = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('mini-player-title');
@@ -294,4 +294,34 @@ test.describe('on a touch screen', () => {
     await expect(queueRows.getByTestId('queue-row-title')).toHaveText([c]);
     await expect(page.getByTestId('queue-current')).toBeVisible();
   });
+});
+
+test('a long list fills the screen from its first drawing, also after the type filter switches to it, down to its last track', async ({
+  page,
+}) => {
+  const extra = 240;
+  await page.route(/\/songs(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
+    const list = Array.isArray(body) ? body : body.data;
+    const model = songsOf(1, 'c-zk')[0];
+    // symptom 1 gets many tracks of a type it shows few of, so the list grows when the filter switches
+    for (let i = 0; i < extra; i++) list.push({ ...model, id: 900_000 + i, type: 'zk/c', title: { fr: `Longue ${i}` } });
+    await route.fulfill({ response, json: body });
+  });
+  await openHome(page);
+  const screen = await openPlaylist(page, 1, 0);
+  const shown = titlesOf(1, 'zk/c').length + extra;
+  const coversWindow = async () => {
+    const bottom = await rows(page)
+      .last()
+      .evaluate((row) => row.getBoundingClientRect().bottom);
+    expect(bottom).toBeGreaterThanOrEqual(await page.evaluate(() => window.innerHeight));
+  };
+  await screen.getByTestId('type-filter').locator('select').selectOption('zk/c');
+  await expect(rows(page).first()).toHaveAttribute('data-index', '0');
+  await coversWindow();
+  await screen.getByTestId('category-scroll').evaluate((s) => s.scrollTo(0, s.scrollHeight));
+  await expect(rows(page).last()).toHaveAttribute('data-index', String(shown - 1));
+  await expect(rows(page).last().getByTestId('track-title')).toHaveText(`Longue ${extra - 1}`);
 });

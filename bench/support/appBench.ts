@@ -232,7 +232,8 @@ export const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame
 
 /**
  * In the page: from the next click to the end of the first painted frame in which `selector`
- * is in the document; resolves with that time.
+ * is in the document; resolves with that time. The wait is a promise of the page itself, awaited
+ * through one evaluation: no polling script of the test tool is set up in the page while it is timed.
  */
 export async function timeClickToPaint(
   page: import('@playwright/test').Page,
@@ -242,21 +243,18 @@ export async function timeClickToPaint(
   // a text, not a function: the bench's own compiler would add helpers the page lacks
   await page.evaluate(`(() => {
     const sel = ${JSON.stringify(selector)};
-    const open = (window.__open = {});
-    document.addEventListener('click', (e) => { open.t0 ??= e.timeStamp; }, { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(sel)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => (open.painted = performance.now()); c.port2.postMessage(0); });
+    const open = {};
+    window.__open = open;
+    open.done = new Promise((resolve) => {
+      document.addEventListener('click', (e) => { open.t0 ??= e.timeStamp; }, { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now() - open.t0); c.port2.postMessage(0); });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
   })()`);
   await click();
-  await page.waitForFunction(() => (window as unknown as { __open: { painted?: number } }).__open.painted !== undefined, null, {
-    timeout: 300_000,
-  });
-  return page.evaluate(() => {
-    const o = (window as unknown as { __open: { t0: number; painted: number } }).__open;
-    return o.painted - o.t0;
-  });
+  return (await page.evaluate('window.__open.done')) as number;
 }

@@ -52,11 +52,26 @@ const loaders = {
 
 /** Loads a chunk and runs what needs it; a chunk that cannot be fetched is logged, never thrown. */
 function withChunk<M, R>(name: string, load: () => Promise<M>, run: (module: M) => R | Promise<R>): Promise<R | undefined> {
-  return load().then(run, (error: unknown) => {
-    log('LazyRoutes', `⚠️ The ${name} could not be loaded: ${errorText(error)}`, error);
-    return undefined;
-  });
+  // a chunk loaded before runs at once: a tap then opens its screen in the tap's own task
+  if (loadedChunks.has(load)) {
+    try {
+      return Promise.resolve(run(loadedChunks.get(load) as M));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return load().then(
+    (module) => {
+      loadedChunks.set(load, module);
+      return run(module);
+    },
+    (error: unknown) => {
+      log('LazyRoutes', `⚠️ The ${name} could not be loaded: ${errorText(error)}`, error);
+      return undefined;
+    },
+  );
 }
+const loadedChunks = new WeakMap<() => Promise<unknown>, unknown>();
 
 /** The tab pages other than the home and the mini-player, each in a chunk of its own. */
 const shellPages: ShellPages = {
@@ -131,7 +146,14 @@ export function prefetchRoutes(): void {
   const queue: Array<() => Promise<unknown>> = Object.values(loaders);
   const next = () => {
     const load = queue.shift();
-    if (load) idle(() => void load().then(next, next));
+    if (load)
+      idle(
+        () =>
+          void load().then((module) => {
+            loadedChunks.set(load, module);
+            next();
+          }, next),
+      );
   };
   next();
 }

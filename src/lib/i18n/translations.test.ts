@@ -101,6 +101,19 @@ describe('TranslationLoader', () => {
     expect(loader.direction).toBe('rtl');
     expect(notified).toBeGreaterThan(0);
   });
+
+  it('gives a text asked again in the language now current, and a text added after it was first asked', async () => {
+    const { loader } = loaderWith({ fr: { hello: 'bonjour' }, en: { hello: 'hello' } });
+    await loader.start('fr_FR');
+    expect([loader.t('hello'), loader.t('hello'), loader.t('late')]).toEqual(['bonjour', 'bonjour', 'late']);
+    await loader.setLocale('en_US');
+    expect(loader.t('hello')).toBe('hello');
+    loader.i18n.addResource('en-US', 'translation', 'late', 'added later');
+    loader.i18n.addResource('en-US', 'translation', 'hello', 'hi');
+    expect([loader.t('late'), loader.t('hello')]).toEqual(['added later', 'hi']);
+    await loader.setLocale('fr_FR');
+    expect([loader.t('hello'), loader.t('late')]).toEqual(['bonjour', 'late']);
+  });
 });
 
 describe('texts with places', () => {

@@ -55,6 +55,8 @@ export class TranslationLoader extends ChangeNotifier {
   private current: AppLocale = FALLBACK_LOCALE;
   private readonly loaded = new Set<string>();
   private initialised = false;
+  /** Texts of keys asked without values, for the current language; lists ask for the same few keys per row. */
+  private readonly plainTexts = new Map<string, string>();
 
   constructor(
     private readonly source: TranslationSource,
@@ -73,6 +75,10 @@ export class TranslationLoader extends ChangeNotifier {
       interpolation: { escapeValue: false },
       initAsync: false,
     });
+    const forget = () => this.plainTexts.clear();
+    this.i18n.on('languageChanged', forget);
+    this.i18n.store.on('added', forget);
+    this.i18n.store.on('removed', forget);
   }
 
   get locale(): AppLocale {
@@ -116,7 +122,13 @@ export class TranslationLoader extends ChangeNotifier {
 
   /** The key's text with its {{name}} places filled from `values`; a value goes in as it stands, never read as a place or a key. */
   t(key: string, values?: TranslationValues): string {
-    return values ? this.i18n.t(key, values) : this.i18n.t(key);
+    if (values) return this.i18n.t(key, values);
+    let text = this.plainTexts.get(key);
+    if (text === undefined) {
+      text = this.i18n.t(key);
+      this.plainTexts.set(key, text);
+    }
+    return text;
   }
 
   /** The plural form of the key that the language uses for the count ("key_one", "key_few", ...), with {{count}} filled in. */

@@ -18,7 +18,7 @@ import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 import { isSymptomsVisibleForUser, showSymptomsDialog } from './symptomsEntry';
 import { PlainButton, PlainSelect } from '../common/plainControls';
-import { PAGE_TITLE, PlaylistPage } from '../common/playlistPage';
+import { LIST_TOP_AT_LEAST, PAGE_TITLE, PlaylistPage } from '../common/playlistPage';
 import { onDark, shade } from '../../ui/tokens';
 
 /** Height of one row of the track list, its gap included. */
@@ -188,6 +188,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
             items={filteredTracks}
             rowHeight={CATEGORY_ROW_HEIGHT}
             scrollRef={scroller}
+            listTopAtLeast={LIST_TOP_AT_LEAST}
             itemKey={(t, i) => `${t.id}:${i}`}
             renderRow={renderRow}
           />

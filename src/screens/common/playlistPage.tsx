@@ -17,6 +17,12 @@ import { GlassContainer, showZoomableImage, useBackgroundImage, type TrackDownlo
 // A playlist's page (catalogue category or personal list): cover, title, counts, listen and download-all,
 // its track list and the player bar. Plain elements, as the category screen's first paint is measured.
 
+const COVER_HEIGHT = 300;
+/** The rounded panel rises this far over the cover's foot. */
+const PANEL_OVERLAP = 30;
+/** Where a page's track list starts at the least, unscrolled: at the cover's foot (its heading comes first). */
+export const LIST_TOP_AT_LEAST = COVER_HEIGHT - PANEL_OVERLAP;
+
 const LISTEN = { width: '40vw', height: 30, color: onDark[100], borderRadius: 15 } as const;
 const PLAY_ARROW = 'M8 5v14l11-7z';
 /** The page title's look, for the screens that draw their own heading. */
@@ -75,7 +81,7 @@ export function HeaderCover({ url }: { url: string | null }) {
     </div>
   );
   return (
-    <div data-testid="category-cover" style={{ position: 'relative', height: 300, overflow: 'hidden' }}>
+    <div data-testid="category-cover" style={{ position: 'relative', height: COVER_HEIGHT, overflow: 'hidden' }}>
       {(resolved === null || failed || !loaded) && placeholder}
       {resolved !== null && !failed && (
         <img
@@ -230,13 +236,13 @@ export function PlaylistPage({
           // inline: the clip follows the width, which would otherwise add a style rule per width
           <div
             style={{
-              marginTop: -30,
+              marginTop: -PANEL_OVERLAP,
               position: 'relative',
               clipPath: headerClipPath(panelWidth, 1e7),
               borderTopLeftRadius: 30,
               borderTopRightRadius: 30,
               background: shade[25],
-              minHeight: 'calc(100% - 270px)',
+              minHeight: `calc(100% - ${LIST_TOP_AT_LEAST}px)`,
             }}
           >
             {content}

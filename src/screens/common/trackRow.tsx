@@ -1,15 +1,15 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState, type PlayerState } from '../../models/playerState';
 import { useNotifier } from '../../lib/state/notifier';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { PlayingWavesAnimation } from './playingWaves';
-import { ICON_PATHS, PathIcon, PlainIconButton, PlainSpinner } from './plainControls';
-import { DownloadControl, GlassContainer, MarqueeText, type TrackDownloads } from './sharedUi';
+import { fixedStyleSheet, ICON_PATHS, PathIcon, PlainIconButton, PlainSpinner } from './plainControls';
+import { DownloadControl, MarqueeText, type TrackDownloads } from './sharedUi';
 import { translate } from '../../lib/i18n/translate';
-import { hue, onDark } from '../../ui/tokens';
+import { hue, line, onDark, onDarkAt } from '../../ui/tokens';
 
 export const PLAYING_GREEN = hue.playing;
 
@@ -27,16 +27,16 @@ export function trackSubtitle(track: Pick<AudioTrack, 'artist' | 'album'>): stri
 }
 
 export function TrackCover({ url, size, radius }: { url: string | null; size: number; radius: number }) {
+  addRowSheet();
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const icon = <PathIcon d={ICON_PATHS.musicNote} style={{ color: onDark[54] }} />;
-  // inline styles: a long list's rows add no style rules and skip the style engine when drawn
+  const icon = <PathIcon d={ICON_PATHS.musicNote} style={DIM_ICON} />;
   return (
-    <div style={{ ...COVER_STYLE, width: size, height: size, borderRadius: radius }}>
+    <div className={`${ROW}-cover`} style={{ width: size, height: size, borderRadius: radius }}>
       {url === null || phase === 'failed' ? (
         icon
       ) : (
         <>
-          {phase === 'loading' && <PlainSpinner size={16} thickness={2} color={onDark[100]} style={{ position: 'absolute' }} />}
+          {phase === 'loading' && <PlainSpinner size={16} thickness={2} color={onDark[100]} style={SPINNER_STYLE} />}
           <img
             src={resolveApiUrl(url)}
             alt=""
@@ -44,7 +44,6 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
             decoding="async"
             onLoad={() => setPhase('done')}
             onError={() => setPhase('failed')}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
           />
         </>
       )}
@@ -52,37 +51,29 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
   );
 }
 
-const COVER_STYLE: CSSProperties = {
-  flexShrink: 0,
-  background: onDark[10],
-  overflow: 'hidden',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  position: 'relative',
-};
-/** One line of body text cut with an ellipsis (the text style of the theme's body, inherited). */
-const ONE_LINE: CSSProperties = {
-  margin: 0,
-  lineHeight: 1.5,
-  letterSpacing: '0.00938em',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
-const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, padding: 8, cursor: 'pointer' };
-const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
-const CURRENT_TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
-const COMPACT_TITLE_STYLE: CSSProperties = { height: 19.6, display: 'flex', alignItems: 'center' };
-const MORE_STYLE: CSSProperties = { width: 40, height: 40, color: onDark[60], marginInlineStart: '2px' };
-const DOWNLOAD_STYLE: CSSProperties = {
-  width: 30,
-  height: 30,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-};
+// A long list opens with a screenful of rows: each row is a few plain elements under one fixed
+// style sheet, taking a class each, so drawing one creates no style rules and sets no inline styles.
+const ROW = 'track-row';
+const ROW_SHEET = `
+.${ROW}{margin:0 12px;border-radius:12px;overflow:hidden;backdrop-filter:blur(15px);-webkit-backdrop-filter:blur(15px);background:${onDarkAt(0.1)};border:${line.glass};display:flex;align-items:center;gap:12px;padding:8px;cursor:pointer}
+.${ROW}.current{background:${onDarkAt(0.25)}}
+.${ROW}-cover{flex-shrink:0;background:${onDark[10]};overflow:hidden;display:flex;align-items:center;justify-content:center;position:relative}
+.${ROW}-cover>img{width:100%;height:100%;object-fit:cover}
+.${ROW}-texts{flex:1;min-width:0}
+.${ROW}-current-title{display:flex;align-items:center;gap:6px}
+.${ROW}-compact-title{height:19.6px;display:flex;align-items:center}
+.${ROW}-line{margin:0;line-height:1.5;letter-spacing:0.00938em;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.${ROW}-title{color:${onDark[100]};font-size:16px;text-align:start}
+.${ROW}-compact-title>.${ROW}-title{font-size:14px;line-height:1.2}
+.${ROW}-subtitle{margin-top:4px;color:${onDark[60]};font-size:12px}
+.${ROW}-download{width:30px;height:30px;display:flex;align-items:center;justify-content:center;flex-shrink:0}
+.${ROW}-more{width:40px;height:40px;color:${onDark[60]};margin-inline-start:2px}
+`;
+const addRowSheet = fixedStyleSheet('data-track-rows', ROW_SHEET);
+const DIM_ICON: CSSProperties = { color: onDark[54] };
+const SPINNER_STYLE: CSSProperties = { position: 'absolute' };
+const CHECK_STYLE: CSSProperties = { fontSize: 26, color: hue.greenAccent };
+const stopTap = (e: MouseEvent) => e.stopPropagation();
 
 export interface TrackRowViewProps {
   track: AudioTrack;
@@ -105,67 +96,60 @@ export const TrackRowView = memo(function TrackRowView({
   onTap,
   onMore,
 }: TrackRowViewProps) {
+  addRowSheet();
   const current = status !== 0;
   const playing = status === 2;
-  const fontSize = compactTitle ? 14 : 16;
   return (
-    <GlassContainer borderRadius={12} blur={15} opacity={current ? 0.25 : 0.1} margin="0 12px">
-      <div
-        role="listitem"
-        data-testid="track-row"
-        data-track-id={track.id}
-        data-index={index}
-        data-current={current ? (playing ? 'playing' : 'paused') : 'no'}
-        onClick={onTap}
-        style={ROW_STYLE}
-      >
-        <TrackCover url={track.coverImageUrl} size={50} radius={8} />
-        <div style={TEXTS_STYLE}>
-          {current ? (
-            <div style={CURRENT_TITLE_STYLE}>
-              <PlayingWavesAnimation animate={playing} />
-              <div style={TEXTS_STYLE} data-testid="track-title">
-                <MarqueeText
-                  text={track.title}
-                  speed={30}
-                  disabled={!playing}
-                  style={{ fontSize, fontWeight: 700, color: playing ? PLAYING_GREEN : onDark[100] }}
-                />
-              </div>
+    // the glass panel (radius 12, blur 15, 10 % white, 25 % for the current track) is the row itself
+    <div
+      role="listitem"
+      data-testid="track-row"
+      data-glass="panel"
+      data-track-id={track.id}
+      data-index={index}
+      data-current={current ? (playing ? 'playing' : 'paused') : 'no'}
+      onClick={onTap}
+      className={current ? `${ROW} current` : ROW}
+    >
+      <TrackCover url={track.coverImageUrl} size={50} radius={8} />
+      <div className={`${ROW}-texts`}>
+        {current ? (
+          <div className={`${ROW}-current-title`}>
+            <PlayingWavesAnimation animate={playing} />
+            <div className={`${ROW}-texts`} data-testid="track-title">
+              <MarqueeText
+                text={track.title}
+                speed={30}
+                disabled={!playing}
+                style={{ fontSize: compactTitle ? 14 : 16, fontWeight: 700, color: playing ? PLAYING_GREEN : onDark[100] }}
+              />
             </div>
-          ) : (
-            <div style={compactTitle ? COMPACT_TITLE_STYLE : undefined}>
-              <p
-                data-testid="track-title"
-                style={{ ...ONE_LINE, color: onDark[100], fontSize, lineHeight: compactTitle ? 1.2 : 1.5, textAlign: 'start' }}
-              >
-                {track.title}
-              </p>
-            </div>
-          )}
-          <p style={{ ...ONE_LINE, marginTop: 4, color: onDark[60], fontSize: 12 }}>{trackSubtitle(track)}</p>
-        </div>
-        <div style={DOWNLOAD_STYLE} onClick={(e) => e.stopPropagation()}>
-          {downloaded ? (
-            <CheckCircleIcon data-testid="downloaded-mark" style={{ fontSize: 26, color: hue.greenAccent }} />
-          ) : (
-            <DownloadControl track={track} size={32} />
-          )}
-        </div>
-        <PlainIconButton
-          aria-label={translate('a11y_options')}
-          data-testid="track-more"
-          onClick={(e) => {
-            e.stopPropagation();
-            onMore();
-          }}
-          // apart from the download control by enough for two 48 px hit areas
-          style={MORE_STYLE}
-        >
-          <PathIcon d={ICON_PATHS.moreVert} />
-        </PlainIconButton>
+          </div>
+        ) : (
+          <div className={compactTitle ? `${ROW}-compact-title` : undefined}>
+            <p data-testid="track-title" className={`${ROW}-line ${ROW}-title`}>
+              {track.title}
+            </p>
+          </div>
+        )}
+        <p className={`${ROW}-line ${ROW}-subtitle`}>{trackSubtitle(track)}</p>
       </div>
-    </GlassContainer>
+      <div className={`${ROW}-download`} onClick={stopTap}>
+        {downloaded ? <CheckCircleIcon data-testid="downloaded-mark" style={CHECK_STYLE} /> : <DownloadControl track={track} size={32} />}
+      </div>
+      <PlainIconButton
+        aria-label={translate('a11y_options')}
+        data-testid="track-more"
+        onClick={(e) => {
+          e.stopPropagation();
+          onMore();
+        }}
+        // apart from the download control by enough for two 48 px hit areas
+        className={`${ROW}-more`}
+      >
+        <PathIcon d={ICON_PATHS.moreVert} />
+      </PlainIconButton>
+    </div>
   );
 });
 

@@ -11,13 +11,24 @@ export interface WindowedListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows drawn above and below the visible ones. */
   overscan?: number;
-  /** Rows drawn before the scroll element has been measured (by default none: it is measured before the first paint). */
-  initialRows?: number;
+  /**
+   * The least distance from the scroller's top to the list while nothing is scrolled. Given, the
+   * rows that can show below it in a window's height are drawn at once and the list is measured
+   * (adding the overscan) once the browser has laid out that first frame; without it, the list is
+   * measured before the first paint, forcing a layout for it.
+   */
+  listTopAtLeast?: number;
 }
 
 interface Range {
   start: number;
   end: number;
+}
+
+/** Rows that can show under a list top, in a window's height; none without a top. */
+function rowsBelow(top: number | undefined, rowHeight: number): number {
+  if (top === undefined || typeof window === 'undefined') return 0;
+  return Math.ceil(Math.max(0, window.innerHeight - top) / rowHeight);
 }
 
 /** Top of `element` in the scrolled content's coordinates of `scroller`. */
@@ -29,10 +40,10 @@ export function offsetWithin(element: HTMLElement, scroller: HTMLElement): numbe
  * Draws only the rows near the visible part of a scrolled element; the list keeps its full height,
  * so positions (and scrolling to a row) stay what a full layout would give.
  */
-function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 3, initialRows = 0 }: WindowedListProps<T>) {
+function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 3, listTopAtLeast }: WindowedListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
-  // the first measuring runs before the first paint, so the rows are drawn once, for what is seen
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, initialRows) });
+  // without a known top the first measuring runs before the first paint, so the rows are drawn once, for what is seen
+  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(items.length, rowsBelow(listTopAtLeast, rowHeight)) }));
 
   const measure = useCallback(() => {
     const scroller = scrollRef.current;
@@ -55,7 +66,14 @@ function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow,
     setRange((old) => (old.start === start && old.end === Math.max(start, end) ? old : { start, end: Math.max(start, end) }));
   }, [scrollRef, rowHeight, overscan, items.length]);
 
-  useLayoutEffect(measure, [measure]);
+  const observesSize = typeof ResizeObserver !== 'undefined';
+  const measuredAfterLayout = listTopAtLeast !== undefined && observesSize;
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    // the first drawing of rows given beforehand waits for the first layout; a changed list does not
+    if (!measuredAfterLayout || drawn.current) measure();
+    drawn.current = true;
+  }, [measure, measuredAfterLayout]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -69,14 +87,16 @@ function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow,
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
+    // its callbacks come after layout, where reading positions costs nothing: the first one, in
+    // the first frame, trims the rows drawn before any layout to what is seen
+    const resize = observesSize ? new ResizeObserver(measure) : null;
     resize?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resize?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [scrollRef, measure]);
+  }, [scrollRef, measure, observesSize]);
 
   const rows: ReactNode[] = [];
   for (let i = range.start; i < Math.min(range.end, items.length); i++) {

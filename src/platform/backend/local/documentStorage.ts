@@ -89,8 +89,9 @@ export class IndexedDbDocumentStorage implements DocumentStorage {
     const db = await this.open();
     const tx = db.transaction(STORE);
     const index = tx.store.index('parent');
+    // a read: both answers are final when they come, the transaction's end is not waited for
     const [keys, values] = await Promise.all([index.getAllKeys(collectionPath), index.getAll(collectionPath)]);
-    await tx.done;
+    tx.done.catch(() => undefined);
     return keys.map((key, i) => ({ path: String(key), data: decode((values[i] as StoredDocument).data) as DocumentData }));
   }
 
