@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { LifecycleService } from '../services/lifecycleService';
 import { startNotificationService } from '../services/notificationService';
 import { CacheProvider } from '@emotion/react';
@@ -46,7 +46,8 @@ export function RootApp() {
   useEffect(() => {
     if (toolkitTexts) return;
     // the home's first card starts the load; a home that never shows one loads them a little later
-    const detach = onToolkitLocalesLoaded(() => setToolkitTexts(true));
+    // the rebuilt theme redraws every styled part: as a transition, drawn in slices that give way to a tap
+    const detach = onToolkitLocalesLoaded(() => startTransition(() => setToolkitTexts(true)));
     const late = setTimeout(() => void loadToolkitLocales(), TOOLKIT_LOCALES_LATEST_MS);
     return () => {
       detach();
