@@ -4,9 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import DownloadRounded from '@mui/icons-material/DownloadRounded';
-import DownloadingRounded from '@mui/icons-material/DownloadingRounded';
 import { useTranslation } from 'react-i18next';
 import type { Playlist } from '../../models/playlist';
 import { navigatorKey } from '../../lib/navigation/navigator';
@@ -17,6 +14,7 @@ import { ConnectivityService } from '../../services/connectivityService';
 import { TEXT_ON_GREEN } from '../../ui/theme';
 import { plainSnackbar, playlistCounts, RED } from './downloadControls';
 import { onDark } from '../../ui/tokens';
+import { ICON_PATHS, PlainButton } from './plainControls';
 
 export function deleteDownloadsConfirmationText(name: string): string {
   return translate('delete_downloads_confirmation', { name: name });
@@ -81,19 +79,20 @@ function DeleteDownloadsDialog({
 /** The download-all button in a playlist's track screen header. */
 export function DownloadAllButton({ playlist, width }: { playlist: Playlist; width: number }) {
   const downloads = useProvider(DownloadProvider);
-  const { t } = useTranslation();
   const { downloaded, total, anyDownloading } = playlistCounts(downloads, playlist);
 
+  // plain elements with the toolkit's raised look: drawn on every opening of a playlist's page
   if (downloaded === total) {
     return (
-      <Button
+      <PlainButton
         variant="contained"
-        startIcon={<DeleteRounded />}
+        className="raised"
+        startIcon={DELETE_ROUNDED}
         onClick={() => confirmDeletePlaylistDownloads(playlist, downloads, 'delete_all_downloads_title')}
-        sx={{ width, height: 30, bgcolor: RED, color: onDark[100], textTransform: 'none' }}
+        style={{ width, height: 30, backgroundColor: RED, color: onDark[100] }}
       >
-        {t('all')}
-      </Button>
+        {translate('all')}
+      </PlainButton>
     );
   }
 
@@ -113,24 +112,20 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
   };
 
   return (
-    <Button
+    <PlainButton
       variant="contained"
-      startIcon={anyDownloading ? <DownloadingRounded /> : <DownloadRounded />}
+      className="raised"
+      startIcon={anyDownloading ? DOWNLOADING_ROUNDED : ICON_PATHS.download}
       onClick={() => void onTap()}
-      sx={{
-        width,
-        height: 30,
-        borderRadius: '10px',
-        bgcolor: TEXT_ON_GREEN,
-        color: onDark[100],
-        textTransform: 'none',
-        whiteSpace: 'nowrap',
-        '& .MuiButton-startIcon': { flex: 'none' },
-      }}
+      style={{ width, height: 30, borderRadius: 10, backgroundColor: TEXT_ON_GREEN, color: onDark[100], whiteSpace: 'nowrap' }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, fontSize: 'clamp(9px, 3vw, 14px)' }}>
-        {downloaded > 0 && downloaded < total ? t('continue') : t('download_all')}
-      </Box>
-    </Button>
+      <span style={ALL_TEXT}>{downloaded > 0 && downloaded < total ? translate('continue') : translate('download_all')}</span>
+    </PlainButton>
   );
 }
+
+const ALL_TEXT = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, fontSize: 'clamp(9px, 3vw, 14px)' } as const;
+const DELETE_ROUNDED =
+  'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2zM18 4h-2.5l-.71-.71c-.18-.18-.44-.29-.7-.29H9.91c-.26 0-.52.11-.7.29L8.5 4H6c-.55 0-1 .45-1 1s.45 1 1 1h12c.55 0 1-.45 1-1s-.45-1-1-1';
+const DOWNLOADING_ROUNDED =
+  'M17.33 3.55c-.94-.6-1.99-1.04-3.12-1.3-.62-.14-1.21.34-1.21.98 0 .45.3.87.74.97.91.2 1.77.56 2.53 1.05.39.25.89.17 1.22-.16.45-.45.38-1.2-.16-1.54M20.77 11c.64 0 1.13-.59.98-1.21-.26-1.12-.7-2.17-1.3-3.12-.34-.54-1.1-.61-1.55-.16-.32.32-.4.83-.16 1.22.49.77.85 1.62 1.05 2.53.11.44.52.74.98.74m-1.87 6.49c.45.45 1.21.38 1.55-.15.6-.94 1.04-1.99 1.3-3.11.14-.62-.35-1.21-.98-1.21-.45 0-.87.3-.97.74-.2.91-.57 1.76-1.05 2.53-.25.37-.17.88.15 1.2M13 20.77c0 .64.59 1.13 1.21.98 1.12-.26 2.17-.7 3.11-1.3.54-.34.61-1.1.16-1.55-.32-.32-.83-.4-1.21-.15-.76.49-1.61.85-2.53 1.05-.44.1-.74.51-.74.97M13 12V8c0-.55-.45-1-1-1s-1 .45-1 1v4H9.41c-.89 0-1.34 1.08-.71 1.71l2.59 2.59c.39.39 1.02.39 1.41 0l2.59-2.59c.63-.63.18-1.71-.71-1.71zm-2 8.77c0 .64-.59 1.13-1.21.99C5.33 20.75 2 16.77 2 12s3.33-8.75 7.79-9.75c.62-.14 1.21.34 1.21.98 0 .46-.31.87-.76.97C6.67 5 4 8.19 4 12s2.67 7 6.24 7.8c.45.1.76.51.76.97';
