@@ -24,7 +24,7 @@ import { onDark, shade } from '../../ui/tokens';
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
 const SCROLL_TO_TRACK_MS = 500;
-const ROW_BOX = { paddingBottom: 8, height: '100%', boxSizing: 'border-box' } as const;
+const ROW_GAP = 8;
 const OUTLINED = {
   flex: 1,
   minWidth: 0,
@@ -113,9 +113,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 
   const renderRow = useCallback(
     (track: AudioTrack, index: number) => (
-      <div style={ROW_BOX}>
-        <TrackRow track={track} index={index} player={player} downloads={downloads} compactTitle onTap={onRowTap} onMore={onRowMore} />
-      </div>
+      <TrackRow track={track} index={index} player={player} downloads={downloads} compactTitle onTap={onRowTap} onMore={onRowMore} />
     ),
     [player, downloads, onRowTap, onRowMore],
   );
@@ -187,6 +185,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
           <WindowedList
             items={filteredTracks}
             rowHeight={CATEGORY_ROW_HEIGHT}
+            rowGap={ROW_GAP}
             scrollRef={scroller}
             listTopAtLeast={LIST_TOP_AT_LEAST}
             itemKey={(t, i) => `${t.id}:${i}`}

@@ -5,6 +5,8 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   /** Every row has this height (px), gap included. */
   rowHeight: number;
+  /** The gap (px) at the foot of each row's height. */
+  rowGap?: number;
   /** The element that scrolls (the list may sit anywhere inside it). */
   scrollRef: RefObject<HTMLElement | null>;
   itemKey: (item: T, index: number) => string;
@@ -40,7 +42,16 @@ export function offsetWithin(element: HTMLElement, scroller: HTMLElement): numbe
  * Draws only the rows near the visible part of a scrolled element; the list keeps its full height,
  * so positions (and scrolling to a row) stay what a full layout would give.
  */
-function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow, overscan = 3, listTopAtLeast }: WindowedListProps<T>) {
+function WindowedListInner<T>({
+  items,
+  rowHeight,
+  rowGap = 0,
+  scrollRef,
+  itemKey,
+  renderRow,
+  overscan = 3,
+  listTopAtLeast,
+}: WindowedListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   // without a known top the first measuring runs before the first paint, so the rows are drawn once, for what is seen
   const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(items.length, rowsBelow(listTopAtLeast, rowHeight)) }));
@@ -101,7 +112,18 @@ function WindowedListInner<T>({ items, rowHeight, scrollRef, itemKey, renderRow,
   const rows: ReactNode[] = [];
   for (let i = range.start; i < Math.min(range.end, items.length); i++) {
     rows.push(
-      <div key={itemKey(items[i], i)} style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}>
+      <div
+        key={itemKey(items[i], i)}
+        style={{
+          position: 'absolute',
+          top: i * rowHeight,
+          left: 0,
+          right: 0,
+          height: rowHeight,
+          paddingBottom: rowGap,
+          boxSizing: 'border-box',
+        }}
+      >
         {renderRow(items[i], i)}
       </div>,
     );
