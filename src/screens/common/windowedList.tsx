@@ -99,7 +99,7 @@ function WindowedListInner<T>({
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // its callbacks come after layout, where reading positions costs nothing: the first one, in
-    // the first frame, trims the rows drawn before any layout to what is seen
+    // the first frame, sets the rows drawn before any layout to those seen and the overscan
     const resize = observesSize ? new ResizeObserver(measure) : null;
     resize?.observe(scroller);
     return () => {
