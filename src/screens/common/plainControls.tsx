@@ -16,12 +16,6 @@ const rule = (selector: string, style: Record<string, string | number>) =>
     .map(([k, v]) => `${kebab(k)}:${v}`)
     .join(';')}}`;
 
-const RAISED = [
-  'rgba(0, 0, 0, 0.2) 0px 3px 1px -2px, rgba(0, 0, 0, 0.14) 0px 2px 2px 0px, rgba(0, 0, 0, 0.12) 0px 1px 5px 0px',
-  'rgba(0, 0, 0, 0.2) 0px 2px 4px -1px, rgba(0, 0, 0, 0.14) 0px 4px 5px 0px, rgba(0, 0, 0, 0.12) 0px 1px 10px 0px',
-  'rgba(0, 0, 0, 0.2) 0px 5px 5px -3px, rgba(0, 0, 0, 0.14) 0px 8px 10px 1px, rgba(0, 0, 0, 0.12) 0px 3px 14px 2px',
-] as const;
-
 const SHEET = [
   rule(`.${ICON_BUTTON}`, {
     position: 'relative',
@@ -91,11 +85,6 @@ const SHEET = [
     fontSize: '0.875rem',
   }),
   rule(`.${BUTTON}.contained:hover`, { backgroundColor: blue[800] }),
-  // the toolkit's raised contained button: its resting, hovered and pressed shadows
-  rule(`.${BUTTON}.raised`, { boxShadow: RAISED[0] }),
-  // its fill under the pointer is the theme's, whatever the resting fill
-  rule(`.${BUTTON}.raised:hover`, { boxShadow: RAISED[1], backgroundColor: `${blue[800]} !important` }),
-  rule(`.${BUTTON}.raised:active`, { boxShadow: RAISED[2] }),
   rule(`.${BUTTON} > .start-icon`, { display: 'inherit', flex: 'none', alignItems: 'center', marginInlineEnd: '8px', marginInlineStart: '-4px' }),
   rule(`.${BUTTON} > .start-icon > svg`, { flexShrink: 0 }),
   rule(`.${BUTTON} > .start-icon::before`, { content: '"\\200b"', width: 0, overflow: 'hidden' }),
