@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState } from '../../models/playerState';
 import type { Playlist } from '../../models/playlist';
@@ -47,6 +47,34 @@ const TYPE_FILTER_BOX = {
 const TYPE_FILTER_SELECT = { height: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
 const TYPE_FILTER_OPTION = { backgroundColor: shade[100], color: onDark[100] } as const;
 
+interface DerivedLists {
+  tracks: readonly AudioTrack[];
+  options: ReturnType<typeof buildTypeFilterOptions>;
+  shown: Map<string, readonly AudioTrack[]>;
+}
+
+// a catalogue playlist keeps its track list until the catalogue changes: its filter options and
+// the tracks shown for each type are worked out once for it, not on every opening
+const derivedLists = new WeakMap<readonly AudioTrack[], DerivedLists>();
+
+function derivedOf(tracks: readonly AudioTrack[]): DerivedLists {
+  let derived = derivedLists.get(tracks);
+  if (!derived) {
+    derived = { tracks, options: buildTypeFilterOptions(tracks), shown: new Map() };
+    derivedLists.set(tracks, derived);
+  }
+  return derived;
+}
+
+function shownTracks(derived: DerivedLists, type: string): readonly AudioTrack[] {
+  let shown = derived.shown.get(type);
+  if (!shown) {
+    shown = filterTracksByType(derived.tracks, type);
+    derived.shown.set(type, shown);
+  }
+  return shown;
+}
+
 export interface CategoryTracksScreenProps {
   playlist: Playlist;
   scrollToTrackId?: string | null;
@@ -61,9 +89,10 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   const playlists = useProviderRead(PlaylistProvider);
   const downloads = useDownloads();
 
-  const initial = useMemo(() => buildTypeFilterOptions(playlist.tracks), [playlist]);
+  const derived = derivedOf(playlist.tracks);
+  const initial = derived.options;
   const [selectedType, setSelectedType] = useState(initial.selectedType);
-  const filteredTracks = useMemo(() => filterTracksByType(playlist.tracks, selectedType), [playlist, selectedType]);
+  const filteredTracks = shownTracks(derived, selectedType);
   // the list as shown, for taps and the go-to-album scroll, so that the row callbacks stay the same
   const shownList = useRef(filteredTracks);
   useLayoutEffect(() => {
