@@ -56,6 +56,16 @@ describe('TranslationLoader', () => {
     }
   });
 
+  it('gives for every key of the nine files, and for texts with places or nested keys, what the library itself gives', async () => {
+    const tricky = { empty: '', place: 'a {{name}} b', nested: 'x $t(empty) y', braces: '{ not a place }' };
+    for (const locale of SUPPORTED_LOCALES) {
+      const { loader } = loaderWith({ [languageOf(locale)]: { ...fileBundle(languageOf(locale)), ...tricky } });
+      await loader.start(locale);
+      for (const key of [...Object.keys(fileBundle(languageOf(locale))), ...Object.keys(tricky), 'missing_key'])
+        expect(loader.t(key), `${locale} ${key}`).toBe(loader.i18n.t(key));
+    }
+  });
+
   it.each([
     ['ar_SA', 'ar-SA', 'rtl'],
     ['ur_PK', 'ur-PK', 'rtl'],

@@ -150,9 +150,26 @@ export class TranslationLoader extends ChangeNotifier {
         failure = error;
       }
     }
-    if (this.current === locale) await this.i18n.changeLanguage(tag);
+    if (this.current === locale) {
+      await this.i18n.changeLanguage(tag);
+      this.takePlainTexts(tag);
+      // its plural rules are made in idle time rather than by the first count a screen draws
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => this.i18n.services.pluralResolver?.getRule(tag));
+    }
     if (changed || !failure) this.notifyListeners();
     if (failure) throw failure;
+  }
+
+  /**
+   * Keeps the language's texts that hold no place and no nested key as they are, so that a first
+   * screen asks the library nothing for them (what it would give for them is the text itself).
+   */
+  private takePlainTexts(tag: string): void {
+    const bundle = this.i18n.getResourceBundle(tag, 'translation') as Record<string, unknown> | undefined;
+    if (!bundle) return;
+    for (const [key, text] of Object.entries(bundle)) {
+      if (typeof text === 'string' && !text.includes('{{') && !text.includes('$t(')) this.plainTexts.set(key, text);
+    }
   }
 
   private applyDocument(): void {
