@@ -1,6 +1,5 @@
 import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ClearIcon from '@mui/icons-material/Clear';
 import { IconButton, Typography, useTheme } from '@mui/material';
 import {
   memo,
@@ -31,11 +30,12 @@ import { useObservable } from '../../lib/state/useObservable';
 import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 import { hue, line, onDark, shade } from '../../ui/tokens';
-import { fixedStyleSheet } from '../common/plainControls';
+import { fixedStyleSheet, PathIcon, PlainIconButton } from '../common/plainControls';
 
 const DIM = onDark[70];
 const GREEN_ACCENT = hue.greenAccent;
 const RED_ACCENT = hue.redAccent;
+const CLEAR_ICON = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
 /** What the search page offers its delegate: the field's query and the page's own moves. */
 export interface SearchPageControl {
@@ -78,7 +78,8 @@ export class AudioSearchDelegate {
   buildActions(queryEmpty = this.query === ''): ReactNode[] {
     if (queryEmpty) return [];
     return [
-      <IconButton
+      // a plain button: it comes with the first key, which then adds no styled component
+      <PlainIconButton
         key="clear"
         data-testid="search-clear"
         aria-label={translate('clear')}
@@ -87,9 +88,10 @@ export class AudioSearchDelegate {
           this.page?.showSuggestions();
         }}
         style={{ color: DIM }}
+        hoverFill={shade[4]}
       >
-        <ClearIcon />
-      </IconButton>,
+        <PathIcon d={CLEAR_ICON} />
+      </PlainIconButton>,
     ];
   }
 
@@ -321,25 +323,25 @@ export const SearchResults = memo(function SearchResults({
         {child}
       </div>,
     );
-  const drawRun = <T,>(run: Run<T> | null, keyOf: (row: T) => string, draw: (row: T) => ReactNode) => {
+  // rows are keyed by their place in the run: the next key's hits fill the same elements in place
+  // instead of replacing a screenful of them
+  const drawRun = <T,>(run: Run<T> | null, kind: string, draw: (row: T) => ReactNode) => {
     if (!run) return;
     if (run.headerTop + run.headerHeight > from && run.headerTop < to)
       place(`h:${run.header}`, run.headerTop, run.headerHeight, <Header text={run.header} top={run.headerHeight - HEADER_HEIGHT} />);
     const [first, end] = rowsWithin(run, from, to);
     for (let i = first; i < end; i++)
-      place(keyOf(run.rows[i]), run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
+      place(`${kind}:${i}`, run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
   };
   drawRun(
     runs.playlists,
-    (p) => `p:${p.id}`,
-    (p) => {
-      const downloaded = p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length;
-      return <PlaylistHitRow playlist={p} downloaded={downloaded} counts={delegate.countsText(p, downloaded)} />;
-    },
+    'p',
+    // each row counts its own downloads, so the list is drawn in row-sized pieces between which a key gets through
+    (p) => <PlaylistHitRow playlist={p} delegate={delegate} downloads={downloads} downloadsVersion={downloads.changeVersion} />,
   );
   drawRun(
     runs.tracks,
-    (hit) => `t:${hit.track.id}`,
+    't',
     (hit) => <TrackHitRow hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />,
   );
   return (
@@ -367,12 +369,10 @@ const HIT_SHEET = `
 .${FIELD}:invalid{box-shadow:none}
 .${FIELD}::-webkit-search-decoration{-webkit-appearance:none}
 .${FIELD}::-webkit-search-cancel-button{display:none}
-.${HIT}-slot{position:absolute;top:0;left:0;right:0;overflow:hidden}
-.${HIT}-row{margin:4px 16px;cursor:pointer}
-.${HIT}-clip{border-radius:12px;overflow:hidden;isolation:isolate}
+.${HIT}-slot{position:absolute;top:0;left:0;right:0;overflow:hidden;contain:strict}
+.${HIT}-row{margin:4px 16px;cursor:pointer;border-radius:12px;overflow:hidden;isolation:isolate}
 .${HIT}-blur{backdrop-filter:blur(10px);-webkit-backdrop-filter:blur(10px)}
-.${HIT}-panel{padding:8px;background:${onDark[15]};border:${line.glass};border-radius:12px}
-.${HIT}-line{display:flex;align-items:center;gap:12px}
+.${HIT}-panel{display:flex;align-items:center;gap:12px;padding:8px;background:${onDark[15]};border:${line.glass};border-radius:12px}
 .${HIT}-cover{flex-shrink:0;border-radius:8px;overflow:hidden;background:${onDark[10]};display:flex;align-items:center;justify-content:center}
 .${HIT}-cover>img{width:100%;height:100%;object-fit:cover}
 .${HIT}-texts{flex:1;min-width:0}
@@ -422,19 +422,20 @@ const FAINT = onDark[54];
 const HIT_FONT = '600 12px "Poppins"';
 
 function HitCover({ url, size, placeholder }: { url: string | null; size: number; placeholder: ReactNode }) {
-  const [failed, setFailed] = useState(false);
+  // the element shows another hit's cover after the next key: a failure counts for its own address only
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <div className={`${HIT}-cover`} style={{ width: size, height: size }}>
-      {url === null || failed ? (
+      {url === null || failed === url ? (
         placeholder
       ) : (
-        <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} />
+        <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(url)} />
       )}
     </div>
   );
 }
 
-/** A tappable row on the frosted panel the glass container draws (radius 12, blur 10, 15 % white). */
+/** A tappable row on the frosted panel the glass container draws (radius 12, blur 10, 15 % white), in three elements instead of five. */
 function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void; children: ReactNode }) {
   addHitSheet();
   return (
@@ -446,14 +447,8 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
       onKeyDown={(e) => e.key === 'Enter' && onTap()}
       className={`${HIT}-row`}
     >
-      <div>
-        <div className={`${HIT}-clip`}>
-          <div data-glass="blur" className={`${HIT}-blur`}>
-            <div data-glass="panel" className={`${HIT}-panel`}>
-              <div className={`${HIT}-line`}>{children}</div>
-            </div>
-          </div>
-        </div>
+      <div className={`${HIT}-blur`}>
+        <div className={`${HIT}-panel`}>{children}</div>
       </div>
     </div>
   );
@@ -461,14 +456,18 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
 
 const PlaylistHitRow = memo(function PlaylistHitRow({
   playlist,
-  downloaded,
-  counts,
+  delegate,
+  downloads,
 }: {
   playlist: Playlist;
-  downloaded: number;
-  counts: string;
+  delegate: AudioSearchDelegate;
+  downloads: DownloadProvider;
+  /** Draws the row again when the downloads change. */
+  downloadsVersion: number;
 }) {
   const rtl = useTheme().direction === 'rtl';
+  const downloaded = playlist.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length;
+  const counts = delegate.countsText(playlist, downloaded);
   debugOnly(`===>> ${playlist.coverImageUrl}`);
   return (
     <HitRow

@@ -143,6 +143,21 @@ describe('search page', () => {
     expect(counts).toHaveStyle({ color: '#69F0AE' });
   });
 
+  it('a cover that failed leaves its placeholder to that hit: the next hit drawn in the row shows its own cover', async () => {
+    const h = await openSearch();
+    const cover = (id: string, name: string) =>
+      new Playlist({ id, name, type: 'mod1', description: '', coverImageUrl: `covers/${id}.jpg`, tracks: [], createdAt: at, updatedAt: at });
+    h.player.playlists = [cover('c1', 'Aube claire'), cover('c2', 'Aube sombre')];
+    const img = () => screen.getByTestId('search-playlist-row').querySelector('img');
+    await typeQuery('aube cl');
+    fireEvent.error(img()!);
+    expect(img()).toBeNull();
+    // the next hit fills the same row: its own cover is shown
+    await typeQuery('aube so');
+    expect(screen.getByTestId('search-playlist-name').textContent).toBe('Aube sombre');
+    expect(img()?.getAttribute('src')).toContain('covers/c2.jpg');
+  });
+
   it('a track tap plays it within the first playlist holding it and closes the search', async () => {
     const h = await openSearch();
     await typeQuery('partagée');
