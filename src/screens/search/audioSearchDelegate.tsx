@@ -30,7 +30,7 @@ import { useObservable } from '../../lib/state/useObservable';
 import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 import { hue, line, onDark, shade } from '../../ui/tokens';
-import { fixedStyleSheet, PathIcon, PlainIconButton } from '../common/plainControls';
+import { addPlainControlsSheet, fixedStyleSheet, PathIcon, PlainIconButton } from '../common/plainControls';
 
 const DIM = onDark[70];
 const GREEN_ACCENT = hue.greenAccent;
@@ -316,13 +316,8 @@ export const SearchResults = memo(function SearchResults({
   const runs = runsOf(found);
   const from = span.top - LIST_TOP - OVERSCAN_PX;
   const to = span.top - LIST_TOP + span.height + OVERSCAN_PX;
-  const drawn: ReactNode[] = [];
-  const place = (key: string, top: number, height: number, child: ReactNode) =>
-    drawn.push(
-      <div key={key} className={`${HIT}-slot`} style={{ height, transform: `translateY(${top}px)` }}>
-        {child}
-      </div>,
-    );
+  const slots: Slot[] = [];
+  const place = (key: string, top: number, height: number, child: ReactNode) => slots.push({ key, top, height, child });
   // rows are keyed by their place in the run: the next key's hits fill the same elements in place
   // instead of replacing a screenful of them
   const drawRun = <T,>(run: Run<T> | null, kind: string, draw: (row: T) => ReactNode) => {
@@ -339,17 +334,102 @@ export const SearchResults = memo(function SearchResults({
     // each row counts its own downloads, so the list is drawn in row-sized pieces between which a key gets through
     (p) => <PlaylistHitRow playlist={p} delegate={delegate} downloads={downloads} downloadsVersion={downloads.changeVersion} />,
   );
-  drawRun(
-    runs.tracks,
-    't',
-    (hit) => <TrackHitRow hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />,
-  );
+  drawRun(runs.tracks, 't', (hit) => <TrackHitRow hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />);
   return (
     <div data-testid="search-results" data-query={query} style={{ paddingTop: LIST_TOP, paddingBottom: LIST_BOTTOM }}>
-      <div style={{ position: 'relative', height: runs.height }}>{drawn}</div>
+      <SlicedSlots found={found} slots={slots} height={runs.height} />
     </div>
   );
 });
+
+/** One placed part of the hit list: a header or a row. */
+interface Slot {
+  key: string;
+  top: number;
+  height: number;
+  child: ReactNode;
+}
+
+/** A new query's hits replace the last ones this many slots per drawing, top first. */
+const SLOTS_PER_SLICE = 3;
+
+/** Drawing the slots of `found`: those of the last hits (`base`) give way to the first `done` of `target`. */
+interface Pass {
+  found: SearchMatches;
+  base: readonly Slot[];
+  target: readonly Slot[];
+  done: number;
+}
+
+/**
+ * The slots on screen during a pass: the first `done` of the target, where a slot of the last hits
+ * stood (same key, so the same elements are filled in place) or after them, and the last hits'
+ * slots that are not yet reached, except those the new ones now cover.
+ */
+function slotsOf(pass: Pass): Slot[] {
+  const fresh = new Map<string, Slot>();
+  let coveredFrom = Infinity;
+  let coveredTo = -Infinity;
+  for (const slot of pass.target.slice(0, pass.done)) {
+    fresh.set(slot.key, slot);
+    coveredFrom = Math.min(coveredFrom, slot.top);
+    coveredTo = Math.max(coveredTo, slot.top + slot.height);
+  }
+  const finished = pass.done >= pass.target.length;
+  const out: Slot[] = [];
+  for (const slot of pass.base) {
+    const next = fresh.get(slot.key);
+    if (next) {
+      out.push(next);
+      fresh.delete(slot.key);
+    } else if (!finished && !(slot.top < coveredTo && slot.top + slot.height > coveredFrom)) out.push(slot);
+  }
+  for (const slot of fresh.values()) out.push(slot);
+  return out;
+}
+
+/**
+ * The hit list's slots. The hits of a new query are drawn a few slots per frame, each slice painted
+ * before the next is drawn, so a key is never behind more than one slice of a screenful; a scroll or
+ * a download shows its slots at once.
+ */
+function SlicedSlots({ found, slots, height }: { found: SearchMatches; slots: readonly Slot[]; height: number }) {
+  const [pass, setPass] = useState<Pass>(() => ({ found, base: [], target: slots, done: Math.min(SLOTS_PER_SLICE, slots.length) }));
+  let current = pass;
+  if (pass.target !== slots) {
+    const shown = slotsOf(pass);
+    current =
+      pass.found === found
+        ? { found, base: shown, target: slots, done: slots.length }
+        : { found, base: shown, target: slots, done: Math.min(SLOTS_PER_SLICE, slots.length) };
+    setPass(current);
+  }
+  useEffect(() => {
+    if (pass.done >= pass.target.length) return;
+    let frame = 0;
+    const channel = new MessageChannel();
+    // the next slice is drawn in the task after this one's frame
+    channel.port1.onmessage = () => setPass((p) => (p === pass ? { ...p, done: p.done + SLOTS_PER_SLICE } : p));
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [pass]);
+  const drawing = current.done < current.target.length;
+  return (
+    <div data-drawing={drawing || undefined} style={{ position: 'relative', height }}>
+      {slotsOf(current).map((slot) => (
+        <div key={slot.key} className={`${HIT}-slot`} style={{ height: slot.height, transform: `translateY(${slot.top}px)` }}>
+          {slot.child}
+        </div>
+      ))}
+    </div>
+  );
+}
 
 /** The hits of a query, matched once per query and catalogue. */
 function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches {
@@ -562,10 +642,14 @@ const SearchField = memo(function SearchField({
   );
 });
 
+/** The app bar's actions; the field holds the query, so only these are drawn again when it empties or fills. */
+function SearchActions({ delegate }: { delegate: AudioSearchDelegate }) {
+  const empty = useSyncExternalStore(delegate.watchQuery, () => delegate.query === '');
+  return useMemo(() => delegate.buildActions(empty), [delegate, empty]);
+}
+
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
-  // the field holds the query: the page is drawn again only when it empties or fills
-  const empty = useSyncExternalStore(delegate.watchQuery, () => delegate.query === '');
   const [mode, setMode] = useState<'suggestions' | 'results'>('suggestions');
   // a new query begins each time the suggestions come back (opening, clearing, editing a result)
   const [querySerial, setQuerySerial] = useState(0);
@@ -582,17 +666,16 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     });
     return () => delegate.attachPage(null);
   }, [delegate, onClose]);
-  // the field's and hit rows' style sheet comes with the page's first drawing, and the rows'
-  // semi-bold face is loaded meanwhile: added at the first hits, they would style and lay the
-  // whole document out again while the listener types
+  // the field's, hit rows' and clear button's style sheets come with the page's first drawing, and
+  // the rows' semi-bold face is loaded meanwhile: added at the first key, they would style and lay
+  // the whole document out again while the listener types
   addHitSheet();
+  addPlainControlsSheet();
   useEffect(() => {
     if (typeof document !== 'undefined') document.fonts?.load(HIT_FONT).catch(() => undefined);
   }, []);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
   const edited = useCallback(() => setMode('suggestions'), []);
-  // the actions depend only on whether there is a query
-  const actions = useMemo(() => delegate.buildActions(empty), [delegate, empty]);
   // once per query, whatever redraws the page meanwhile (typing, downloads)
   useEffect(() => {
     if (mode === 'suggestions') delegate.suggestionsShown();
@@ -619,7 +702,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
         >
           <SearchField delegate={delegate} onEdit={edited} ref={field} />
         </form>
-        {actions}
+        <SearchActions delegate={delegate} />
       </header>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}
