@@ -642,9 +642,12 @@ const SearchField = memo(function SearchField({
   );
 });
 
-/** The app bar's actions; the field holds the query, so only these are drawn again when it empties or fills. */
+/**
+ * The app bar's actions, drawn again only when the query empties or fills; like the hits they follow
+ * the field once its frame is painted, so the first key draws the field alone.
+ */
 function SearchActions({ delegate }: { delegate: AudioSearchDelegate }) {
-  const empty = useSyncExternalStore(delegate.watchQuery, () => delegate.query === '');
+  const empty = useQueryAfterPaint(delegate) === '';
   return useMemo(() => delegate.buildActions(empty), [delegate, empty]);
 }
 

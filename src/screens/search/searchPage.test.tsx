@@ -62,7 +62,8 @@ describe('search page', () => {
     expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
     expect(screen.queryByTestId('search-clear')).toBeNull();
     fireEvent.change(field(), { target: { value: '   ' } });
-    expect(screen.getByTestId('search-clear')).toBeInTheDocument();
+    // the clear button follows the field's painted frame
+    expect(await screen.findByTestId('search-clear')).toBeInTheDocument();
     fireEvent.submit(field().closest('form')!);
     expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
     expect(events().some((e) => e.name === 'audio_search_text')).toBe(false);
@@ -79,6 +80,7 @@ describe('search page', () => {
     fireEvent.click(screen.getByTestId('search-clear'));
     expect(field().value).toBe('');
     expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('search-clear')).toBeNull());
   });
 
   it('logs each search event once per query, not at every drawing of the page', async () => {
@@ -98,7 +100,7 @@ describe('search page', () => {
     act(() => h.downloads.onDownloadCompleted('s', 's'));
     expect([count('audio_search'), count('audio_search_text')]).toEqual([1, 1]);
     // back to the suggestions for a new query: one more of each kind
-    fireEvent.click(screen.getByTestId('search-clear'));
+    fireEvent.click(await screen.findByTestId('search-clear'));
     fireEvent.change(field(), { target: { value: 'nuit' } });
     fireEvent.change(field(), { target: { value: 'nuits' } });
     fireEvent.submit(field().closest('form')!);
