@@ -41,6 +41,8 @@ export const shade = {
   30: 'rgba(0, 0, 0, 0.3)',
   25: 'rgba(0, 0, 0, 0.25)',
   20: 'rgba(0, 0, 0, 0.2)',
+  // the toolkit's hover fill of an icon button
+  4: 'rgba(0, 0, 0, 0.04)',
   1: 'rgba(0, 0, 0, 0.01)',
 } as const;
 

@@ -145,6 +145,9 @@ export function fixedStyleSheet(marker: string, text: string): () => void {
 
 const addSheet = fixedStyleSheet('data-plain-controls', SHEET);
 
+/** Puts the controls' style sheet into the page now, e.g. when a screen opens rather than at its first control. */
+export const addPlainControlsSheet = addSheet;
+
 /** A 24-unit icon path drawn at `size` in the current colour. */
 export function PathIcon({ d, size = 24, style, testId }: { d: string; size?: number; style?: CSSProperties; testId?: string }) {
   return (

@@ -1,6 +1,5 @@
 import { runWhenSignedIn } from '../../services/accountFlows';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ClearIcon from '@mui/icons-material/Clear';
 import { IconButton, Typography, useTheme } from '@mui/material';
 import {
   memo,
@@ -31,11 +30,12 @@ import { useObservable } from '../../lib/state/useObservable';
 import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 import { hue, line, onDark, shade } from '../../ui/tokens';
-import { fixedStyleSheet } from '../common/plainControls';
+import { addPlainControlsSheet, fixedStyleSheet, PathIcon, PlainIconButton } from '../common/plainControls';
 
 const DIM = onDark[70];
 const GREEN_ACCENT = hue.greenAccent;
 const RED_ACCENT = hue.redAccent;
+const CLEAR_ICON = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
 /** What the search page offers its delegate: the field's query and the page's own moves. */
 export interface SearchPageControl {
@@ -78,7 +78,8 @@ export class AudioSearchDelegate {
   buildActions(queryEmpty = this.query === ''): ReactNode[] {
     if (queryEmpty) return [];
     return [
-      <IconButton
+      // a plain button: it comes with the first key, which then adds no styled component
+      <PlainIconButton
         key="clear"
         data-testid="search-clear"
         aria-label={translate('clear')}
@@ -87,9 +88,10 @@ export class AudioSearchDelegate {
           this.page?.showSuggestions();
         }}
         style={{ color: DIM }}
+        hoverFill={shade[4]}
       >
-        <ClearIcon />
-      </IconButton>,
+        <PathIcon d={CLEAR_ICON} />
+      </PlainIconButton>,
     ];
   }
 
@@ -314,40 +316,120 @@ export const SearchResults = memo(function SearchResults({
   const runs = runsOf(found);
   const from = span.top - LIST_TOP - OVERSCAN_PX;
   const to = span.top - LIST_TOP + span.height + OVERSCAN_PX;
-  const drawn: ReactNode[] = [];
-  const place = (key: string, top: number, height: number, child: ReactNode) =>
-    drawn.push(
-      <div key={key} className={`${HIT}-slot`} style={{ height, transform: `translateY(${top}px)` }}>
-        {child}
-      </div>,
-    );
-  const drawRun = <T,>(run: Run<T> | null, keyOf: (row: T) => string, draw: (row: T) => ReactNode) => {
+  const slots: Slot[] = [];
+  const place = (key: string, top: number, height: number, child: ReactNode) => slots.push({ key, top, height, child });
+  // rows are keyed by their place in the run: the next key's hits fill the same elements in place
+  // instead of replacing a screenful of them
+  const drawRun = <T,>(run: Run<T> | null, kind: string, draw: (row: T) => ReactNode) => {
     if (!run) return;
     if (run.headerTop + run.headerHeight > from && run.headerTop < to)
       place(`h:${run.header}`, run.headerTop, run.headerHeight, <Header text={run.header} top={run.headerHeight - HEADER_HEIGHT} />);
     const [first, end] = rowsWithin(run, from, to);
     for (let i = first; i < end; i++)
-      place(keyOf(run.rows[i]), run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
+      place(`${kind}:${i}`, run.headerTop + run.headerHeight + i * run.rowHeight, run.rowHeight, draw(run.rows[i]));
   };
   drawRun(
     runs.playlists,
-    (p) => `p:${p.id}`,
-    (p) => {
-      const downloaded = p.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length;
-      return <PlaylistHitRow playlist={p} downloaded={downloaded} counts={delegate.countsText(p, downloaded)} />;
-    },
+    'p',
+    // each row counts its own downloads, so the list is drawn in row-sized pieces between which a key gets through
+    (p) => <PlaylistHitRow playlist={p} delegate={delegate} downloads={downloads} downloadsVersion={downloads.changeVersion} />,
   );
-  drawRun(
-    runs.tracks,
-    (hit) => `t:${hit.track.id}`,
-    (hit) => <TrackHitRow hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />,
-  );
+  drawRun(runs.tracks, 't', (hit) => <TrackHitRow hit={hit} delegate={delegate} downloaded={downloads.isMarkedDownloaded(hit.track.id)} />);
   return (
     <div data-testid="search-results" data-query={query} style={{ paddingTop: LIST_TOP, paddingBottom: LIST_BOTTOM }}>
-      <div style={{ position: 'relative', height: runs.height }}>{drawn}</div>
+      <SlicedSlots found={found} slots={slots} height={runs.height} />
     </div>
   );
 });
+
+/** One placed part of the hit list: a header or a row. */
+interface Slot {
+  key: string;
+  top: number;
+  height: number;
+  child: ReactNode;
+}
+
+/** A new query's hits replace the last ones this many slots per drawing, top first. */
+const SLOTS_PER_SLICE = 3;
+
+/** Drawing the slots of `found`: those of the last hits (`base`) give way to the first `done` of `target`. */
+interface Pass {
+  found: SearchMatches;
+  base: readonly Slot[];
+  target: readonly Slot[];
+  done: number;
+}
+
+/**
+ * The slots on screen during a pass: the first `done` of the target, where a slot of the last hits
+ * stood (same key, so the same elements are filled in place) or after them, and the last hits'
+ * slots that are not yet reached, except those the new ones now cover.
+ */
+function slotsOf(pass: Pass): Slot[] {
+  const fresh = new Map<string, Slot>();
+  let coveredFrom = Infinity;
+  let coveredTo = -Infinity;
+  for (const slot of pass.target.slice(0, pass.done)) {
+    fresh.set(slot.key, slot);
+    coveredFrom = Math.min(coveredFrom, slot.top);
+    coveredTo = Math.max(coveredTo, slot.top + slot.height);
+  }
+  const finished = pass.done >= pass.target.length;
+  const out: Slot[] = [];
+  for (const slot of pass.base) {
+    const next = fresh.get(slot.key);
+    if (next) {
+      out.push(next);
+      fresh.delete(slot.key);
+    } else if (!finished && !(slot.top < coveredTo && slot.top + slot.height > coveredFrom)) out.push(slot);
+  }
+  for (const slot of fresh.values()) out.push(slot);
+  return out;
+}
+
+/**
+ * The hit list's slots. The hits of a new query are drawn a few slots per frame, each slice painted
+ * before the next is drawn, so a key is never behind more than one slice of a screenful; a scroll or
+ * a download shows its slots at once.
+ */
+function SlicedSlots({ found, slots, height }: { found: SearchMatches; slots: readonly Slot[]; height: number }) {
+  const [pass, setPass] = useState<Pass>(() => ({ found, base: [], target: slots, done: Math.min(SLOTS_PER_SLICE, slots.length) }));
+  let current = pass;
+  if (pass.target !== slots) {
+    const shown = slotsOf(pass);
+    current =
+      pass.found === found
+        ? { found, base: shown, target: slots, done: slots.length }
+        : { found, base: shown, target: slots, done: Math.min(SLOTS_PER_SLICE, slots.length) };
+    setPass(current);
+  }
+  useEffect(() => {
+    if (pass.done >= pass.target.length) return;
+    let frame = 0;
+    const channel = new MessageChannel();
+    // the next slice is drawn in the task after this one's frame
+    channel.port1.onmessage = () => setPass((p) => (p === pass ? { ...p, done: p.done + SLOTS_PER_SLICE } : p));
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [pass]);
+  const drawing = current.done < current.target.length;
+  return (
+    <div data-drawing={drawing || undefined} style={{ position: 'relative', height }}>
+      {slotsOf(current).map((slot) => (
+        <div key={slot.key} className={`${HIT}-slot`} style={{ height: slot.height, transform: `translateY(${slot.top}px)` }}>
+          {slot.child}
+        </div>
+      ))}
+    </div>
+  );
+}
 
 /** The hits of a query, matched once per query and catalogue. */
 function useMatches(delegate: AudioSearchDelegate, query: string): SearchMatches {
@@ -367,12 +449,10 @@ const HIT_SHEET = `
 .${FIELD}:invalid{box-shadow:none}
 .${FIELD}::-webkit-search-decoration{-webkit-appearance:none}
 .${FIELD}::-webkit-search-cancel-button{display:none}
-.${HIT}-slot{position:absolute;top:0;left:0;right:0;overflow:hidden}
-.${HIT}-row{margin:4px 16px;cursor:pointer}
-.${HIT}-clip{border-radius:12px;overflow:hidden;isolation:isolate}
+.${HIT}-slot{position:absolute;top:0;left:0;right:0;overflow:hidden;contain:strict}
+.${HIT}-row{margin:4px 16px;cursor:pointer;border-radius:12px;overflow:hidden;isolation:isolate}
 .${HIT}-blur{backdrop-filter:blur(10px);-webkit-backdrop-filter:blur(10px)}
-.${HIT}-panel{padding:8px;background:${onDark[15]};border:${line.glass};border-radius:12px}
-.${HIT}-line{display:flex;align-items:center;gap:12px}
+.${HIT}-panel{display:flex;align-items:center;gap:12px;padding:8px;background:${onDark[15]};border:${line.glass};border-radius:12px}
 .${HIT}-cover{flex-shrink:0;border-radius:8px;overflow:hidden;background:${onDark[10]};display:flex;align-items:center;justify-content:center}
 .${HIT}-cover>img{width:100%;height:100%;object-fit:cover}
 .${HIT}-texts{flex:1;min-width:0}
@@ -422,19 +502,20 @@ const FAINT = onDark[54];
 const HIT_FONT = '600 12px "Poppins"';
 
 function HitCover({ url, size, placeholder }: { url: string | null; size: number; placeholder: ReactNode }) {
-  const [failed, setFailed] = useState(false);
+  // the element shows another hit's cover after the next key: a failure counts for its own address only
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <div className={`${HIT}-cover`} style={{ width: size, height: size }}>
-      {url === null || failed ? (
+      {url === null || failed === url ? (
         placeholder
       ) : (
-        <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(true)} />
+        <img src={resolveApiUrl(url)} alt="" width={100} loading="lazy" decoding="async" onError={() => setFailed(url)} />
       )}
     </div>
   );
 }
 
-/** A tappable row on the frosted panel the glass container draws (radius 12, blur 10, 15 % white). */
+/** A tappable row on the frosted panel the glass container draws (radius 12, blur 10, 15 % white), in three elements instead of five. */
 function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void; children: ReactNode }) {
   addHitSheet();
   return (
@@ -446,14 +527,8 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
       onKeyDown={(e) => e.key === 'Enter' && onTap()}
       className={`${HIT}-row`}
     >
-      <div>
-        <div className={`${HIT}-clip`}>
-          <div data-glass="blur" className={`${HIT}-blur`}>
-            <div data-glass="panel" className={`${HIT}-panel`}>
-              <div className={`${HIT}-line`}>{children}</div>
-            </div>
-          </div>
-        </div>
+      <div className={`${HIT}-blur`}>
+        <div className={`${HIT}-panel`}>{children}</div>
       </div>
     </div>
   );
@@ -461,14 +536,18 @@ function HitRow({ testId, onTap, children }: { testId: string; onTap: () => void
 
 const PlaylistHitRow = memo(function PlaylistHitRow({
   playlist,
-  downloaded,
-  counts,
+  delegate,
+  downloads,
 }: {
   playlist: Playlist;
-  downloaded: number;
-  counts: string;
+  delegate: AudioSearchDelegate;
+  downloads: DownloadProvider;
+  /** Draws the row again when the downloads change. */
+  downloadsVersion: number;
 }) {
   const rtl = useTheme().direction === 'rtl';
+  const downloaded = playlist.tracks.filter((t) => downloads.isMarkedDownloaded(t.id)).length;
+  const counts = delegate.countsText(playlist, downloaded);
   debugOnly(`===>> ${playlist.coverImageUrl}`);
   return (
     <HitRow
@@ -563,10 +642,17 @@ const SearchField = memo(function SearchField({
   );
 });
 
+/**
+ * The app bar's actions, drawn again only when the query empties or fills; like the hits they follow
+ * the field once its frame is painted, so the first key draws the field alone.
+ */
+function SearchActions({ delegate }: { delegate: AudioSearchDelegate }) {
+  const empty = useQueryAfterPaint(delegate) === '';
+  return useMemo(() => delegate.buildActions(empty), [delegate, empty]);
+}
+
 /** The full-screen search page: the field in the app bar, the delegate's leading, actions and body. */
 function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onClose: () => void }) {
-  // the field holds the query: the page is drawn again only when it empties or fills
-  const empty = useSyncExternalStore(delegate.watchQuery, () => delegate.query === '');
   const [mode, setMode] = useState<'suggestions' | 'results'>('suggestions');
   // a new query begins each time the suggestions come back (opening, clearing, editing a result)
   const [querySerial, setQuerySerial] = useState(0);
@@ -583,17 +669,16 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
     });
     return () => delegate.attachPage(null);
   }, [delegate, onClose]);
-  // the field's and hit rows' style sheet comes with the page's first drawing, and the rows'
-  // semi-bold face is loaded meanwhile: added at the first hits, they would style and lay the
-  // whole document out again while the listener types
+  // the field's, hit rows' and clear button's style sheets come with the page's first drawing, and
+  // the rows' semi-bold face is loaded meanwhile: added at the first key, they would style and lay
+  // the whole document out again while the listener types
   addHitSheet();
+  addPlainControlsSheet();
   useEffect(() => {
     if (typeof document !== 'undefined') document.fonts?.load(HIT_FONT).catch(() => undefined);
   }, []);
   const leading = useMemo(() => delegate.buildLeading(), [delegate]);
   const edited = useCallback(() => setMode('suggestions'), []);
-  // the actions depend only on whether there is a query
-  const actions = useMemo(() => delegate.buildActions(empty), [delegate, empty]);
   // once per query, whatever redraws the page meanwhile (typing, downloads)
   useEffect(() => {
     if (mode === 'suggestions') delegate.suggestionsShown();
@@ -620,7 +705,7 @@ function SearchPage({ delegate, onClose }: { delegate: AudioSearchDelegate; onCl
         >
           <SearchField delegate={delegate} onEdit={edited} ref={field} />
         </form>
-        {actions}
+        <SearchActions delegate={delegate} />
       </header>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {mode === 'results' ? delegate.buildResults() : delegate.buildSuggestions()}

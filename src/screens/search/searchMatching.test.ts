@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioTrack, type AudioTrackFields } from '../../models/audioTrack';
 import { Playlist } from '../../models/playlist';
-import { collectSearchTracks, matchSearch, normaliseQuery } from './searchMatching';
+import { collectSearchTracks, matchSearch, normaliseQuery, SearchIndex } from './searchMatching';
 
 const at = new Date(0);
 const track = (id: string, f: Partial<AudioTrackFields> = {}) =>
@@ -59,6 +59,28 @@ describe('search matching', () => {
     expect(matchSearch(list, 'sourate d').tracks.map((h) => h.track.id)).toEqual(['d']);
     // fields are not run together: the end of a title and the start of an album do not make a hit
     expect(matchSearch(list, 'soirrecueil').tracks).toEqual([]);
+  });
+
+  it.each([
+    ['typed and deleted', ['s', 'so', 'sou', 'sour', 'sou', 'so', 's', '']],
+    ['case and blanks changing', ['Sou', 'SOUR', ' sourate ', 'sourate p', 'Sourate P', 'sourate']],
+    ['accents changing', ['ré', 'réc', 'rec', 'réci', 'é', 'e', 'élie', 'elie']],
+    ['a longer query with the same hits, then fewer', ['pro', 'prot', 'protection', 'protection d', 'protection du soir', 'protection']],
+    ['one field to another', ['calme', 'calme,', 'nuit, calme', 'nuit', 'matin', 'du matin', 'ruqya du matin']],
+  ])('keying in a query (%s) finds what a fresh look-up of each step finds', (_, steps) => {
+    const index = new SearchIndex(catalogue);
+    const ids = (m: ReturnType<SearchIndex['match']>) => ({
+      p: m.playlists.map((p) => p.id),
+      t: m.tracks.map((h) => `${h.track.id}@${h.playlist.id}`),
+    });
+    steps.forEach((step, i) => {
+      const typed = index.match(step);
+      expect(ids(typed), step).toEqual(ids(new SearchIndex(catalogue).match(step)));
+      // a longer query with the same hits as the step before gives back the same object, so nothing is drawn again
+      const before = i > 0 ? index.match(steps[i - 1]) : null;
+      if (before && normaliseQuery(steps[i - 1]) !== '' && normaliseQuery(step).includes(normaliseQuery(steps[i - 1])))
+        expect(index.match(step) === before).toBe(JSON.stringify(ids(before)) === JSON.stringify(ids(typed)));
+    });
   });
 
   it('normalises by lower-casing and stripping the ends only', () => {

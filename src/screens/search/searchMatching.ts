@@ -104,7 +104,7 @@ class Column<T> {
 export class SearchIndex {
   private readonly playlists: Column<Playlist>;
   private readonly tracks: Column<SearchTrackHit>;
-  private last: { needle: string; playlists: number[]; tracks: number[] } | null = null;
+  private last: { needle: string; playlists: number[]; tracks: number[]; matches: SearchMatches } | null = null;
 
   constructor(catalogue: readonly Playlist[]) {
     this.playlists = new Column(
@@ -124,8 +124,13 @@ export class SearchIndex {
     const narrowed = this.last !== null && needle.includes(this.last.needle) ? this.last : null;
     const playlists = this.playlists.find(needle, narrowed?.playlists ?? null);
     const tracks = this.tracks.find(needle, narrowed?.tracks ?? null);
-    this.last = { needle, playlists, tracks };
-    return { playlists: this.playlists.pick(playlists), tracks: this.tracks.pick(tracks) };
+    // as many hits as the wider query: the same ones, so the list keeps its drawing
+    const matches =
+      narrowed !== null && playlists.length === narrowed.playlists.length && tracks.length === narrowed.tracks.length
+        ? narrowed.matches
+        : { playlists: this.playlists.pick(playlists), tracks: this.tracks.pick(tracks) };
+    this.last = { needle, playlists, tracks, matches };
+    return matches;
   }
 }
 

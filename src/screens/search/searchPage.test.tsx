@@ -33,10 +33,13 @@ const catalogue = [
 const events = () => (platform().backend as LocalBackend).analytics.events;
 const field = () => screen.getByTestId('search-field') as HTMLInputElement;
 
-/** Types a query: the field shows it at once, the hit list once the field's frame is painted. */
+/** Types a query: the field shows it at once, the hit list once the field's frame is painted, a few rows a frame. */
 async function typeQuery(value: string): Promise<void> {
   fireEvent.change(field(), { target: { value } });
-  await waitFor(() => expect(screen.getByTestId('search-scroll').dataset.query).toBe(value));
+  await waitFor(() => {
+    expect(screen.getByTestId('search-scroll').dataset.query).toBe(value);
+    expect(document.querySelector('[data-drawing]')).toBeNull();
+  });
 }
 
 async function openSearch(): Promise<ScreenHarness> {
@@ -59,7 +62,8 @@ describe('search page', () => {
     expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
     expect(screen.queryByTestId('search-clear')).toBeNull();
     fireEvent.change(field(), { target: { value: '   ' } });
-    expect(screen.getByTestId('search-clear')).toBeInTheDocument();
+    // the clear button follows the field's painted frame
+    expect(await screen.findByTestId('search-clear')).toBeInTheDocument();
     fireEvent.submit(field().closest('form')!);
     expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
     expect(events().some((e) => e.name === 'audio_search_text')).toBe(false);
@@ -76,6 +80,7 @@ describe('search page', () => {
     fireEvent.click(screen.getByTestId('search-clear'));
     expect(field().value).toBe('');
     expect(screen.getByTestId('search-prompt')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('search-clear')).toBeNull());
   });
 
   it('logs each search event once per query, not at every drawing of the page', async () => {
@@ -95,7 +100,7 @@ describe('search page', () => {
     act(() => h.downloads.onDownloadCompleted('s', 's'));
     expect([count('audio_search'), count('audio_search_text')]).toEqual([1, 1]);
     // back to the suggestions for a new query: one more of each kind
-    fireEvent.click(screen.getByTestId('search-clear'));
+    fireEvent.click(await screen.findByTestId('search-clear'));
     fireEvent.change(field(), { target: { value: 'nuit' } });
     fireEvent.change(field(), { target: { value: 'nuits' } });
     fireEvent.submit(field().closest('form')!);
@@ -122,6 +127,58 @@ describe('search page', () => {
     expect(drawn.length).toBeLessThan(60);
   });
 
+  it('draws the next query over the last hits a few rows a frame, never two rows in one place, ending with the new hits alone', async () => {
+    const h = await openSearch();
+    const named = (word: string, n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) =>
+          new Playlist({
+            id: `${word}${i}`,
+            name: `${word} ${i}`,
+            type: 'mod1',
+            description: '',
+            tracks: [],
+            createdAt: at,
+            updatedAt: at,
+          }),
+      );
+    const songs = Array.from({ length: 6 }, (_, i) => track(`b${i}`, `Beta song ${i}`));
+    // the new hits put the tracks' header where the last hits had their second row
+    h.player.playlists = [
+      ...named('Alpha', 20),
+      new Playlist({ id: 'beta', name: 'Beta', type: 'mod1', description: '', tracks: songs, createdAt: at, updatedAt: at }),
+    ];
+    const slots = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="search-results"] > div > div')].map((slot) => ({
+        top: Number(/translateY\((-?[\d.]+)px\)/.exec(slot.style.transform)?.[1]),
+        height: parseFloat(slot.style.height),
+        text: slot.textContent ?? '',
+      }));
+    await typeQuery('alpha');
+    expect(slots().length).toBeGreaterThan(6);
+    const seen: ReturnType<typeof slots>[] = [];
+    const watcher = new MutationObserver(() => seen.push(slots()));
+    watcher.observe(screen.getByTestId('search-results'), { subtree: true, childList: true, characterData: true, attributes: true });
+    await typeQuery('beta');
+    watcher.disconnect();
+    // the rows came in more than one drawing, and no drawing put two of them over each other
+    expect(new Set(seen.map((s) => JSON.stringify(s))).size).toBeGreaterThan(1);
+    for (const drawn of seen) {
+      const spans = [...drawn].sort((a, b) => a.top - b.top);
+      spans.slice(1).forEach((slot, i) => expect(slot.top).toBeGreaterThanOrEqual(spans[i].top + spans[i].height));
+    }
+    const titles = songs.map((t) => t.title);
+    expect(screen.getAllByTestId('search-playlist-name').map((e) => e.textContent)).toEqual(['Beta']);
+    expect(screen.getAllByTestId('search-track-title').map((e) => e.textContent)).toEqual(titles);
+    expect(slots().map((s) => s.text)).toEqual([
+      'Albums',
+      expect.stringContaining('Beta'),
+      'Morceaux',
+      ...titles.map((t) => expect.stringContaining(t)),
+    ]);
+  });
+
   it('shows only the Morceaux header for track-only hits, and no_result without hits', async () => {
     await openSearch();
     await typeQuery('sourate');
@@ -141,6 +198,30 @@ describe('search page', () => {
     const counts = screen.getByTestId('search-playlist-counts');
     expect(counts.textContent).toBe('12 track_count • 3 downloaded_count');
     expect(counts).toHaveStyle({ color: '#69F0AE' });
+  });
+
+  it('a cover that failed leaves its placeholder to that hit: the next hit drawn in the row shows its own cover', async () => {
+    const h = await openSearch();
+    const cover = (id: string, name: string) =>
+      new Playlist({
+        id,
+        name,
+        type: 'mod1',
+        description: '',
+        coverImageUrl: `covers/${id}.jpg`,
+        tracks: [],
+        createdAt: at,
+        updatedAt: at,
+      });
+    h.player.playlists = [cover('c1', 'Aube claire'), cover('c2', 'Aube sombre')];
+    const img = () => screen.getByTestId('search-playlist-row').querySelector('img');
+    await typeQuery('aube cl');
+    fireEvent.error(img()!);
+    expect(img()).toBeNull();
+    // the next hit fills the same row: its own cover is shown
+    await typeQuery('aube so');
+    expect(screen.getByTestId('search-playlist-name').textContent).toBe('Aube sombre');
+    expect(img()?.getAttribute('src')).toContain('covers/c2.jpg');
   });
 
   it('a track tap plays it within the first playlist holding it and closes the search', async () => {
