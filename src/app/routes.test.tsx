@@ -5,7 +5,7 @@ import { AudioPlayerService } from '../services/audioPlayerService';
 import { resetPlayerPorts } from '../services/playerPorts';
 import { Playlist } from '../models/playlist';
 import { uiPort } from '../services/uiPort';
-import { QUIET_AFTER_INPUT_MS, routeTable, runInQuietIdleTime } from './routes';
+import { routeTable } from './routes';
 
 afterEach(() => {
   resetPlayerPorts();
@@ -67,45 +67,5 @@ describe('the route table', () => {
     // this opening resolves once the dialog's code has run
     await routeTable.updateDialog({ context: { mounted: false } });
     expect(navigatorKey.current.routes.map((r) => r.name)).toEqual(['home']);
-  });
-});
-
-describe('jobs run in quiet idle time', () => {
-  it('runs the jobs one at a time, none within a second of a key or a press, and passes over a failed one', async () => {
-    vi.useFakeTimers();
-    try {
-      let clock = 0;
-      const target = new EventTarget();
-      const started: Array<[string, number]> = [];
-      const job =
-        (name: string, fails = false) =>
-        () => {
-          started.push([name, clock]);
-          return fails ? Promise.reject(new Error(name)) : Promise.resolve();
-        };
-      runInQuietIdleTime([job('a'), job('b', true), job('c')], target, () => clock);
-      const advance = async (ms: number) => {
-        for (let i = 0; i < ms; i += 50) {
-          clock += 50;
-          await vi.advanceTimersByTimeAsync(50);
-        }
-      };
-      await advance(250);
-      expect(started).toEqual([['a', 200]]);
-      // keys keep coming: nothing starts until a second after the last one
-      const before = started.length;
-      for (let k = 0; k < 5; k++) {
-        target.dispatchEvent(new Event('keydown'));
-        await advance(300);
-      }
-      expect(started.length).toBe(before);
-      target.dispatchEvent(new Event('pointerdown'));
-      const pressed = clock;
-      await advance(3000);
-      expect(started.map(([n]) => n)).toEqual(['a', 'b', 'c']);
-      for (const [, at] of started.slice(before)) expect(at - pressed).toBeGreaterThanOrEqual(QUIET_AFTER_INPUT_MS);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

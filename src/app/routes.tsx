@@ -141,39 +141,19 @@ let prefetched = false;
 export function prefetchRoutes(): void {
   if (prefetched) return;
   prefetched = true;
-  runInQuietIdleTime(Object.values(loaders).map((load) => () => load().then((module) => loadedChunks.set(load, module))));
-}
-
-/** After a key or a press the page is left this long to itself before the next job starts. */
-export const QUIET_AFTER_INPUT_MS = 1000;
-
-/**
- * Runs the jobs one after the other, each in idle time and never within `QUIET_AFTER_INPUT_MS` of
- * a key or a press on `target`: a chunk fetched then would run its code between two keys of a
- * search or in the middle of a tap. A failed job is passed over.
- */
-export function runInQuietIdleTime(jobs: Array<() => Promise<unknown>>, target: EventTarget = window, now = () => performance.now()): void {
-  let lastInput = -Infinity;
-  const noteInput = () => {
-    lastInput = now();
-  };
-  const inputs = ['pointerdown', 'keydown'];
-  for (const type of inputs) target.addEventListener(type, noteInput, { capture: true, passive: true });
   const idle: (run: () => void) => void =
     typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 200);
-  const queue = [...jobs];
+  const queue: Array<() => Promise<unknown>> = Object.values(loaders);
   const next = () => {
-    const job = queue.shift();
-    if (!job) {
-      for (const type of inputs) target.removeEventListener(type, noteInput, { capture: true });
-      return;
-    }
-    const run = () => {
-      const wait = lastInput + QUIET_AFTER_INPUT_MS - now();
-      if (wait > 0) setTimeout(() => idle(run), wait);
-      else void job().then(next, next);
-    };
-    idle(run);
+    const load = queue.shift();
+    if (load)
+      idle(
+        () =>
+          void load().then((module) => {
+            loadedChunks.set(load, module);
+            next();
+          }, next),
+      );
   };
   next();
 }
