@@ -85,7 +85,13 @@ const SHEET = [
     fontSize: '0.875rem',
   }),
   rule(`.${BUTTON}.contained:hover`, { backgroundColor: blue[800] }),
-  rule(`.${BUTTON} > .start-icon`, { display: 'inherit', flex: 'none', alignItems: 'center', marginInlineEnd: '8px', marginInlineStart: '-4px' }),
+  rule(`.${BUTTON} > .start-icon`, {
+    display: 'inherit',
+    flex: 'none',
+    alignItems: 'center',
+    marginInlineEnd: '8px',
+    marginInlineStart: '-4px',
+  }),
   rule(`.${BUTTON} > .start-icon > svg`, { flexShrink: 0 }),
   rule(`.${BUTTON} > .start-icon::before`, { content: '"\\200b"', width: 0, overflow: 'hidden' }),
   // the toolkit's native select without underline: the box, the list in it and the arrow at its end
