@@ -60,18 +60,20 @@ function withChunk<M, R>(name: string, load: () => Promise<M>, run: (module: M) 
       return Promise.reject(error);
     }
   }
-  return load().then(
-    (module) => {
-      loadedChunks.set(load, module);
-      return run(module);
-    },
-    (error: unknown) => {
-      log('LazyRoutes', `⚠️ The ${name} could not be loaded: ${errorText(error)}`, error);
-      return undefined;
-    },
-  );
+  return loadChunk(load).then(run, (error: unknown) => {
+    log('LazyRoutes', `⚠️ The ${name} could not be loaded: ${errorText(error)}`, error);
+    return undefined;
+  });
 }
 const loadedChunks = new WeakMap<() => Promise<unknown>, unknown>();
+
+/** Loads a chunk and keeps it for `withChunk`'s next call. */
+function loadChunk<M>(load: () => Promise<M>): Promise<M> {
+  return load().then((module) => {
+    loadedChunks.set(load, module);
+    return module;
+  });
+}
 
 /** The tab pages other than the home and the mini-player, each in a chunk of its own. */
 const shellPages: ShellPages = {
@@ -146,14 +148,7 @@ export function prefetchRoutes(): void {
   const queue: Array<() => Promise<unknown>> = Object.values(loaders);
   const next = () => {
     const load = queue.shift();
-    if (load)
-      idle(
-        () =>
-          void load().then((module) => {
-            loadedChunks.set(load, module);
-            next();
-          }, next),
-      );
+    if (load) idle(() => void loadChunk(load).then(next, next));
   };
   next();
 }
