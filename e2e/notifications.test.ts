@@ -117,3 +117,40 @@ test('a guest sees no bell, and the profile tab shows the settings', async ({ pa
   await expect(page.getByTestId('settings-entry-language')).toBeVisible();
   await expect(page.getByTestId('settings-entry-background')).toHaveCount(0);
 });
+
+/** Reads a document the way the local backend stores it. */
+function readDocument(page: Page, path: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    ([db, p]) =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const open = indexedDB.open(db, 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('documents').objectStore('documents').get(p);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve((get.result as { data: Record<string, unknown> } | undefined)?.data ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [DOCS, path] as const,
+  );
+}
+
+test.describe('on a device set to Karachi time', () => {
+  test.use({ timezoneId: 'Asia/Karachi' });
+
+  test('the start writes the push token with the device time zone to the account', async ({ page }) => {
+    await page.clock.install();
+    await markLanguageChosen(page);
+    await page.goto('/');
+    await putInBox(page, 'userInfos', JSON.stringify(storedUser));
+    await writeDocument(page, 'users/doc-amina', { uid: 'uid-amina', fullName: 'Amina', phone: storedUser.phone });
+    await openHome(page, true);
+    // one second after the first frame, then when the page is idle (two at the latest)
+    await page.clock.runFor(3000);
+    await expect.poll(async () => (await readDocument(page, 'users/doc-amina'))?.['timezone']).toBe('Asia/Karachi');
+    expect((await readDocument(page, 'users/doc-amina'))?.['FCMToken']).toMatch(/\S/);
+  });
+});

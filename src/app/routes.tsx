@@ -8,6 +8,7 @@ import { createElement, lazy } from 'react';
 import { errorText, log } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { loadModalParts } from '../lib/navigation/navigatorHost';
+import { whenIdle } from '../lib/scheduling/whenIdle';
 import type { RouteArgs, RouteName, RouteResult } from '../services/uiPort';
 import '../screens/common/screenRoutes';
 import { preloadPlayingWaves } from '../screens/common/playingWaves';
@@ -143,12 +144,10 @@ let prefetched = false;
 export function prefetchRoutes(): void {
   if (prefetched) return;
   prefetched = true;
-  const idle: (run: () => void) => void =
-    typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 200);
   const queue: Array<() => Promise<unknown>> = Object.values(loaders);
   const next = () => {
     const load = queue.shift();
-    if (load) idle(() => void loadChunk(load).then(next, next));
+    if (load) whenIdle(() => void loadChunk(load).then(next, next), 2000, 200);
   };
   next();
 }

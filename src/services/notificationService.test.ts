@@ -25,7 +25,8 @@ describe('NotificationService token', () => {
   it('stores the token and time zone on the user document and the stored user, and never logs the token', async () => {
     vi.useFakeTimers();
     const started = startNotificationService();
-    await vi.advanceTimersByTimeAsync(1000);
+    // a second after the first frame, then when the page is idle (2 s at the latest)
+    await vi.advanceTimersByTimeAsync(1000 + 2000);
     await started;
     await vi.waitFor(async () => expect((await platform().backend.documents.doc('users/d1').get()).get('FCMToken')).toMatch(/^local-/));
     const token = String((await platform().backend.documents.doc('users/d1').get()).get('FCMToken'));

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../platform/backend';
 import { debugPrint, errorText } from '../lib/log/log';
+import { idle } from '../lib/scheduling/whenIdle';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';
 import { uiPort } from './uiPort';
@@ -17,6 +18,8 @@ const RETRYABLE_TOKEN_ERRORS = [
   'null object reference',
 ];
 
+/** How long the start step waits at most for an idle page after its second. */
+const IDLE_TIMEOUT_MS = 2000;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Background messages: the system shows them itself; only a log line here. */
@@ -238,9 +241,13 @@ export class NotificationService {
   }
 }
 
-/** The root application's start step, 1 s after its first frame. */
+/**
+ * The root application's start step, 1 s after its first frame, once the page is idle: nobody
+ * waits for it, so a tap made then is handled and painted first.
+ */
 export async function startNotificationService(): Promise<void> {
   await wait(1000);
+  await idle(IDLE_TIMEOUT_MS);
   try {
     await NotificationService.instance.initialize();
     debugPrint('✅ NotificationService.initialize completed successfully');

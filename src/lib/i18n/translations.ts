@@ -1,6 +1,7 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { ChangeNotifier } from '../state/notifier';
 import { debugPrint, errorText } from '../log/log';
+import { whenIdle } from '../scheduling/whenIdle';
 
 /** What fills the {{name}} places of a text. */
 export type TranslationValues = Readonly<Record<string, string | number>>;
@@ -154,7 +155,7 @@ export class TranslationLoader extends ChangeNotifier {
       await this.i18n.changeLanguage(tag);
       this.takePlainTexts(tag);
       // its plural rules are made in idle time rather than by the first count a screen draws
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => this.i18n.services.pluralResolver?.getRule(tag));
+      whenIdle(() => this.i18n.services.pluralResolver?.getRule(tag), 2000);
     }
     if (changed || !failure) this.notifyListeners();
     if (failure) throw failure;

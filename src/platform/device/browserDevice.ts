@@ -49,6 +49,11 @@ export class ServiceWorkerUpdate implements InAppUpdate {
   }
 }
 
+/** The part of the date and time API that reads the device's zone. */
+interface TemporalClock {
+  Now: { timeZoneId(): string };
+}
+
 export class BrowserDeviceHost implements DeviceHost {
   readonly inAppUpdate: InAppUpdate = new ServiceWorkerUpdate();
 
@@ -77,7 +82,10 @@ export class BrowserDeviceHost implements DeviceHost {
   }
 
   timeZoneName(): string {
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    // the clock's own zone costs nothing to read, while a first date formatter loads the locale and
+    // zone data (tens of milliseconds in the middle of the start): it serves only browsers without it
+    const zone =
+      (globalThis as { Temporal?: TemporalClock }).Temporal?.Now.timeZoneId() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
     if (!zone) throw new Error('The time zone is not known');
     return zone;
   }

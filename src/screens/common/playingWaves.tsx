@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { AnimationItem, LottiePlayer } from 'lottie-web';
+import { whenIdle } from '../../lib/scheduling/whenIdle';
 
 const WAVES_ASSET = `${import.meta.env.BASE_URL}assets/play_audio_waves.json`;
 
@@ -30,9 +31,6 @@ export function preloadPlayingWaves(): Promise<unknown> {
 }
 
 const IDLE_TIMEOUT_MS = 500;
-const whenIdle = (run: () => void): number =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS }) : window.setTimeout(run, 0);
-const cancelIdle = (id: number): void => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id));
 
 function Waves({ animate }: { animate: boolean }) {
   const host = useRef<HTMLDivElement>(null);
@@ -42,12 +40,12 @@ function Waves({ animate }: { animate: boolean }) {
 
   useEffect(() => {
     let live = true;
-    let idle = 0;
+    let cancelIdle: (() => void) | undefined;
     // a player or file that cannot be fetched leaves the mark empty
     void Promise.all([loadPlayer(), loadWaves()])
       .then(([lottie, text]) => {
         // drawn when the page has a moment: a tapped track's start comes first
-        idle = whenIdle(() => {
+        cancelIdle = whenIdle(() => {
           if (!live || !host.current) return;
           // each item gets its own copy: the player writes into the data it is given
           item.current = lottie.loadAnimation({
@@ -57,12 +55,12 @@ function Waves({ animate }: { animate: boolean }) {
             autoplay: animateNow.current,
             animationData: JSON.parse(text),
           });
-        });
+        }, IDLE_TIMEOUT_MS);
       })
       .catch(() => undefined);
     return () => {
       live = false;
-      cancelIdle(idle);
+      cancelIdle?.();
       item.current?.destroy();
       item.current = null;
     };

@@ -1,0 +1,18 @@
+/**
+ * Work that nobody waits for, run when the page has nothing else to do: a tap that comes first is
+ * handled and painted first. `timeoutMs` bounds the wait on a page that is never idle; a page
+ * without idle callbacks runs the work after `fallbackMs`. Returns what cancels it.
+ */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs = 0): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => run(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, fallbackMs);
+  return () => clearTimeout(id);
+}
+
+/** Resolves when the page is next idle (see `whenIdle`). */
+export function idle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => void whenIdle(resolve, timeoutMs));
+}
