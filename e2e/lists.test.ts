@@ -325,3 +325,46 @@ test('a long list fills the screen from its first drawing, also after the type f
   await expect(rows(page).last()).toHaveAttribute('data-index', String(shown - 1));
   await expect(rows(page).last().getByTestId('track-title')).toHaveText(`Longue ${extra - 1}`);
 });
+
+test('the playing title scrolls only while it is wider than its room, measured again when the track changes', async ({ page }) => {
+  const long = 'Une très longue lecture du matin, récitée lentement pour apaiser le cœur et l’esprit';
+  const [first, second] = songsOf(1, 'c-zk');
+  await page.route(/\/songs(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
+    const list = Array.isArray(body) ? body : body.data;
+    for (const song of list) {
+      if (song.id === first.id) song.title = { fr: long };
+      if (song.id === second.id) song.title = { fr: 'Aube' };
+    }
+    await route.fulfill({ response, json: body });
+  });
+  await markSignedIn(page);
+  await openHome(page);
+  await openPlaylist(page, 1, 0);
+  const marquee = miniTitle(page).locator('[data-marquee]');
+  const rowMarquee = (title: string) => rows(page).filter({ hasText: title }).locator('[data-marquee]');
+
+  await rows(page).filter({ hasText: long }).click();
+  await expectPlaying(page, long);
+  await expect(marquee).toHaveAttribute('data-marquee', 'marquee');
+  await expect(rowMarquee(long)).toHaveAttribute('data-marquee', 'marquee');
+  // and it moves: towards the start side, by its own width and the gap
+  const run = marquee.locator('.marquee-run');
+  const shift = () => run.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  const before = await shift();
+  await expect.poll(shift).toBeLessThan(before);
+  expect(await run.evaluate((el) => getComputedStyle(el).animationName)).toBe('marquee-ltr');
+
+  await rows(page).filter({ hasText: 'Aube' }).click();
+  await expectPlaying(page, 'Aube');
+  await expect(marquee).toHaveAttribute('data-marquee', 'ellipsis');
+  await expect(rowMarquee('Aube')).toHaveAttribute('data-marquee', 'ellipsis');
+
+  await rows(page).filter({ hasText: long }).click();
+  await expectPlaying(page, long);
+  await expect(marquee).toHaveAttribute('data-marquee', 'marquee');
+  // paused, the title stands still
+  await pause(page);
+  await expect(marquee).toHaveAttribute('data-marquee', 'ellipsis');
+});

@@ -8,7 +8,7 @@ import { createElement, lazy } from 'react';
 import { errorText, log } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { loadModalParts } from '../lib/navigation/navigatorHost';
-import { whenIdle } from '../lib/scheduling/whenIdle';
+import { whenIdle } from '../lib/scheduling/yielding';
 import type { RouteArgs, RouteName, RouteResult } from '../services/uiPort';
 import '../screens/common/screenRoutes';
 import { preloadPlayingWaves } from '../screens/common/playingWaves';

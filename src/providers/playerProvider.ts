@@ -5,6 +5,7 @@ import { log } from '../lib/log/log';
 import { ChangeNotifier } from '../lib/state/notifier';
 import { AudioPlayerService } from '../services/audioPlayerService';
 import { playerPorts, type PlayerDownloads } from '../services/playerPorts';
+import { yieldToMain } from '../lib/scheduling/yielding';
 
 /** The screens' view of the player, and the holder of the catalogue's playlists. */
 export class PlayerProvider extends ChangeNotifier {
@@ -60,6 +61,8 @@ export class PlayerProvider extends ChangeNotifier {
       log('PlayerProvider', `Ignoring tap on index ${index} of a list of ${playlist.tracks.length} tracks`);
       return;
     }
+    // the tap's own task ends first (its press is painted); the new track and its drawing come next
+    await yieldToMain();
     const playing = this.current.currentTrack;
     if (playing && playing.id === tapped.id) {
       if (this.current.status === PlaybackState.playing) await this.pause();

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../platform/backend';
 import { debugPrint, errorText } from '../lib/log/log';
-import { idle } from '../lib/scheduling/whenIdle';
+import { idle } from '../lib/scheduling/yielding';
 import { LocalStore, LocalStores } from './localStore';
 import { UserService } from './userService';
 import { uiPort } from './uiPort';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { keyframes, useTheme } from '@mui/material/styles';
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { fixedStyleSheet } from './fixedStyleSheet';
 import { cachedIsAndroidSdkBelow31, isAndroidSdkBelow31, isPlatformLevelLoaded } from './platformLevel';
 
 export const MARQUEE_GAP_PX = 30;
@@ -29,11 +29,21 @@ export function marqueeMode(args: {
   return 'ellipsis';
 }
 
-const scrollLtr = (distance: number) => keyframes`from { transform: translateX(0); } to { transform: translateX(-${distance}px); }`;
-const scrollRtl = (distance: number) => keyframes`from { transform: translateX(0); } to { transform: translateX(${distance}px); }`;
+// one pair of animations for every title: each scroll gives its own distance and time as variables,
+// so a new title adds no style rule
+const addMarqueeSheet = fixedStyleSheet(
+  'data-marquee-text',
+  [
+    '@keyframes marquee-ltr{from{transform:translateX(0)}to{transform:translateX(calc(-1 * var(--marquee-distance)))}}',
+    '@keyframes marquee-rtl{from{transform:translateX(0)}to{transform:translateX(var(--marquee-distance))}}',
+    '.marquee-run{display:flex;white-space:nowrap;animation:marquee-ltr var(--marquee-time) linear infinite}',
+    '.marquee-run.rtl{animation-name:marquee-rtl}',
+  ].join('\n'),
+);
 
 /** A one-line title that scrolls sideways when it does not fit. */
 export function MarqueeText({ text, style, speed = 30, disabled = false }: MarqueeTextProps) {
+  addMarqueeSheet();
   const [oldPlatform, setOldPlatform] = useState<boolean | null>(() => (isPlatformLevelLoaded() ? cachedIsAndroidSdkBelow31() : null));
   const [widths, setWidths] = useState({ text: 0, available: 0 });
   const container = useRef<HTMLDivElement>(null);
@@ -56,16 +66,22 @@ export function MarqueeText({ text, style, speed = 30, disabled = false }: Marqu
   useLayoutEffect(() => {
     const box = container.current;
     if (!box) return;
-    const update = () => {
+    const read = () => {
+      let next = { text: 0, available: 0 };
       try {
-        setWidths({ text: measure.current?.scrollWidth ?? 0, available: box.clientWidth });
+        next = { text: measure.current?.scrollWidth ?? 0, available: box.clientWidth };
       } catch {
-        setWidths({ text: 0, available: 0 });
+        // an element that cannot be measured shows the title cut short
       }
+      setWidths((prev) => (prev.text === next.text && prev.available === next.available ? prev : next));
     };
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
+    // read in the observer's callback, which comes after the browser's own layout: a new title
+    // forces no layout in the middle of the tap that set it (a new observer reports at once)
+    const observer = new ResizeObserver(read);
     observer.observe(box);
     return () => observer.disconnect();
   }, [text, fontSize, style?.fontFamily, style?.fontWeight]);
@@ -86,18 +102,15 @@ export function MarqueeText({ text, style, speed = 30, disabled = false }: Marqu
         {text}
       </span>
       {mode === 'marquee' ? (
-        <Box
-          sx={{
-            display: 'flex',
-            whiteSpace: 'nowrap',
-            animation: `${rtl ? scrollRtl(distance) : scrollLtr(distance)} ${distance / speed}s linear infinite`,
-          }}
+        <div
+          className={rtl ? 'marquee-run rtl' : 'marquee-run'}
+          style={{ '--marquee-distance': `${distance}px`, '--marquee-time': `${distance / speed}s` } as CSSProperties}
         >
           <span style={textStyle}>{text}</span>
           <span style={{ ...textStyle, paddingInlineStart: MARQUEE_GAP_PX }} aria-hidden>
             {text}
           </span>
-        </Box>
+        </div>
       ) : (
         <span style={{ ...textStyle, overflow: 'hidden', textOverflow: 'ellipsis', display: 'block', width: '100%', textAlign: 'start' }}>
           {text}

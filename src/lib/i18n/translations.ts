@@ -1,7 +1,7 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { ChangeNotifier } from '../state/notifier';
 import { debugPrint, errorText } from '../log/log';
-import { whenIdle } from '../scheduling/whenIdle';
+import { whenIdle } from '../scheduling/yielding';
 
 /** What fills the {{name}} places of a text. */
 export type TranslationValues = Readonly<Record<string, string | number>>;

@@ -2,6 +2,7 @@ import type { ButtonHTMLAttributes, CSSProperties, Ref, SelectHTMLAttributes } f
 import { blue } from '@mui/material/colors';
 import { FOCUS_RING, HIT_AREA, TEXT_ON_BLUE } from '../../ui/theme';
 import { onDark, tint } from '../../ui/tokens';
+import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
 
 // Parts drawn many times per list row (a long list opens with a screenful of rows): plain elements
 // under one fixed style sheet, so drawing a row creates no styled components and no style rules.
@@ -135,19 +136,6 @@ const SHEET = [
   `@keyframes plain-spin{to{transform:rotate(360deg)}}`,
   rule(`.${SPINNER}`, { animation: 'plain-spin 1.4s linear infinite' }),
 ].join('\n');
-
-/** An adder that puts a fixed style sheet, marked by `marker`, into the page once, at its first call. */
-export function fixedStyleSheet(marker: string, text: string): () => void {
-  let added = false;
-  return () => {
-    if (added || typeof document === 'undefined') return;
-    added = true;
-    const style = document.createElement('style');
-    style.setAttribute(marker, '');
-    style.textContent = text;
-    document.head.append(style);
-  };
-}
 
 const addSheet = fixedStyleSheet('data-plain-controls', SHEET);
 

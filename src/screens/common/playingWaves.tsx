@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { AnimationItem, LottiePlayer } from 'lottie-web';
-import { whenIdle } from '../../lib/scheduling/whenIdle';
+import { whenIdle } from '../../lib/scheduling/yielding';
 
 const WAVES_ASSET = `${import.meta.env.BASE_URL}assets/play_audio_waves.json`;
 

@@ -15,7 +15,8 @@ import { TEXT_ON_GREEN } from '../../ui/theme';
 import { plainSnackbar, playlistCounts, RED } from './downloadControls';
 import { onDark } from '../../ui/tokens';
 import { blue } from '@mui/material/colors';
-import { fixedStyleSheet, ICON_PATHS, PlainButton } from './plainControls';
+import { ICON_PATHS, PlainButton } from './plainControls';
+import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
 
 export function deleteDownloadsConfirmationText(name: string): string {
   return translate('delete_downloads_confirmation', { name: name });

@@ -30,7 +30,8 @@ import { useObservable } from '../../lib/state/useObservable';
 import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 import { hue, line, onDark, shade } from '../../ui/tokens';
-import { addPlainControlsSheet, fixedStyleSheet, PathIcon, PlainIconButton } from '../common/plainControls';
+import { addPlainControlsSheet, PathIcon, PlainIconButton } from '../common/plainControls';
+import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
 
 const DIM = onDark[70];
 const GREEN_ACCENT = hue.greenAccent;

@@ -16,3 +16,16 @@ export function whenIdle(run: () => void, timeoutMs: number, fallbackMs = 0): ()
 export function idle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => void whenIdle(resolve, timeoutMs));
 }
+
+interface TaskScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Ends the current task and goes on in a new one that comes before other waiting work: what the
+ * task has changed is painted first. Where the browser has no such call it goes on at once.
+ */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : Promise.resolve();
+}
