@@ -59,10 +59,16 @@ interface Watch {
 }
 const watch = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Watch }).__bench);
 
-/** Taps, then waits for the next `playing` of the app's element (or the bare one): tap → playing, tap → address, longest task between. */
+/**
+ * Taps, then waits for the next `playing` of the app's element (or the bare one): tap → playing, tap → address, longest task between.
+ * The tap is raw input at the target's centre: the test tool's own checks of a click (listeners it adds in the page) would
+ * otherwise run inside the very input task that is timed, for the app and the bare element alike.
+ */
 async function timeTap(page: Page, target: Locator, bare: boolean) {
   const before = await watch(page);
-  await target.click();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not laid out');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(
     ([n, bare]) => (window as unknown as { __bench: Watch }).__bench.playing.filter((p) => p.bare === bare).length > n,
     [before.playing.filter((p) => p.bare === bare).length, bare] as const,
