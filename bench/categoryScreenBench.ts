@@ -2,7 +2,7 @@
  * The category screen of the built app opened from its home card: tap → first painted frame
  * with track rows, for a 5 000-track playlist beside a 10-track one in the same run (Chromium,
  * 412 × 915, CPU 4× slower; 1× printed for reference). Cold is the first opening of the page.
- * Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
+ * The tap is raw input at the card's centre. Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
  */
 import type { Page } from '@playwright/test';
 import {
@@ -17,6 +17,7 @@ import {
   startAppServer,
   timeClickToPaint,
 } from './support/appBench';
+import { tapAtCentre } from './perfKit';
 
 const rounds = Number(process.argv[2] ?? 5);
 const GOAL_MS = 200;
@@ -30,7 +31,7 @@ const browser = await launchChromium();
 
 async function open(page: Page, index: number): Promise<number> {
   const card = page.getByTestId('module-1').getByTestId('playlist-card').nth(index);
-  const took = await timeClickToPaint(page, SHOWN, () => card.click());
+  const took = await timeClickToPaint(page, SHOWN, () => tapAtCentre(page, card));
   await page.getByTestId('category-back').click();
   await page.getByTestId('category-tracks-screen').waitFor({ state: 'detached' });
   return took;

@@ -6,7 +6,15 @@ import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type LaunchOptions, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type LaunchOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 export const CPU_RATES = [1, 4] as const;
@@ -115,3 +123,13 @@ export function median(values: number[]): number {
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * A tap as raw input at the target's centre. A locator's own click adds the test tool's checks (listeners it
+ * puts in the page) to the very input task a bench times.
+ */
+export async function tapAtCentre(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not laid out');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

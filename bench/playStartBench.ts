@@ -7,7 +7,19 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { startTestServer } from '../server/testServer';
-import { benchRow, buildApp, CPU_RATES, finish, launchChromium, median, ms, phoneContext, signedInListener, throttleCpu } from './perfKit';
+import {
+  benchRow,
+  buildApp,
+  CPU_RATES,
+  finish,
+  launchChromium,
+  median,
+  ms,
+  phoneContext,
+  signedInListener,
+  tapAtCentre,
+  throttleCpu,
+} from './perfKit';
 
 const BENCH = 'playStart';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -59,16 +71,10 @@ interface Watch {
 }
 const watch = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Watch }).__bench);
 
-/**
- * Taps, then waits for the next `playing` of the app's element (or the bare one): tap → playing, tap → address, longest task between.
- * The tap is raw input at the target's centre: the test tool's own checks of a click (listeners it adds in the page) would
- * otherwise run inside the very input task that is timed, for the app and the bare element alike.
- */
+/** Taps (raw input, for the app and the bare element alike), then waits for the next `playing` of the app's element (or the bare one): tap → playing, tap → address, longest task between. */
 async function timeTap(page: Page, target: Locator, bare: boolean) {
   const before = await watch(page);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the tap target is not laid out');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tapAtCentre(page, target);
   await page.waitForFunction(
     ([n, bare]) => (window as unknown as { __bench: Watch }).__bench.playing.filter((p) => p.bare === bare).length > n,
     [before.playing.filter((p) => p.bare === bare).length, bare] as const,
