@@ -50,14 +50,19 @@ async function writeDocument(page: Page, path: string, data: Record<string, unkn
   );
 }
 
-const at = (date: Date) => ({ __timestamp: [Math.floor(date.getTime() / 1000), 0] });
-
-test('a signed-in listener sees the bell; a new notification shows with the unread badge and a tap marks it read', async ({ page }) => {
+/** With the clock held: the listener stored on this device and their account in the backend, before the app is reloaded. */
+async function storeSignedInListener(page: Page): Promise<void> {
   await page.clock.install();
   await markLanguageChosen(page);
   await page.goto('/');
   await putInBox(page, 'userInfos', JSON.stringify(storedUser));
   await writeDocument(page, 'users/doc-amina', { uid: 'uid-amina', fullName: 'Amina', phone: storedUser.phone });
+}
+
+const at = (date: Date) => ({ __timestamp: [Math.floor(date.getTime() / 1000), 0] });
+
+test('a signed-in listener sees the bell; a new notification shows with the unread badge and a tap marks it read', async ({ page }) => {
+  await storeSignedInListener(page);
   await writeDocument(page, 'users/doc-amina/notifications/old', {
     title: 'Bienvenue',
     body: 'Déjà lue',
@@ -142,11 +147,7 @@ test.describe('on a device set to Karachi time', () => {
   test.use({ timezoneId: 'Asia/Karachi' });
 
   test('the start writes the push token with the device time zone to the account', async ({ page }) => {
-    await page.clock.install();
-    await markLanguageChosen(page);
-    await page.goto('/');
-    await putInBox(page, 'userInfos', JSON.stringify(storedUser));
-    await writeDocument(page, 'users/doc-amina', { uid: 'uid-amina', fullName: 'Amina', phone: storedUser.phone });
+    await storeSignedInListener(page);
     await openHome(page, true);
     // one second after the first frame, then when the page is idle (two at the latest)
     await page.clock.runFor(3000);
