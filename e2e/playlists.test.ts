@@ -102,12 +102,15 @@ test('a long press and a drag reorder a personal playlist, and the order is kept
   const x = first.x + first.width / 3;
   await page.mouse.move(x, first.y + first.height / 2);
   await page.mouse.down();
-  // well past the 300 ms long press, even on a loaded machine
-  await page.waitForTimeout(900);
+  // the row lifts after the 300 ms long press (on a loaded machine, when its timer gets its turn)
+  await page.waitForTimeout(300);
+  await expect(detail.locator('[data-dragging="yes"]')).toHaveCount(1);
   for (let i = 1; i <= 12; i++) {
     await page.mouse.move(x, first.y + first.height / 2 + ((second.y + second.height * 0.9 - first.y - first.height / 2) * i) / 12);
     await page.waitForTimeout(16);
   }
+  // the last move is handled before the drop
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.mouse.up();
   await expect.poll(ids).toEqual([b, a, c]);
   // the drop was no tap: nothing plays
