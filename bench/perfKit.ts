@@ -19,10 +19,17 @@ import {
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 export const CPU_RATES = [1, 4] as const;
 
+let rows = 0;
 let missed = 0;
+
+/** How many rows this bench has printed, and how many of them missed their goal. */
+export function rowCounts(): { rows: number; missed: number } {
+  return { rows, missed };
+}
 
 /** One figure beside its goal; a miss makes the bench exit non-zero (see `finish`). */
 export function benchRow(bench: string, row: string, goal: string, figure: string, ok: boolean): void {
+  rows++;
   if (!ok) missed++;
   console.log(`BENCH_ROW ${JSON.stringify({ bench, row, goal, figure, ok })}`);
   console.log(`  ${ok ? 'ok  ' : 'MISS'}  ${row}: ${figure}  (goal ${goal})`);
@@ -116,7 +123,7 @@ export function buildApp(name: string, env: Record<string, string> = {}): string
   return out;
 }
 
-export function median(values: number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

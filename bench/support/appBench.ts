@@ -1,11 +1,11 @@
 // Shared by the benchmarks that drive the built app: a generated catalogue served by the real
 // development server, Debian's Chromium at a phone viewport with a CPU slowdown, and the result lines.
-import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startTestServer } from '../../server/testServer';
+import { benchRow, PHONE_VIEWPORT, rowCounts } from '../perfKit';
 
-export const VIEWPORT = { width: 412, height: 915 };
+export { launchChromium, median, PHONE_VIEWPORT as VIEWPORT } from '../perfKit';
 
 // ---- result lines ------------------------------------------------------------------------------
 
@@ -17,25 +17,16 @@ export interface BenchRow {
   ok: boolean;
 }
 
-const rows: BenchRow[] = [];
-
 /** Prints one goal row for people and one `BENCH_ROW` line for the runner's table. */
 export function reportRow(row: BenchRow): void {
-  rows.push(row);
-  console.log(`  ${row.ok ? 'ok  ' : 'MISS'}  ${row.row}: ${row.figure}   (goal ${row.goal})`);
-  console.log(`BENCH_ROW ${JSON.stringify(row)}`);
+  benchRow(row.bench, row.row, row.goal, row.figure, row.ok);
 }
 
 /** Sets the exit status: 1 when any row missed its goal. */
 export function finishBench(): void {
-  const missed = rows.filter((r) => !r.ok);
-  if (missed.length > 0) console.log(`${missed.length} of ${rows.length} rows missed their goal`);
-  process.exitCode = missed.length > 0 ? 1 : 0;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const { rows, missed } = rowCounts();
+  if (missed > 0) console.log(`${missed} of ${rows} rows missed their goal`);
+  process.exitCode = missed > 0 ? 1 : 0;
 }
 
 export function worst(values: readonly number[]): number {
@@ -168,16 +159,6 @@ export async function startAppServer(catalogue: Catalogue | null): Promise<AppSe
 
 // ---- the browser -------------------------------------------------------------------------------
 
-export function launchChromium(): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  return chromium.launch({
-    executablePath,
-    args: ['--mute-audio', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-}
-
 /**
  * Before the app runs: the language counts as chosen (no first-run picker), optionally a signed-in
  * listener, and the splash's fixed 8 s wait shortened to nothing (the benches time what follows it).
@@ -217,7 +198,7 @@ export interface AppPage {
 
 /** A fresh context (empty storage) at the phone viewport, with the app's set-up script. */
 export async function newAppPage(browser: Browser, options: { signedIn?: boolean; rate?: number } = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR', serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR', serviceWorkers: 'block' });
   await context.addInitScript(APP_SETUP(options.signedIn ?? false));
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
