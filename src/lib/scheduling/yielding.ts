@@ -29,3 +29,23 @@ export function yieldToMain(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   return typeof scheduler?.yield === 'function' ? scheduler.yield() : Promise.resolve();
 }
+
+/**
+ * Runs `run` in the task after the next frame. A frame's callbacks come before its paint, so what
+ * `run` draws waits until what is drawn now has been painted. Returns what cancels it.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  let frame = requestAnimationFrame(() => {
+    frame = 0;
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    if (frame) cancelAnimationFrame(frame);
+    channel.port1.close();
+  };
+}

@@ -32,6 +32,7 @@ import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, 
 import { hue, line, onDark, shade } from '../../ui/tokens';
 import { addPlainControlsSheet, PathIcon, PlainIconButton } from '../common/plainControls';
 import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
+import { afterNextPaint } from '../../lib/scheduling/yielding';
 
 const DIM = onDark[70];
 const GREEN_ACCENT = hue.greenAccent;
@@ -152,20 +153,12 @@ function SearchBackButton({ onTap }: { onTap: () => void }) {
 function useQueryAfterPaint(delegate: AudioSearchDelegate): string {
   const [query, setQuery] = useState(delegate.query);
   useEffect(() => {
-    let frame = 0;
-    let pending = false;
-    const channel = new MessageChannel();
-    // the frame's callbacks run before its paint: the hits are drawn in the task after it
-    channel.port1.onmessage = () => {
-      pending = false;
-      startTransition(() => setQuery(delegate.query));
-    };
+    let cancel: (() => void) | null = null;
     const follow = () => {
-      if (frame || pending) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        pending = true;
-        channel.port2.postMessage(null);
+      if (cancel) return;
+      cancel = afterNextPaint(() => {
+        cancel = null;
+        startTransition(() => setQuery(delegate.query));
       });
     };
     const unwatch = delegate.watchQuery(follow);
@@ -173,8 +166,7 @@ function useQueryAfterPaint(delegate: AudioSearchDelegate): string {
     if (delegate.query !== query) follow();
     return () => {
       unwatch();
-      if (frame) cancelAnimationFrame(frame);
-      channel.port1.close();
+      cancel?.();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the watcher reads the newest query itself
   }, [delegate]);
@@ -407,18 +399,8 @@ function SlicedSlots({ found, slots, height }: { found: SearchMatches; slots: re
   }
   useEffect(() => {
     if (pass.done >= pass.target.length) return;
-    let frame = 0;
-    const channel = new MessageChannel();
-    // the next slice is drawn in the task after this one's frame
-    channel.port1.onmessage = () => setPass((p) => (p === pass ? { ...p, done: p.done + SLOTS_PER_SLICE } : p));
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      channel.port2.postMessage(null);
-    });
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-      channel.port1.close();
-    };
+    // the next slice is drawn once this one is painted
+    return afterNextPaint(() => setPass((p) => (p === pass ? { ...p, done: p.done + SLOTS_PER_SLICE } : p)));
   }, [pass]);
   const drawing = current.done < current.target.length;
   return (
