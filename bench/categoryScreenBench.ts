@@ -1,8 +1,9 @@
 /**
  * The category screen of the built app opened from its home card: tap → first painted frame
  * with track rows, for a 5 000-track playlist beside a 10-track one in the same run (Chromium,
- * 412 × 915, CPU 4× slower; 1× printed for reference). Cold is the first opening of the page.
- * The tap is raw input at the card's centre. Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
+ * 412 × 915, CPU 4× slower; 1× printed for reference). Cold is the first opening of a fresh page,
+ * right after the home shows its cards: the median of several pages, as one such opening varies
+ * too much to tell on its own. The tap is raw input at the card's centre. Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
  */
 import type { Page } from '@playwright/test';
 import {
@@ -20,6 +21,7 @@ import {
 import { tapAtCentre } from './perfKit';
 
 const rounds = Number(process.argv[2] ?? 5);
+const COLD_PAGES = 5;
 const GOAL_MS = 200;
 const SHOWN = '[data-testid="category-tracks-screen"] [data-testid="track-row"]';
 
@@ -37,14 +39,28 @@ async function open(page: Page, index: number): Promise<number> {
   return took;
 }
 
+/** A fresh page at `rate`, once the home shows its cards. */
+async function homePage(rate: number) {
+  const app = await newAppPage(browser, { signedIn: true });
+  await app.page.goto(server.base);
+  await app.page.getByTestId('module-1').getByTestId('playlist-card').nth(1).waitFor({ timeout: 300_000 });
+  await app.setRate(rate);
+  return app;
+}
+
 try {
   for (const rate of [4, 1]) {
-    const { page, context, setRate } = await newAppPage(browser, { signedIn: true });
-    await page.goto(server.base);
-    await page.getByTestId('module-1').getByTestId('playlist-card').nth(1).waitFor({ timeout: 300_000 });
+    const cold: number[] = [];
+    // the last fresh page also serves the warm openings (1× is printed only, from one page)
+    const pages = rate === 4 ? COLD_PAGES : 1;
+    for (let p = 1; p < pages; p++) {
+      const { page, context } = await homePage(rate);
+      cold.push(await open(page, 0));
+      await context.close();
+    }
+    const { page, context } = await homePage(rate);
     const size = async (i: number) => page.getByTestId('module-1').getByTestId('playlist-card-count').nth(i).textContent();
-    await setRate(rate);
-    const cold = await open(page, 0);
+    cold.push(await open(page, 0));
     const big: number[] = [];
     const small: number[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -52,15 +68,15 @@ try {
       small.push(await open(page, 1));
     }
     console.log(
-      `category screen, CPU ${rate}× slower: cards "${await size(0)}" and "${await size(1)}"; big ${big.map((v) => v.toFixed(0)).join(', ')} ms; small ${small.map((v) => v.toFixed(0)).join(', ')} ms`,
+      `category screen, CPU ${rate}× slower: cards "${await size(0)}" and "${await size(1)}"; first openings ${cold.map((v) => v.toFixed(0)).join(', ')} ms; big ${big.map((v) => v.toFixed(0)).join(', ')} ms; small ${small.map((v) => v.toFixed(0)).join(', ')} ms`,
     );
     if (rate === 4) {
       reportRow({
         bench: 'categoryScreen',
-        row: '5,000-track category screen, tap → first paint, cold, 4×',
+        row: `5,000-track category screen, tap → first paint, cold (median of ${cold.length} fresh pages), 4×`,
         goal: `≤ ${GOAL_MS} ms`,
-        figure: `${ms(cold)}`,
-        ok: cold <= GOAL_MS,
+        figure: `${ms(median(cold))}`,
+        ok: median(cold) <= GOAL_MS,
       });
       reportRow({
         bench: 'categoryScreen',
@@ -70,7 +86,7 @@ try {
         ok: median(big) <= GOAL_MS,
       });
     } else {
-      console.log(`  1× for reference: cold ${ms(cold)}, warm ${ms(median(big))} (10-track playlist ${ms(median(small))})`);
+      console.log(`  1× for reference: cold ${ms(median(cold))}, warm ${ms(median(big))} (10-track playlist ${ms(median(small))})`);
     }
     await context.close();
   }
