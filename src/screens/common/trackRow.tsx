@@ -27,17 +27,32 @@ export function trackSubtitle(track: Pick<AudioTrack, 'artist' | 'album'>): stri
   return track.artist === track.album ? track.artist : `${track.artist} • ${track.album}`;
 }
 
-export function TrackCover({ url, size, radius }: { url: string | null; size: number; radius: number }) {
+export interface TrackCoverProps {
+  url: string | null;
+  size: number;
+  radius: number;
+  /** Drawn without an address (at `size`) or when the image fails (at `failedSize`); a music note at 24 by default. */
+  icon?: { d: string; size?: number; failedSize?: number };
+  /** While the image loads: a turning ring over the box, or an empty box until the image is there. */
+  whileLoading?: 'spinner' | 'blank';
+}
+
+/** A small square cover: the image once loaded, the icon without one. */
+export function TrackCover({ url, size, radius, icon, whileLoading = 'spinner' }: TrackCoverProps) {
   addRowSheet();
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const icon = <PathIcon d={ICON_PATHS.musicNote} style={DIM_ICON} />;
+  const d = icon?.d ?? ICON_PATHS.musicNote;
   return (
     <div className={`${ROW}-cover`} style={{ width: size, height: size, borderRadius: radius }}>
-      {url === null || phase === 'failed' ? (
-        icon
+      {url === null ? (
+        <PathIcon d={d} size={icon?.size} style={DIM_ICON} />
+      ) : phase === 'failed' ? (
+        <PathIcon d={d} size={icon?.failedSize} style={DIM_ICON} />
       ) : (
         <>
-          {phase === 'loading' && <PlainSpinner size={16} thickness={2} color={onDark[100]} style={SPINNER_STYLE} />}
+          {phase === 'loading' && whileLoading === 'spinner' && (
+            <PlainSpinner size={16} thickness={2} color={onDark[100]} style={SPINNER_STYLE} />
+          )}
           <img
             src={resolveApiUrl(url)}
             alt=""
@@ -45,6 +60,7 @@ export function TrackCover({ url, size, radius }: { url: string | null; size: nu
             decoding="async"
             onLoad={() => setPhase('done')}
             onError={() => setPhase('failed')}
+            style={whileLoading === 'blank' && phase === 'loading' ? UNSEEN : undefined}
           />
         </>
       )}
@@ -73,6 +89,7 @@ const ROW_SHEET = `
 const addRowSheet = fixedStyleSheet('data-track-rows', ROW_SHEET);
 const DIM_ICON: CSSProperties = { color: onDark[54] };
 const SPINNER_STYLE: CSSProperties = { position: 'absolute' };
+const UNSEEN: CSSProperties = { opacity: 0 };
 const CHECK_STYLE: CSSProperties = { fontSize: 26, color: hue.greenAccent };
 const stopTap = (e: MouseEvent) => e.stopPropagation();
 

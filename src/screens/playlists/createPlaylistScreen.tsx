@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import ClearIcon from '@mui/icons-material/Clear';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, Checkbox, IconButton, InputBase, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
@@ -11,46 +10,14 @@ import { useProviderRead } from '../../lib/state/providerTree';
 import { translate } from '../../lib/i18n/translate';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
-import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { useBackgroundImage } from '../common/sharedUi';
+import { TrackCover } from '../common/trackRow';
 import { allSelected, searchTracks, selectedTracks, toggleSelectAll, uniqueCatalogueTracks } from './collectedLists';
 import { hue, line, onDark, shade } from '../../ui/tokens';
 import { LightSpinner } from '../../ui/styledParts';
 
 const RED_ACCENT = hue.redAccent;
-
-function ResultCover({ url }: { url: string | null }) {
-  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const box = {
-    width: 50,
-    height: 50,
-    flexShrink: 0,
-    borderRadius: '8px',
-    overflow: 'hidden',
-    bgcolor: onDark[10],
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
-  if (url === null || phase === 'failed')
-    return (
-      <Box sx={box}>
-        <MusicNoteIcon sx={{ color: onDark[54] }} />
-      </Box>
-    );
-  return (
-    <Box sx={box}>
-      <img
-        src={resolveApiUrl(url)}
-        alt=""
-        onLoad={() => setPhase('done')}
-        onError={() => setPhase('failed')}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: phase === 'done' ? 1 : 0 }}
-      />
-    </Box>
-  );
-}
 
 function ResultRow({ track, selected, onToggle }: { track: AudioTrack; selected: boolean; onToggle: () => void }) {
   return (
@@ -71,7 +38,7 @@ function ResultRow({ track, selected, onToggle }: { track: AudioTrack; selected:
         border: `1px solid ${selected ? onDark[50] : 'transparent'}`,
       }}
     >
-      <ResultCover url={track.coverImageUrl} />
+      <TrackCover url={track.coverImageUrl} size={50} radius={8} whileLoading="blank" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: onDark[100], fontWeight: 500 }}>
           {track.title}

@@ -1,17 +1,16 @@
 import AddIcon from '@mui/icons-material/Add';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import DeleteIcon from '@mui/icons-material/Delete';
-import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
 import type { Playlist } from '../../models/playlist';
 import { useNotifier } from '../../lib/state/notifier';
 import { useProviderRead } from '../../lib/state/providerTree';
 import { translate, translateCount } from '../../lib/i18n/translate';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
-import { resolveApiUrl } from '../../services/apiService';
+import { ICON_PATHS } from '../common/plainControls';
 import { GlassContainer } from '../common/sharedUi';
+import { TrackCover } from '../common/trackRow';
 import { EmptyText, TabAppBar } from './collectedTracksScreens';
 import { openCreatePlaylistScreen } from './createPlaylistScreen';
 import { openPlaylistDetailScreen } from './playlistDetailScreen';
@@ -20,44 +19,12 @@ import { ReorderableList } from './reorderableList';
 import { useStoredUserStatus } from '../common/storedUserStatus';
 import { line, onDark } from '../../ui/tokens';
 
+/** A personal playlist's cover: its first track's, else the queue icon. */
 function PlaylistCover({ playlist }: { playlist: Playlist }) {
-  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
-  const url = playlist.tracks[0]?.coverImageUrl ?? null;
-  const icon = (size: number) => <QueueMusicIcon sx={{ fontSize: size, color: onDark[54] }} />;
-  return (
-    <Box
-      sx={{
-        width: 50,
-        height: 50,
-        flexShrink: 0,
-        borderRadius: '8px',
-        overflow: 'hidden',
-        bgcolor: onDark[10],
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-      }}
-    >
-      {url === null ? (
-        icon(30)
-      ) : phase === 'failed' ? (
-        icon(24)
-      ) : (
-        <>
-          {phase === 'loading' && <CircularProgress size={16} thickness={2} sx={{ color: onDark[100], position: 'absolute' }} />}
-          <img
-            src={resolveApiUrl(url)}
-            alt=""
-            onLoad={() => setPhase('done')}
-            onError={() => setPhase('failed')}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        </>
-      )}
-    </Box>
-  );
+  return <TrackCover url={playlist.tracks[0]?.coverImageUrl ?? null} size={50} radius={8} icon={QUEUE_ICON} />;
 }
+
+const QUEUE_ICON = { d: ICON_PATHS.queueMusic, size: 30, failedSize: 24 };
 
 /** Asks before deleting a personal playlist; the player stops first when it plays that playlist. */
 export function confirmDeletePlaylist(playlist: Playlist, player: PlayerProvider, playlists: PlaylistProvider): void {
