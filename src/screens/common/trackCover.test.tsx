@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { ICON_PATHS } from './plainControls';
 import { TrackCover, type TrackCoverProps } from './trackRow';
 
+// any other icon, drawn at its own sizes
+const QUEUE_ICON = { d: 'M3 6h12v2H3zm0 4h12v2H3z', size: 30, failedSize: 24 };
+
 const drawn = (props: TrackCoverProps) => {
   const { container } = render(<TrackCover {...props} />);
   const box = container.firstElementChild as HTMLElement;
@@ -19,8 +22,8 @@ describe('TrackCover', () => {
     ['a track without an address: the music note at 24', { url: null, size: 50, radius: 8 }, ICON_PATHS.musicNote, '24'],
     [
       'a playlist without an address: its own icon at its own size',
-      { url: null, size: 50, radius: 8, icon: { d: ICON_PATHS.queueMusic, size: 30, failedSize: 24 } },
-      ICON_PATHS.queueMusic,
+      { url: null, size: 50, radius: 8, icon: QUEUE_ICON },
+      QUEUE_ICON.d,
       '30',
     ],
   ])('%s', (_name, props, d, size) => {
@@ -53,7 +56,7 @@ describe('TrackCover', () => {
       url: 'https://api.test/gone.jpg',
       size: 50,
       radius: 8,
-      icon: { d: ICON_PATHS.queueMusic, size: 30, failedSize: 24 },
+      icon: QUEUE_ICON,
     });
     fireEvent.error(cover.img()!);
     expect(cover.img()).toBeNull();

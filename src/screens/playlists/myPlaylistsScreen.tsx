@@ -8,7 +8,6 @@ import { useProviderRead } from '../../lib/state/providerTree';
 import { translate, translateCount } from '../../lib/i18n/translate';
 import { PlayerProvider } from '../../providers/playerProvider';
 import { PlaylistProvider } from '../../providers/playlistProvider';
-import { ICON_PATHS } from '../common/plainControls';
 import { GlassContainer } from '../common/sharedUi';
 import { TrackCover } from '../common/trackRow';
 import { EmptyText, TabAppBar } from './collectedTracksScreens';
@@ -24,7 +23,12 @@ function PlaylistCover({ playlist }: { playlist: Playlist }) {
   return <TrackCover url={playlist.tracks[0]?.coverImageUrl ?? null} size={50} radius={8} icon={QUEUE_ICON} />;
 }
 
-const QUEUE_ICON = { d: ICON_PATHS.queueMusic, size: 30, failedSize: 24 };
+// drawn on this tab alone, so its path stays out of the start-up code
+const QUEUE_ICON = {
+  d: 'M15 6H3v2h12zm0 4H3v2h12zM3 16h8v-2H3zM17 6v8.18c-.31-.11-.65-.18-1-.18-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3V8h3V6z',
+  size: 30,
+  failedSize: 24,
+};
 
 /** Asks before deleting a personal playlist; the player stops first when it plays that playlist. */
 export function confirmDeletePlaylist(playlist: Playlist, player: PlayerProvider, playlists: PlaylistProvider): void {
