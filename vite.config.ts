@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { lazyNumberFormats } from './scripts/lazyNumberFormats';
 
 /**
  * The app's own style sheet holds only font faces: written into the page, it no longer holds the
@@ -70,6 +71,7 @@ export default defineConfig({
     react(),
     inlineStyleSheet(),
     themeWithoutCssVariables(),
+    lazyNumberFormats(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -43,3 +43,28 @@ test('screens loaded apart are fetched once the home shows, so they open with th
   await openPlaylist(page, 1, 0);
   await context.setOffline(false);
 });
+
+test("the toolkit's own texts load after the home without making a number format, which would cost one long task", async ({ page }) => {
+  await page.addInitScript(() => {
+    const Real = Intl.NumberFormat;
+    const w = window as unknown as { __numberFormats: number };
+    w.__numberFormats = 0;
+    Intl.NumberFormat = class extends Real {
+      constructor(...args: ConstructorParameters<typeof Real>) {
+        super(...args);
+        w.__numberFormats++;
+      }
+    } as typeof Intl.NumberFormat;
+  });
+  let localesFetched = false;
+  page.on('requestfinished', (r) => {
+    if (/\/static\/locale-[^/]+\.js$/.test(new URL(r.url()).pathname)) localesFetched = true;
+  });
+  await openHome(page);
+  await expect(page.getByTestId('playlist-card').first()).toBeVisible();
+  await page.clock.fastForward(3000);
+  await expect.poll(() => localesFetched).toBe(true);
+  // the chunk has run once its texts are in the theme, a drawing later
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  expect(await page.evaluate(() => (window as unknown as { __numberFormats: number }).__numberFormats)).toBe(0);
+});
