@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { LifecycleService } from '../services/lifecycleService';
 import { startNotificationService } from '../services/notificationService';
 import { CacheProvider } from '@emotion/react';
@@ -11,7 +11,16 @@ import { navigatorKey, type Route } from '../lib/navigation/navigator';
 import { NavigatorHost } from '../lib/navigation/navigatorHost';
 import { ProviderTreeHost, useProvider, type ProviderTree } from '../lib/state/providerTree';
 import { AppRefreshNotifier } from '../providers/appRefreshNotifier';
-import { createAppTheme, emotionCacheFor, loadRtlStyles, loadToolkitLocales, rtlStylesLoaded, toolkitLocalesLoaded } from '../ui/theme';
+import {
+  createAppTheme,
+  emotionCacheFor,
+  loadRtlStyles,
+  loadToolkitLocales,
+  onToolkitLocalesLoaded,
+  rtlStylesLoaded,
+  toolkitLocalesLoaded,
+  toolkitLocalization,
+} from '../ui/theme';
 import { SplashScreen } from './splashScreen';
 
 export const APP_TITLE = 'El Corvane';
@@ -31,14 +40,20 @@ export function RootApp() {
   useNotifier(translations);
   const locale = translations.locale;
   const direction = translations.direction;
-  const theme = useMemo(() => createAppTheme(direction, locale), [direction, locale]);
+  const [toolkitTexts, setToolkitTexts] = useState(toolkitLocalesLoaded);
+  const localization = toolkitLocalization(locale);
+  const theme = useMemo(() => createAppTheme(direction, locale, localization), [direction, locale, localization]);
   useEffect(() => {
-    // the home's first card starts the load; a home that never shows one loads them a little later.
-    // They join the theme in place once in: nothing is drawn again for them
-    if (toolkitLocalesLoaded()) return;
+    if (toolkitTexts) return;
+    // the home's first card starts the load; a home that never shows one loads them a little later
+    // the rebuilt theme redraws every styled part: as a transition, drawn in slices that give way to a tap
+    const detach = onToolkitLocalesLoaded(() => startTransition(() => setToolkitTexts(true)));
     const late = setTimeout(() => void loadToolkitLocales(), TOOLKIT_LOCALES_LATEST_MS);
-    return () => clearTimeout(late);
-  }, []);
+    return () => {
+      detach();
+      clearTimeout(late);
+    };
+  }, [toolkitTexts]);
 
   // start-up loads the mirroring styles for a right-to-left start; a later switch loads them here
   const [, setRtlStyles] = useState(rtlStylesLoaded);

@@ -65,13 +65,17 @@ const tones = {
  * The one theme (used for light and dark alike): colours from the seed #2196F3, Poppins, the
  * Material 3 shapes and the app's text theme.
  */
-// The toolkit's own texts (pagination, alerts, ratings, ...) in the nine locales. No screen of the
-// app shows them, so they load after the home's first card. They then join the themes already made,
-// in place: a new theme would draw every styled part of the app again, for texts none of them shows;
-// a part drawn later reads them. Themes made after that hold them from the start.
+// The toolkit's own texts (pagination, pickers, ...) in the nine locales. No screen of the app
+// shows them, so they load after the home's first card and the theme is rebuilt once they are in.
 let toolkitLocales: Record<string, Localization> | null = null;
 let toolkitLocalesLoading: Promise<boolean> | null = null;
-const themesAwaitingTexts = new Map<Theme, string>();
+const toolkitLocalesListeners = new Set<() => void>();
+
+/** Runs `listener` once the toolkit's locales are in (they load after the home's first card); returns the detach function. */
+export function onToolkitLocalesLoaded(listener: () => void): () => void {
+  toolkitLocalesListeners.add(listener);
+  return () => toolkitLocalesListeners.delete(listener);
+}
 
 /** Loads the toolkit's locales once; true once they are in (a failed load is tried again next time). */
 export function loadToolkitLocales(): Promise<boolean> {
@@ -88,8 +92,7 @@ export function loadToolkitLocales(): Promise<boolean> {
         tr_TR: trTR,
         id_ID: idID,
       };
-      for (const [theme, locale] of themesAwaitingTexts) addToolkitTexts(theme, toolkitLocalization(locale));
-      themesAwaitingTexts.clear();
+      for (const listener of [...toolkitLocalesListeners]) listener();
       return true;
     },
     () => {
@@ -110,19 +113,8 @@ export function toolkitLocalization(locale: string): Localization | typeof NO_TO
   return toolkitLocales?.[locale] ?? toolkitLocales?.fr_FR ?? NO_TOOLKIT_TEXTS;
 }
 
-/** Puts a locale's texts into a theme's component defaults, over its own, as making the theme with them would. */
-function addToolkitTexts(theme: Theme, localization: Localization | typeof NO_TOOLKIT_TEXTS): void {
-  const parts = (localization as Localization).components;
-  if (!parts) return;
-  const components = (theme.components ??= {}) as Record<string, { defaultProps?: object }>;
-  for (const [name, part] of Object.entries(parts as Record<string, { defaultProps?: object }>)) {
-    const own = components[name] ?? {};
-    components[name] = { ...own, defaultProps: { ...own.defaultProps, ...part.defaultProps } };
-  }
-}
-
-export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Theme {
-  const theme = createTheme(
+export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR', localization = toolkitLocalization(locale)): Theme {
+  return createTheme(
     {
       direction,
       palette: {
@@ -189,10 +181,8 @@ export function createAppTheme(direction: 'ltr' | 'rtl', locale = 'fr_FR'): Them
         MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },
       },
     },
-    toolkitLocalization(locale),
+    localization,
   );
-  if (!toolkitLocales) themesAwaitingTexts.set(theme, locale);
-  return theme;
 }
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
