@@ -68,3 +68,44 @@ test("the toolkit's own texts load after the home without making a number format
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   expect(await page.evaluate(() => (window as unknown as { __numberFormats: number }).__numberFormats)).toBe(0);
 });
+
+test('the category screen is drawn once ahead of its first opening, never seen nor read, and nothing of it stays', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __preDrawn: string[] };
+    w.__preDrawn = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.hasAttribute('data-pre-draw')) {
+            const style = getComputedStyle(node);
+            w.__preDrawn.push(
+              [
+                style.visibility,
+                style.pointerEvents,
+                node.getAttribute('aria-hidden'),
+                node.inert,
+                node.querySelectorAll('[data-testid="track-row"]').length > 0,
+                node.querySelectorAll('img').length,
+              ].join(' '),
+            );
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openHome(page);
+  await expect(page.getByTestId('playlist-card').first()).toBeVisible();
+  const drawn = () => page.evaluate(() => (window as unknown as { __preDrawn: string[] }).__preDrawn);
+  // it waits for the chunk's prefetch and for idle time
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(500);
+      return drawn();
+    })
+    .toHaveLength(1);
+  // hidden, untouchable, out of the accessibility tree, with its rows and without images
+  expect(await drawn()).toEqual(['hidden none true true true 0']);
+  await expect(page.locator('[data-pre-draw]')).toHaveCount(0);
+  await page.clock.fastForward(5000);
+  expect(await drawn()).toHaveLength(1);
+  const screen = await openPlaylist(page, 1, 0);
+  await expect(screen.getByTestId('track-row').first()).toBeVisible();
+});

@@ -1,4 +1,5 @@
 import type { AppNavigator } from '../lib/navigation/navigator';
+import type { Playlist } from '../models/playlist';
 import type { Notice, RouteArgs, RouteName, RouteResult, ShownRoute, UiPort } from '../services/uiPort';
 import { prefetchRoutes, routeTable, type RouteTable } from './routes';
 
@@ -43,7 +44,7 @@ export class NavigatorUiPort implements UiPort {
     return this.navigator().onRouteShown(listener);
   }
 
-  prefetchRoutes(): void {
-    prefetchRoutes();
+  prefetchRoutes(sample: Playlist | null = null): void {
+    prefetchRoutes(sample);
   }
 }

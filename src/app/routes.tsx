@@ -8,7 +8,8 @@ import { createElement, lazy } from 'react';
 import { errorText, log } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { loadModalParts } from '../lib/navigation/navigatorHost';
-import { whenIdle } from '../lib/scheduling/yielding';
+import { idle, whenIdle } from '../lib/scheduling/yielding';
+import type { Playlist } from '../models/playlist';
 import type { RouteArgs, RouteName, RouteResult } from '../services/uiPort';
 import '../screens/common/screenRoutes';
 import { preloadPlayingWaves } from '../screens/common/playingWaves';
@@ -139,12 +140,17 @@ let prefetched = false;
 /**
  * Fetches every lazy chunk once, in idle time, the category screen first; failures are ignored (the
  * opener retries). One chunk at a time: a chunk's code runs when it arrives, so fetching them all at
- * once would run them in the middle of the first tap after the home shows.
+ * once would run them in the middle of the first tap after the home shows. With a `sample`
+ * playlist, the category screen is then drawn once out of sight, in idle time too: its first
+ * opening would otherwise compile its code and work out its styles in the tap's own frame.
  */
-export function prefetchRoutes(): void {
+export function prefetchRoutes(sample: Playlist | null = null): void {
   if (prefetched) return;
   prefetched = true;
-  const queue: Array<() => Promise<unknown>> = Object.values(loaders);
+  const queue: Array<() => Promise<unknown>> = [
+    () => loadChunk(loaders.category).then((m) => sample && idle(2000).then(() => m.preDrawCategoryTracksScreen(sample))),
+    ...Object.values(loaders).filter((load) => load !== loaders.category),
+  ];
   const next = () => {
     const load = queue.shift();
     if (load) whenIdle(() => void loadChunk(load).then(next, next), 2000, 200);

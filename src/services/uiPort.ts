@@ -73,8 +73,11 @@ export interface UiPort {
   /** Closes the top route; `evenUnderSnackbar` first hides a snackbar shown over it (which alone would be closed). */
   closeTop(options?: { evenUnderSnackbar?: boolean }): boolean;
   onRouteShown(listener: (route: ShownRoute) => void): () => void;
-  /** Fetches the routes' code in idle time (once the home shows its first card). */
-  prefetchRoutes(): void;
+  /**
+   * Fetches the routes' code in idle time (once the home shows its first card); with a playlist of
+   * the home, the category screen is also drawn once ahead, out of sight.
+   */
+  prefetchRoutes(sample?: Playlist | null): void;
 }
 
 export type UiCall =

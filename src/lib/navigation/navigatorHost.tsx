@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useNotifier } from '../state/notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
+import { PreDrawLayer } from './preDraw';
 import { RouteErrorBoundary } from './routeErrorBoundary';
 
 // sheets, dialogs and snackbars are first shown well after start-up, so their parts load on first use
@@ -75,8 +76,12 @@ export function NavigatorHost(props: { navigator: AppNavigator }) {
   // or a finished transition keeps them: then each route keeps its last drawing.
   const drawing = props;
 
+  // a screen is drawn ahead only under the home alone, once it has faded in
+  const idle = routes.length === 1 && entered.has(routes[0].id);
+
   return (
     <>
+      <PreDrawLayer idle={idle} />
       {routes.map((route, index) => {
         const isTop = index === routes.length - 1;
         const above = routes.slice(index + 1);

@@ -5,7 +5,10 @@ import { Playlist } from '../../models/playlist';
 import { AudioPlayerService } from '../../services/audioPlayerService';
 import { settle } from '../../testing/audioPlayerService.testkit';
 import { renderScreen } from '../../testing/screenHarness';
-import { CategoryTracksScreen } from './categoryTracksScreen';
+import { PreDrawLayer } from '../../lib/navigation/preDraw';
+import { platform } from '../../platform';
+import type { LocalBackend } from '../../platform/backend';
+import { CategoryTracksScreen, preDrawCategoryTracksScreen } from './categoryTracksScreen';
 
 function t(id: string, readType: string | null, album = 'Album'): AudioTrack {
   return new AudioTrack({ id, title: `Title ${id}`, artist: 'Reader', album, streamUrl: `http://127.0.0.1/media/${id}.mp3`, readType });
@@ -117,5 +120,26 @@ describe('CategoryTracksScreen', () => {
     fireEvent.click(screen.getByText('Nuit'));
     expect(h.navigator.toasts.map((x) => x.message)).toContain('already_in_queue');
     expect(h.playlists.playlists[0].tracks).toHaveLength(1);
+  });
+
+  it('drawn ahead from a sample: its first tracks, no image fetched, no view logged; a real opening logs its view', async () => {
+    const views = () => (platform().backend as LocalBackend).analytics.events.filter((e) => e.name === 'album_view_id');
+    const before = views().length;
+    const tracks = Array.from({ length: 30 }, (_, i) => new AudioTrack({ ...t(`${i}`, 'c-zk'), coverImageUrl: `covers/${i}.jpg` }));
+    const covered = new Playlist({ ...playlist, coverImageUrl: 'covers/p.jpg', tracks });
+    const h = await renderScreen(() => <PreDrawLayer idle />);
+    act(() => preDrawCategoryTracksScreen(covered));
+    const drawn = document.querySelector('[data-pre-draw]') as HTMLElement;
+    expect(within(drawn).getByTestId('category-track-count')).toHaveTextContent('12 track_count');
+    expect(within(drawn).getAllByTestId('track-row').length).toBeGreaterThan(3);
+    expect(drawn.querySelectorAll('img')).toHaveLength(0);
+    await settle();
+    expect(views()).toHaveLength(before);
+
+    await act(async () => {
+      void h.navigator.push(() => <CategoryTracksScreen playlist={covered} />);
+      await settle();
+    });
+    expect(views().slice(before)).toEqual([{ name: 'album_view_id', parameters: { album_id: 'sym-1' } }]);
   });
 });

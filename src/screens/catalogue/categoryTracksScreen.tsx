@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { AudioTrack } from '../../models/audioTrack';
+import { AudioTrack } from '../../models/audioTrack';
 import { PlaybackState } from '../../models/playerState';
-import type { Playlist } from '../../models/playlist';
+import { Playlist } from '../../models/playlist';
 import { navigatorKey } from '../../lib/navigation/navigator';
+import { preDraw, usePreDrawing } from '../../lib/navigation/preDraw';
 import { useProviderRead } from '../../lib/state/providerTree';
 import { translate } from '../../lib/i18n/translate';
 import { FavoritesProvider } from '../../providers/favoritesProvider';
@@ -88,6 +89,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   const favorites = useProviderRead(FavoritesProvider);
   const playlists = useProviderRead(PlaylistProvider);
   const downloads = useDownloads();
+  const preDrawn = usePreDrawing();
 
   const derived = derivedOf(playlist.tracks);
   const initial = derived.options;
@@ -111,12 +113,13 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   }, []);
 
   useEffect(() => {
+    if (preDrawn) return;
     logAlbumView(playlist.id);
     let frame = 0;
     if (scrollToTrackId !== null) frame = requestAnimationFrame(() => scrollToTrack(scrollToTrackId));
     return () => cancelAnimationFrame(frame);
     // the start steps run once per opening: an opened screen keeps its playlist and its track to show
-  }, [playlist.id, scrollToTrackId, scrollToTrack]);
+  }, [playlist.id, scrollToTrackId, scrollToTrack, preDrawn]);
 
   const play = useCallback(
     (index: number) => {
@@ -224,6 +227,18 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
       }
     />
   );
+}
+
+/** Tracks in the drawing done ahead: more than a screenful. */
+const PRE_DRAWN_TRACKS = 12;
+
+/**
+ * Draws the screen once out of sight, with the first tracks of `sample` and no images (so nothing
+ * is fetched), so that its first opening from the home runs code and styles already worked out.
+ */
+export function preDrawCategoryTracksScreen(sample: Playlist): void {
+  const tracks = sample.tracks.slice(0, PRE_DRAWN_TRACKS).map((t) => new AudioTrack({ ...t, coverImageUrl: null }));
+  preDraw(<CategoryTracksScreen playlist={new Playlist({ ...sample, tracks, coverImageUrl: null })} />);
 }
 
 /** Pushes the category screen of a playlist (home cards, search, the player's go-to-album). */

@@ -243,10 +243,11 @@ export function ModuleSections({ loggedIn }: { loggedIn: boolean }) {
   const actions = useCardActions();
   const rtl = useTheme().direction === 'rtl';
   const cardsShown = playlists.length > 0;
-  // the first cards are on screen: fetch the later screens' chunks while the app is idle
+  // the first cards are on screen: fetch the later screens' chunks while the app is idle, and
+  // draw the screen a card opens once ahead
   useEffect(() => {
-    if (cardsShown) uiPort().prefetchRoutes();
-  }, [cardsShown]);
+    if (cardsShown) uiPort().prefetchRoutes(player.playlists[0]);
+  }, [cardsShown, player]);
 
   if (!cardsShown) return <SkeletonLoader />;
   const leadingModule = HOME_MODULES.find(({ n }) => playlistsOfModule(playlists, n).length > 0)?.n;
