@@ -125,13 +125,21 @@ describe('CategoryTracksScreen', () => {
   it('drawn ahead from a sample: its first tracks, no image fetched, no view logged; a real opening logs its view', async () => {
     const views = () => (platform().backend as LocalBackend).analytics.events.filter((e) => e.name === 'album_view_id');
     const before = views().length;
-    const tracks = Array.from({ length: 30 }, (_, i) => new AudioTrack({ ...t(`${i}`, 'c-zk'), coverImageUrl: `covers/${i}.jpg` }));
+    // the first track's type, then every other one: twelve of its type are drawn, all of them shown
+    const tracks = Array.from(
+      { length: 40 },
+      (_, i) => new AudioTrack({ ...t(`${i}`, i % 2 === 0 ? 'zk/c' : 'c-zk'), coverImageUrl: `covers/${i}.jpg` }),
+    );
     const covered = new Playlist({ ...playlist, coverImageUrl: 'covers/p.jpg', tracks });
     const h = await renderScreen(() => <PreDrawLayer idle />);
     act(() => preDrawCategoryTracksScreen(covered));
     const drawn = document.querySelector('[data-pre-draw]') as HTMLElement;
     expect(within(drawn).getByTestId('category-track-count')).toHaveTextContent('12 track_count');
-    expect(within(drawn).getAllByTestId('track-row').length).toBeGreaterThan(3);
+    expect(
+      within(drawn)
+        .getAllByTestId('track-row')
+        .map((row) => row.getAttribute('data-track-id')),
+    ).toEqual(Array.from({ length: 12 }, (_, i) => String(i * 2)));
     expect(drawn.querySelectorAll('img')).toHaveLength(0);
     await settle();
     expect(views()).toHaveLength(before);

@@ -233,11 +233,16 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
 const PRE_DRAWN_TRACKS = 12;
 
 /**
- * Draws the screen once out of sight, with the first tracks of `sample` and no images (so nothing
- * is fetched), so that its first opening from the home runs code and styles already worked out.
+ * Draws the screen once out of sight, with the first tracks of `sample` of one reading type (a
+ * screenful of rows under the filter) and no images (so nothing is fetched), so that its first
+ * opening from the home runs code and styles already worked out.
  */
 export function preDrawCategoryTracksScreen(sample: Playlist): void {
-  const tracks = sample.tracks.slice(0, PRE_DRAWN_TRACKS).map((t) => new AudioTrack({ ...t, coverImageUrl: null }));
+  const type = sample.tracks[0]?.readType;
+  const tracks = sample.tracks
+    .filter((t) => t.readType === type)
+    .slice(0, PRE_DRAWN_TRACKS)
+    .map((t) => new AudioTrack({ ...t, coverImageUrl: null }));
   preDraw(<CategoryTracksScreen playlist={new Playlist({ ...sample, tracks, coverImageUrl: null })} />);
 }
 
