@@ -326,6 +326,55 @@ test('a long list fills the screen from its first drawing, also after the type f
   await expect(rows(page).last().getByTestId('track-title')).toHaveText(`Longue ${extra - 1}`);
 });
 
+test('the first drawing of a long list holds every row in view, from a small phone to a desktop', async ({ page }) => {
+  await page.route(/\/songs(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
+    const list = Array.isArray(body) ? body : body.data;
+    const model = songsOf(1, 'c-zk')[0];
+    for (let i = 0; i < 60; i++) list.push({ ...model, id: 910_000 + i, title: { fr: `Longue ${i}` } });
+    await route.fulfill({ response, json: body });
+  });
+  // the screen as its first drawing holds it: read where it is put in, before any frame
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstDrawings: { rows: number; lastBottom: number; height: number }[] };
+    w.__firstDrawings = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.closest('[data-pre-draw]')) continue;
+          const screen = node.matches('[data-testid="category-tracks-screen"]')
+            ? node
+            : node.querySelector('[data-testid="category-tracks-screen"]');
+          if (!screen) continue;
+          const rows = [...screen.querySelectorAll('[data-testid="track-row"]')];
+          w.__firstDrawings.push({
+            rows: rows.length,
+            lastBottom: Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)),
+            height: window.innerHeight,
+          });
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openHome(page);
+  for (const [width, height] of [
+    [320, 568],
+    [412, 915],
+    [800, 1280],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await openPlaylist(page, 1, 0);
+    await page.getByTestId('category-back').click();
+    await expect(page.getByTestId('category-tracks-screen')).toHaveCount(0);
+  }
+  const drawings = await page.evaluate(
+    () => (window as unknown as { __firstDrawings: { rows: number; lastBottom: number; height: number }[] }).__firstDrawings,
+  );
+  expect(drawings.map((d) => d.height)).toEqual([568, 915, 1280, 800]);
+  for (const d of drawings) expect(d.lastBottom).toBeGreaterThanOrEqual(d.height);
+});
+
 test('the playing title scrolls only while it is wider than its room, measured again when the track changes', async ({ page }) => {
   const long = 'Une très longue lecture du matin, récitée lentement pour apaiser le cœur et l’esprit';
   const [first, second] = songsOf(1, 'c-zk');

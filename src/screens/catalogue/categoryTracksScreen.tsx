@@ -35,6 +35,10 @@ const OUTLINED = {
   fontSize: 12,
   whiteSpace: 'nowrap',
 } as const;
+/** The notice, symptoms and type filter row under the heading. */
+const ACTIONS_ROW = { display: 'flex', alignItems: 'center', gap: 8, height: 30, marginTop: 12 } as const;
+/** The list starts below the heading's row at the least (the name above it may even be empty). */
+const LIST_TOP = LIST_TOP_AT_LEAST + ACTIONS_ROW.marginTop + ACTIONS_ROW.height;
 const CUT = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 const TYPE_FILTER_BOX = {
   flexShrink: 0,
@@ -174,7 +178,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
       title={
         <>
           <h1 style={PAGE_TITLE}>{playlist.name}</h1>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 30, marginTop: 12 }}>
+          <div style={ACTIONS_ROW}>
             <PlainButton
               variant="outlined"
               data-testid="category-notice"
@@ -219,7 +223,7 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
             rowHeight={CATEGORY_ROW_HEIGHT}
             rowGap={ROW_GAP}
             scrollRef={scroller}
-            listTopAtLeast={LIST_TOP_AT_LEAST}
+            listTopAtLeast={LIST_TOP}
             itemKey={(t, i) => `${t.id}:${i}`}
             renderRow={renderRow}
           />

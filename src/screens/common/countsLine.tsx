@@ -6,6 +6,11 @@ import { PLAYER_GREEN } from './miniPlayer';
 import { ICON_PATHS, PathIcon } from './plainControls';
 import { onDark } from '../../ui/tokens';
 
+const GAP_ABOVE = 12;
+const ICON_SIZE = 16;
+/** The line's least height, its gap above included (its icons; its texts are taller). */
+export const COUNTS_LINE_AT_LEAST = GAP_ABOVE + ICON_SIZE;
+
 /**
  * The counts line under a list's name: how many tracks and how many of them are on the device,
  * each in the language's plural form; the downloaded part turns green from one track on.
@@ -25,12 +30,15 @@ export function CountsLine({
   const dim = onDark[70];
   return (
     // plain elements: drawn with every opening of a list screen
-    <div data-testid={`${testIdPrefix}-counts`} style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 12, flexWrap: 'wrap' }}>
-      <PathIcon d={ICON_PATHS.musicNote} size={16} style={{ color: dim }} />
+    <div
+      data-testid={`${testIdPrefix}-counts`}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: GAP_ABOVE, flexWrap: 'wrap' }}
+    >
+      <PathIcon d={ICON_PATHS.musicNote} size={ICON_SIZE} style={{ color: dim }} />
       <p data-testid={`${testIdPrefix}-track-count`} style={{ ...TEXT, color: dim }}>
         {translateCount('track_count', tracks.length)}
       </p>
-      <PathIcon d={ICON_PATHS.downloadDone} size={16} style={{ color: d >= 1 ? PLAYER_GREEN : dim, marginInlineStart: 12 }} />
+      <PathIcon d={ICON_PATHS.downloadDone} size={ICON_SIZE} style={{ color: d >= 1 ? PLAYER_GREEN : dim, marginInlineStart: 12 }} />
       <p
         data-testid={`${testIdPrefix}-downloaded-count`}
         style={{ ...TEXT, color: d >= 1 ? PLAYER_GREEN : dim, fontWeight: d >= 1 ? 600 : 400 }}

@@ -8,7 +8,7 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { BackgroundLayer } from '../../ui/backgroundLayer';
 import { hue, onDark, shade } from '../../ui/tokens';
-import { CountsLine } from './countsLine';
+import { COUNTS_LINE_AT_LEAST, CountsLine } from './countsLine';
 import { MiniPlayer } from './miniPlayer';
 import { ICON_PATHS, PathIcon, PlainButton, PlainIconButton } from './plainControls';
 import { DownloadAllButton } from './playlistDownloads';
@@ -20,10 +20,18 @@ import { GlassContainer, showZoomableImage, useBackgroundImage, type TrackDownlo
 const COVER_HEIGHT = 300;
 /** The rounded panel rises this far over the cover's foot. */
 const PANEL_OVERLAP = 30;
-/** Where a page's track list starts at the least, unscrolled: at the cover's foot (its heading comes first). */
-export const LIST_TOP_AT_LEAST = COVER_HEIGHT - PANEL_OVERLAP;
-
+/** Where the content starts, unscrolled. */
+const CONTENT_TOP = COVER_HEIGHT - PANEL_OVERLAP;
+const PANEL_PADDING = 20;
+const LISTEN_ROW_PADDING = 16;
 const LISTEN = { width: '40vw', height: 30, color: onDark[100], borderRadius: 15 } as const;
+/**
+ * Where a page's track list starts at the least, unscrolled, under a heading of no height: below
+ * the content's top, the panel's padding, the counts line and the listen row. A screen adds the
+ * least height of what its own heading holds.
+ */
+export const LIST_TOP_AT_LEAST = CONTENT_TOP + 2 * PANEL_PADDING + COUNTS_LINE_AT_LEAST + 2 * LISTEN_ROW_PADDING + LISTEN.height;
+
 const PLAY_ARROW = 'M8 5v14l11-7z';
 /** The page title's look, for the screens that draw their own heading. */
 export const PAGE_TITLE = {
@@ -205,11 +213,11 @@ export function PlaylistPage({
 
   const content = (
     <>
-      <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding="20px" border="none">
+      <GlassContainer blur={15} opacity={0.2} borderRadius={0} padding={`${PANEL_PADDING}px`} border="none">
         {title}
         <CountsLine tracks={playlist.tracks} downloads={downloads} testIdPrefix={prefix} />
       </GlassContainer>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: 16 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: LISTEN_ROW_PADDING }}>
         <PlainButton variant="contained" data-testid={`${prefix}-listen`} startIcon={PLAY_ARROW} onClick={onListen} style={LISTEN}>
           {translate('listen')}
         </PlainButton>
@@ -242,7 +250,7 @@ export function PlaylistPage({
               borderTopLeftRadius: 30,
               borderTopRightRadius: 30,
               background: shade[25],
-              minHeight: `calc(100% - ${LIST_TOP_AT_LEAST}px)`,
+              minHeight: `calc(100% - ${CONTENT_TOP}px)`,
             }}
           >
             {content}
