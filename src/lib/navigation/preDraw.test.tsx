@@ -52,11 +52,18 @@ describe('PreDrawLayer', () => {
     expect(screen.queryByTestId('probe')).toBeNull();
   });
 
-  it('goes in the same update as a route opening over the home', () => {
+  it('goes in the same update as a route opening over the home, and is taken up again once the home is alone', async () => {
     const view = render(<PreDrawLayer idle />);
     act(() => preDraw(<Probe />));
     expect(screen.getByTestId('probe')).toBeInTheDocument();
     act(() => view.rerender(<PreDrawLayer idle={false} />));
+    expect(screen.queryByTestId('probe')).toBeNull();
+    act(() => view.rerender(<PreDrawLayer idle />));
+    expect(screen.getByTestId('probe')).toBeInTheDocument();
+    await nextTask();
+    expect(screen.queryByTestId('probe')).toBeNull();
+    act(() => view.rerender(<PreDrawLayer idle={false} />));
+    act(() => view.rerender(<PreDrawLayer idle />));
     expect(screen.queryByTestId('probe')).toBeNull();
   });
 

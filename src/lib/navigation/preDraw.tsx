@@ -44,9 +44,9 @@ export function PreDrawLayer({ idle }: { idle: boolean }) {
   const [element, setElement] = useState<ReactNode>(null);
   useEffect(() => {
     if (!idle) return;
+    // what is asked for stays asked for until drawn: a drawing cut short is taken up again
     wake = () => {
       const next = pending;
-      pending = null;
       if (next !== null) startTransition(() => setElement(next));
     };
     drop = () => setElement(null);
