@@ -1,6 +1,6 @@
 /**
  * The category screen of the built app opened from its home card: tap → first painted frame
- * with track rows, for a 5 000-track playlist beside a 10-track one in the same run (Chromium,
+ * with track rows, for a 5 000-track playlist beside one of a few tracks in the same run (Chromium,
  * 412 × 915, CPU 4× slower; 1× printed for reference). Cold is the first opening of a fresh page,
  * right after the home shows its cards: the median of several pages, as one such opening varies
  * too much to tell on its own. The tap is raw input at the card's centre. Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
@@ -60,6 +60,7 @@ try {
     }
     const { page, context } = await homePage(rate);
     const size = async (i: number) => page.getByTestId('module-1').getByTestId('playlist-card-count').nth(i).textContent();
+    const smallLabel = `${Number.parseInt((await size(1)) ?? '', 10)}-track playlist`;
     cold.push(await open(page, 0));
     const big: number[] = [];
     const small: number[] = [];
@@ -82,11 +83,11 @@ try {
         bench: 'categoryScreen',
         row: '5,000-track category screen, tap → first paint, warm, 4×',
         goal: `≤ ${GOAL_MS} ms`,
-        figure: `${ms(median(big))} (10-track playlist ${ms(median(small))}, ×${(median(big) / median(small)).toFixed(2)})`,
+        figure: `${ms(median(big))} (${smallLabel} ${ms(median(small))}, ×${(median(big) / median(small)).toFixed(2)})`,
         ok: median(big) <= GOAL_MS,
       });
     } else {
-      console.log(`  1× for reference: cold ${ms(median(cold))}, warm ${ms(median(big))} (10-track playlist ${ms(median(small))})`);
+      console.log(`  1× for reference: cold ${ms(median(cold))}, warm ${ms(median(big))} (${smallLabel} ${ms(median(small))})`);
     }
     await context.close();
   }
