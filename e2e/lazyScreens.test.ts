@@ -77,11 +77,10 @@ test('the category screen is drawn once ahead of its first opening, never seen n
       for (const record of records)
         for (const node of record.addedNodes)
           if (node instanceof HTMLElement && node.hasAttribute('data-pre-draw')) {
-            const style = getComputedStyle(node);
             w.__preDrawn.push(
               [
-                style.visibility,
-                style.pointerEvents,
+                node.style.visibility,
+                node.style.pointerEvents,
                 node.getAttribute('aria-hidden'),
                 node.inert,
                 node.querySelectorAll('[data-testid="track-row"]').length > 0,
@@ -101,7 +100,8 @@ test('the category screen is drawn once ahead of its first opening, never seen n
       return drawn();
     })
     .toHaveLength(1);
-  // hidden, untouchable, out of the accessibility tree, with its rows and without images
+  // hidden, untouchable, out of the accessibility tree, with its rows and without images, and
+  // taken out in the task that put it in
   expect(await drawn()).toEqual(['hidden none true true true 0']);
   await expect(page.locator('[data-pre-draw]')).toHaveCount(0);
   await page.clock.fastForward(5000);

@@ -25,7 +25,7 @@ function finish(): void {
 
 /**
  * Draws `element` once out of sight, so that the first real opening of its screen finds its code
- * compiled and its styles and layout worked out, then drops it in the next task. It waits for the
+ * compiled and its styles and layout worked out, and drops it in the same task. It waits for the
  * host to be idle (the home alone, faded in); the drawing is an interruptible update, and a press
  * or key anywhere before it is done drops it.
  */
@@ -37,7 +37,7 @@ export function preDraw(element: ReactNode): void {
 
 /**
  * Under every route: hidden, inert and left out of the accessibility tree, so it is never seen,
- * reached or read. `idle` is false as soon as anything opens over the home; what is being drawn
+ * reached or read. `idle` is false as soon as anything opens over the home; a drawing under way
  * then goes at once, in the same update as the route that opens.
  */
 export function PreDrawLayer({ idle }: { idle: boolean }) {
@@ -60,12 +60,10 @@ export function PreDrawLayer({ idle }: { idle: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!shown) return;
-    // its styles and layout are worked out here, in the drawing's own task, with no frame to wait for
+    // its styles and layout are worked out here, and it goes in this same task (an update from a
+    // layout effect is drawn at once): no frame, script or test ever finds it in the page
     layer.current?.getBoundingClientRect();
-    const next = new MessageChannel();
-    next.port1.onmessage = finish;
-    next.port2.postMessage(null);
-    return () => next.port1.close();
+    finish();
   }, [shown]);
   if (!shown) return null;
   return (

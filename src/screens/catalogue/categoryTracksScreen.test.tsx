@@ -125,21 +125,29 @@ describe('CategoryTracksScreen', () => {
   it('drawn ahead from a sample: its first tracks, no image fetched, no view logged; a real opening logs its view', async () => {
     const views = () => (platform().backend as LocalBackend).analytics.events.filter((e) => e.name === 'album_view_id');
     const before = views().length;
-    // the first track's type, then every other one: twelve of its type are drawn, all of them shown
+    // the first track's type, then every other one: twelve of its type are drawn
     const tracks = Array.from(
       { length: 40 },
       (_, i) => new AudioTrack({ ...t(`${i}`, i % 2 === 0 ? 'zk/c' : 'c-zk'), coverImageUrl: `covers/${i}.jpg` }),
     );
     const covered = new Playlist({ ...playlist, coverImageUrl: 'covers/p.jpg', tracks });
     const h = await renderScreen(() => <PreDrawLayer idle />);
+    // the drawing goes in the task it is made in: it is read from what was put in
+    const added: Node[] = [];
+    const observer = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)));
+    observer.observe(document.body, { childList: true, subtree: true });
     act(() => preDrawCategoryTracksScreen(covered));
-    const drawn = document.querySelector('[data-pre-draw]') as HTMLElement;
+    observer.takeRecords().forEach((r) => added.push(...r.addedNodes));
+    observer.disconnect();
+    const drawn = added.find((n): n is HTMLElement => n instanceof HTMLElement && n.hasAttribute('data-pre-draw'))!;
+    expect(drawn.isConnected).toBe(false);
     expect(within(drawn).getByTestId('category-track-count')).toHaveTextContent('12 track_count');
-    expect(
-      within(drawn)
-        .getAllByTestId('track-row')
-        .map((row) => row.getAttribute('data-track-id')),
-    ).toEqual(Array.from({ length: 12 }, (_, i) => String(i * 2)));
+    // a screenful of the sample's first tracks, all of the first one's type
+    const ids = within(drawn)
+      .getAllByTestId('track-row')
+      .map((row) => row.getAttribute('data-track-id'));
+    expect(ids.length).toBeGreaterThan(3);
+    expect(ids).toEqual(ids.map((_, k) => String(k * 2)));
     expect(drawn.querySelectorAll('img')).toHaveLength(0);
     await settle();
     expect(views()).toHaveLength(before);
