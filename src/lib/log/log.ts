@@ -1,3 +1,5 @@
+import { whenIdle } from '../scheduling/yielding';
+
 /**
  * The two log channels of the app: the debug console (lines that carry their own emoji prefix)
  * and the structured log (a component name and a text).
@@ -31,16 +33,42 @@ export class MemoryLogSink implements LogSink {
   }
 }
 
+/** The longest a line waits for the console. */
+const CONSOLE_WITHIN_MS = 1000;
+
+/**
+ * Writes the lines to the console when the page is next idle, together and in order: a console
+ * line costs most while a tool listens to the console, and a tap or a screen's first frame must
+ * not wait for it. The memory log holds each line at once.
+ */
 export class ConsoleLogSink implements LogSink {
+  private waiting: LogRecord[] = [];
+
   write(record: LogRecord): void {
-    const text = record.component ? `[${record.component}] ${record.message}` : record.message;
-    if (record.error !== undefined) console.log(text, record.error);
-    else console.log(text);
+    this.waiting.push(record);
+    if (this.waiting.length === 1) whenIdle(() => this.flush(), CONSOLE_WITHIN_MS);
+  }
+
+  /** Writes every waiting line now (also as the page goes away). */
+  flush(): void {
+    const lines = this.waiting;
+    this.waiting = [];
+    for (const record of lines) {
+      const text = record.component ? `[${record.component}] ${record.message}` : record.message;
+      try {
+        if (record.error !== undefined) console.log(text, record.error);
+        else console.log(text);
+      } catch {
+        // one line the console refuses does not cost the others
+      }
+    }
   }
 }
 
 const memory = new MemoryLogSink();
-let sinks: LogSink[] = [memory, new ConsoleLogSink()];
+const consoleSink = new ConsoleLogSink();
+globalThis.addEventListener?.('pagehide', () => consoleSink.flush());
+let sinks: LogSink[] = [memory, consoleSink];
 
 /** Replaces the outputs (tests keep only the memory sink to stay quiet). */
 export function setLogSinks(next: LogSink[]): void {
