@@ -417,3 +417,45 @@ test('the playing title scrolls only while it is wider than its room, measured a
   await pause(page);
   await expect(marquee).toHaveAttribute('data-marquee', 'ellipsis');
 });
+
+test('a long list adds the rows below the view once the page is idle after its first frame, and at once when scrolled', async ({
+  page,
+}) => {
+  await page.route(/\/songs(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
+    const list = Array.isArray(body) ? body : body.data;
+    const model = songsOf(1, 'c-zk')[0];
+    for (let i = 0; i < 60; i++) list.push({ ...model, id: 920_000 + i, title: { fr: `Longue ${i}` } });
+    await route.fulfill({ response, json: body });
+  });
+  // the rows as the screen is put in, and in the task after its first frame
+  await page.addInitScript(() => {
+    const w = window as unknown as { __rows: { drawn: number; afterFrame?: number } | null };
+    w.__rows = null;
+    const count = () => document.querySelectorAll('[data-testid="category-tracks-screen"] [data-testid="track-row"]').length;
+    new MutationObserver(() => {
+      const drawn = count();
+      if (w.__rows || drawn === 0 || document.querySelector('[data-pre-draw]')) return;
+      const seen = (w.__rows = { drawn } as { drawn: number; afterFrame?: number });
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (seen.afterFrame = count());
+        channel.port2.postMessage(0);
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openHome(page);
+  await openPlaylist(page, 1, 0);
+  const seen = () => page.evaluate(() => (window as unknown as { __rows: { drawn: number; afterFrame?: number } }).__rows);
+  await expect.poll(async () => (await seen()).afterFrame).toBeDefined();
+  const { drawn, afterFrame } = await seen();
+  expect(afterFrame).toBe(drawn);
+  // then the overscan, without any scroll
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(drawn);
+  const idle = await rows(page).count();
+  // a scroll draws what it brings into view at once, from the rows it reaches
+  await page.getByTestId('category-scroll').evaluate((s) => s.scrollBy(0, 20 * 74));
+  await expect(rows(page).filter({ hasText: 'Longue 20' })).toHaveCount(1);
+  expect(await rows(page).count()).toBeGreaterThanOrEqual(idle);
+});

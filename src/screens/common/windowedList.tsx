@@ -1,5 +1,6 @@
 import { observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { whenIdle } from '../../lib/scheduling/yielding';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -15,12 +16,15 @@ export interface WindowedListProps<T> {
   overscan?: number;
   /**
    * The least distance from the scroller's top to the list while nothing is scrolled. Given, the
-   * rows that can show below it in a window's height are drawn at once and the list is measured
-   * (adding the overscan) once the browser has laid out that first frame; without it, the list is
+   * rows that can show below it in a window's height are drawn at once, and the overscan is added
+   * once the page is idle after that first frame (or at the first scroll); without it, the list is
    * measured before the first paint, forcing a layout for it.
    */
   listTopAtLeast?: number;
 }
+
+/** The longest the overscan of a first drawing waits for idle time. */
+const OVERSCAN_WITHIN_MS = 300;
 
 interface Range {
   start: number;
@@ -98,13 +102,23 @@ function WindowedListInner<T>({
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    // its callbacks come after layout, where reading positions costs nothing: the first one, in
-    // the first frame, sets the rows drawn before any layout to those seen and the overscan
-    const resize = observesSize ? new ResizeObserver(measure) : null;
+    // its callbacks come after layout, where reading positions costs nothing. The first one comes
+    // in the first frame, whose rows already cover the view: it only adds the overscan, which no
+    // scroll needs before the page is next idle (a scroll measures at once)
+    let firstSize = true;
+    let cancelIdle = () => {};
+    const resize = observesSize
+      ? new ResizeObserver(() => {
+          if (!firstSize) return measure();
+          firstSize = false;
+          cancelIdle = whenIdle(measure, OVERSCAN_WITHIN_MS);
+        })
+      : null;
     resize?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resize?.disconnect();
+      cancelIdle();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollRef, measure, observesSize]);
