@@ -35,25 +35,42 @@ export class MemoryLogSink implements LogSink {
 
 /** The longest a line waits for the console. */
 const CONSOLE_WITHIN_MS = 1000;
+/** What one turn of writing may take (ms, a line at the least): input that comes meanwhile waits for it. */
+const CONSOLE_SLICE_MS = 2;
 
 /**
- * Writes the lines to the console when the page is next idle, together and in order: a console
- * line costs most while a tool listens to the console, and a tap or a screen's first frame must
- * not wait for it. The memory log holds each line at once.
+ * Writes the lines to the console when the page is idle, in order: a console line costs most while
+ * a tool listens to the console, and a tap or a screen's first frame must not wait for it. A turn
+ * writes for a couple of milliseconds at the most, whatever idle time is left, so a press that comes
+ * meanwhile is not held up either. The memory log holds each line at once.
  */
 export class ConsoleLogSink implements LogSink {
   private waiting: LogRecord[] = [];
+  private turn: (() => void) | null = null;
 
   write(record: LogRecord): void {
     this.waiting.push(record);
-    if (this.waiting.length === 1) whenIdle(() => this.flush(), CONSOLE_WITHIN_MS);
+    this.turn ??= whenIdle(() => this.writeSome(), CONSOLE_WITHIN_MS);
   }
 
   /** Writes every waiting line now (also as the page goes away). */
   flush(): void {
-    const lines = this.waiting;
-    this.waiting = [];
-    for (const record of lines) {
+    this.turn?.();
+    this.turn = null;
+    this.writeUntil(Infinity);
+  }
+
+  private writeSome(): void {
+    this.turn = null;
+    this.writeUntil(performance.now() + CONSOLE_SLICE_MS);
+    if (this.waiting.length > 0) this.turn = whenIdle(() => this.writeSome(), CONSOLE_WITHIN_MS);
+  }
+
+  private writeUntil(end: number): void {
+    let written = 0;
+    do {
+      const record = this.waiting[written++];
+      if (!record) break;
       const text = record.component ? `[${record.component}] ${record.message}` : record.message;
       try {
         if (record.error !== undefined) console.log(text, record.error);
@@ -61,7 +78,8 @@ export class ConsoleLogSink implements LogSink {
       } catch {
         // one line the console refuses does not cost the others
       }
-    }
+    } while (written < this.waiting.length && performance.now() < end);
+    this.waiting.splice(0, written);
   }
 }
 
