@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { markLanguageChosen, markSignedIn } from './support/firstRun';
-import { BOX, openHome, openPlaylist, putInBox, songsOf, titlesOf, type DemoSong } from './support/app';
+import { BOX, longSongs, openHome, openPlaylist, putInBox, songsOf, titlesOf, withSongs } from './support/app';
 
 const rows = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('track-row');
 const miniTitle = (page: Page) => page.getByTestId('category-tracks-screen').getByTestId('mini-player-title');
@@ -300,15 +300,8 @@ test('a long list fills the screen from its first drawing, also after the type f
   page,
 }) => {
   const extra = 240;
-  await page.route(/\/songs(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
-    const list = Array.isArray(body) ? body : body.data;
-    const model = songsOf(1, 'c-zk')[0];
-    // symptom 1 gets many tracks of a type it shows few of, so the list grows when the filter switches
-    for (let i = 0; i < extra; i++) list.push({ ...model, id: 900_000 + i, type: 'zk/c', title: { fr: `Longue ${i}` } });
-    await route.fulfill({ response, json: body });
-  });
+  // symptom 1 gets many tracks of a type it shows few of, so the list grows when the filter switches
+  await withSongs(page, (list) => list.push(...longSongs(extra, 900_000, { type: 'zk/c' })));
   await openHome(page);
   const screen = await openPlaylist(page, 1, 0);
   const shown = titlesOf(1, 'zk/c').length + extra;
@@ -327,14 +320,7 @@ test('a long list fills the screen from its first drawing, also after the type f
 });
 
 test('the first drawing of a long list holds every row in view, from a small phone to a desktop', async ({ page }) => {
-  await page.route(/\/songs(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
-    const list = Array.isArray(body) ? body : body.data;
-    const model = songsOf(1, 'c-zk')[0];
-    for (let i = 0; i < 60; i++) list.push({ ...model, id: 910_000 + i, title: { fr: `Longue ${i}` } });
-    await route.fulfill({ response, json: body });
-  });
+  await withSongs(page, (list) => list.push(...longSongs(60, 910_000)));
   // the screen as its first drawing holds it: read where it is put in, before any frame
   await page.addInitScript(() => {
     const w = window as unknown as { __firstDrawings: { rows: number; lastBottom: number; height: number }[] };
@@ -378,15 +364,11 @@ test('the first drawing of a long list holds every row in view, from a small pho
 test('the playing title scrolls only while it is wider than its room, measured again when the track changes', async ({ page }) => {
   const long = 'Une très longue lecture du matin, récitée lentement pour apaiser le cœur et l’esprit';
   const [first, second] = songsOf(1, 'c-zk');
-  await page.route(/\/songs(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
-    const list = Array.isArray(body) ? body : body.data;
+  await withSongs(page, (list) => {
     for (const song of list) {
       if (song.id === first.id) song.title = { fr: long };
       if (song.id === second.id) song.title = { fr: 'Aube' };
     }
-    await route.fulfill({ response, json: body });
   });
   await markSignedIn(page);
   await openHome(page);
@@ -421,14 +403,7 @@ test('the playing title scrolls only while it is wider than its room, measured a
 test('a long list adds the rows below the view once the page is idle after its first frame, and at once when scrolled', async ({
   page,
 }) => {
-  await page.route(/\/songs(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
-    const list = Array.isArray(body) ? body : body.data;
-    const model = songsOf(1, 'c-zk')[0];
-    for (let i = 0; i < 60; i++) list.push({ ...model, id: 920_000 + i, title: { fr: `Longue ${i}` } });
-    await route.fulfill({ response, json: body });
-  });
+  await withSongs(page, (list) => list.push(...longSongs(60, 920_000)));
   // the rows as the screen is put in, and in the task after its first frame
   await page.addInitScript(() => {
     const w = window as unknown as { __rows: { drawn: number; afterFrame?: number } | null };

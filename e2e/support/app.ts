@@ -28,6 +28,22 @@ export function songsOf(symptomId: number, type: string): DemoSong[] {
     .filter((s) => (s.type ?? '').trim().toLowerCase() === type);
 }
 
+/** Serves the demo songs as `change` leaves them (it may add to them or edit them). */
+export async function withSongs(page: Page, change: (songs: DemoSong[]) => void): Promise<void> {
+  await page.route(/\/songs(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: DemoSong[] } | DemoSong[];
+    change(Array.isArray(body) ? body : body.data);
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** `count` more songs of symptom 1, like its first of type c-zk, titled "Longue 0"… with ids from `firstId`. */
+export function longSongs(count: number, firstId: number, fields: Partial<DemoSong> = {}): DemoSong[] {
+  const model = songsOf(1, 'c-zk')[0];
+  return Array.from({ length: count }, (_, i) => ({ ...model, id: firstId + i, title: { fr: `Longue ${i}` }, ...fields }));
+}
+
 /** The French titles of a symptom's tracks of one reading type, in catalogue order. */
 export function titlesOf(symptomId: number, type: string): string[] {
   return songsOf(symptomId, type).map((s) => s.title.fr);
