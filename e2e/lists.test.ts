@@ -434,3 +434,22 @@ test('a long list adds the rows below the view once the page is idle after its f
   await expect(rows(page).filter({ hasText: 'Longue 20' })).toHaveCount(1);
   expect(await rows(page).count()).toBeGreaterThanOrEqual(idle);
 });
+
+test('pressed and dragged over like a button, a card or a track row selects none of its text', async ({ page }) => {
+  /** Drags across `text` from its start to its end, then gives what the page has selected. */
+  const dragAcross = async (text: Locator) => {
+    const box = (await text.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 2, y, { steps: 5 });
+    const selected = await page.evaluate(() => String(getSelection()));
+    await page.mouse.up();
+    return selected;
+  };
+  await openHome(page);
+  expect(await dragAcross(page.getByTestId('module-1').getByTestId('playlist-card-name').first())).toBe('');
+  // the press was a tap on the card all the same: its playlist opens
+  await expect(page.getByTestId('category-tracks-screen')).toBeVisible();
+  expect(await dragAcross(rows(page).first().getByTestId('track-title'))).toBe('');
+});

@@ -255,6 +255,8 @@ export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDelet
         gap: 0.75,
         borderRadius: '12px',
         cursor: 'pointer',
+        // pressed like a button: its texts are not selected
+        userSelect: 'none',
         color: onDark[100],
         minWidth: 0,
       }}

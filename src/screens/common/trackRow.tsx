@@ -70,9 +70,10 @@ export function TrackCover({ url, size, radius, icon, whileLoading = 'spinner' }
 
 // A long list opens with a screenful of rows: each row is a few plain elements under one fixed
 // style sheet, taking a class each, so drawing one creates no style rules and sets no inline styles.
+// A row is pressed like a button: its text is not selected (a press then places no caret either).
 const ROW = 'track-row';
 const ROW_SHEET = `
-.${ROW}{margin:0 12px;border-radius:12px;overflow:hidden;backdrop-filter:blur(15px);-webkit-backdrop-filter:blur(15px);background:${onDarkAt(0.1)};border:${line.glass};display:flex;align-items:center;gap:12px;padding:8px;cursor:pointer}
+.${ROW}{margin:0 12px;border-radius:12px;overflow:hidden;backdrop-filter:blur(15px);-webkit-backdrop-filter:blur(15px);background:${onDarkAt(0.1)};border:${line.glass};display:flex;align-items:center;gap:12px;padding:8px;cursor:pointer;user-select:none;-webkit-user-select:none}
 .${ROW}.current{background:${onDarkAt(0.25)}}
 .${ROW}-cover{flex-shrink:0;background:${onDark[10]};overflow:hidden;display:flex;align-items:center;justify-content:center;position:relative}
 .${ROW}-cover>img{width:100%;height:100%;object-fit:cover}
