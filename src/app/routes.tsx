@@ -140,15 +140,20 @@ let prefetched = false;
 /**
  * Fetches every lazy chunk once, in idle time, the category screen first; failures are ignored (the
  * opener retries). One chunk at a time: a chunk's code runs when it arrives, so fetching them all at
- * once would run them in the middle of the first tap after the home shows. With a `sample`
- * playlist, the category screen is then drawn once out of sight, in idle time too: its first
- * opening would otherwise compile its code and work out its styles in the tap's own frame.
+ * once would run them in the middle of the first tap after the home shows. The category screen's
+ * style sheets go in as soon as its code is there. With a `sample` playlist, the screen is then
+ * drawn once out of sight, in idle time too: its first opening would otherwise compile its code
+ * and work out its styles in the tap's own frame.
  */
 export function prefetchRoutes(sample: Playlist | null = null): void {
   if (prefetched) return;
   prefetched = true;
   const queue: Array<() => Promise<unknown>> = [
-    () => loadChunk(loaders.category).then((m) => sample && idle(2000).then(() => m.preDrawCategoryTracksScreen(sample))),
+    () =>
+      loadChunk(loaders.category).then((m) => {
+        m.addCategoryTracksSheets();
+        return sample && idle(2000).then(() => m.preDrawCategoryTracksScreen(sample));
+      }),
     ...Object.values(loaders).filter((load) => load !== loaders.category),
   ];
   const next = () => {

@@ -14,11 +14,12 @@ import { animateScrollTo, offsetWithin, WindowedList } from '../common/windowedL
 import { uiPort } from '../../services/uiPort';
 import '../common/screenRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
-import { TrackRow } from '../common/trackRow';
+import { addTrackRowSheet, TrackRow } from '../common/trackRow';
 import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 import { isSymptomsVisibleForUser, showSymptomsDialog } from './symptomsEntry';
-import { PlainButton, PlainSelect } from '../common/plainControls';
+import { addPlainControlsSheet, PlainButton, PlainSelect } from '../common/plainControls';
+import { addRaisedButtonSheet } from '../common/playlistDownloads';
 import { LIST_TOP_AT_LEAST, PAGE_TITLE, PlaylistPage } from '../common/playlistPage';
 import { onDark, shade } from '../../ui/tokens';
 
@@ -231,6 +232,17 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
       }
     />
   );
+}
+
+/**
+ * Puts the fixed style sheets the screen draws with into the page, ahead of its first opening: the
+ * page takes their rules in when this is called (in idle time after the home shows), not in the
+ * frame of that opening.
+ */
+export function addCategoryTracksSheets(): void {
+  addPlainControlsSheet();
+  addTrackRowSheet();
+  addRaisedButtonSheet();
 }
 
 /** Tracks in the drawing done ahead: more than a screenful. */

@@ -88,6 +88,8 @@ const ROW_SHEET = `
 .${ROW}-more{width:40px;height:40px;color:${onDark[60]};margin-inline-start:2px}
 `;
 const addRowSheet = fixedStyleSheet('data-track-rows', ROW_SHEET);
+/** Puts the rows' style sheet into the page now, ahead of the first row. */
+export const addTrackRowSheet = addRowSheet;
 const DIM_ICON: CSSProperties = { color: onDark[54] };
 const SPINNER_STYLE: CSSProperties = { position: 'absolute' };
 const UNSEEN: CSSProperties = { opacity: 0 };
