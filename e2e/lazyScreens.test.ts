@@ -69,17 +69,14 @@ test("the toolkit's own texts load after the home without making a number format
   expect(await page.evaluate(() => (window as unknown as { __numberFormats: number }).__numberFormats)).toBe(0);
 });
 
-test('the category screen takes its style sheets with its code, then is drawn once ahead of its first opening, never seen nor read, and nothing of it stays', async ({
-  page,
-}) => {
+test('the category screen is drawn once ahead of its first opening, never seen nor read, and nothing of it stays', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __preDrawn: string[] };
     w.__preDrawn = [];
     new MutationObserver((records) => {
       for (const record of records)
         for (const node of record.addedNodes)
-          if (node instanceof HTMLStyleElement && node.hasAttribute('data-track-rows')) w.__preDrawn.push('row styles');
-          else if (node instanceof HTMLElement && node.hasAttribute('data-pre-draw')) {
+          if (node instanceof HTMLElement && node.hasAttribute('data-pre-draw')) {
             w.__preDrawn.push(
               [
                 node.style.visibility,
@@ -96,26 +93,19 @@ test('the category screen takes its style sheets with its code, then is drawn on
   await openHome(page);
   await expect(page.getByTestId('playlist-card').first()).toBeVisible();
   const drawn = () => page.evaluate(() => (window as unknown as { __preDrawn: string[] }).__preDrawn);
-  // the rows' style sheet goes in with the chunk's prefetch; the drawing waits for idle time after it
-  await expect
-    .poll(async () => {
-      await page.clock.fastForward(100);
-      return drawn();
-    })
-    .toContain('row styles');
-  expect(await drawn()).toEqual(['row styles']);
+  // it waits for the chunk's prefetch and for idle time
   await expect
     .poll(async () => {
       await page.clock.fastForward(500);
       return drawn();
     })
-    .toHaveLength(2);
+    .toHaveLength(1);
   // hidden, untouchable, out of the accessibility tree, with its rows and without images, and
   // taken out in the task that put it in
-  expect(await drawn()).toEqual(['row styles', 'hidden none true true true 0']);
+  expect(await drawn()).toEqual(['hidden none true true true 0']);
   await expect(page.locator('[data-pre-draw]')).toHaveCount(0);
   await page.clock.fastForward(5000);
-  expect(await drawn()).toHaveLength(2);
+  expect(await drawn()).toHaveLength(1);
   const screen = await openPlaylist(page, 1, 0);
   await expect(screen.getByTestId('track-row').first()).toBeVisible();
 });

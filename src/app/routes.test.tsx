@@ -5,7 +5,7 @@ import { AudioPlayerService } from '../services/audioPlayerService';
 import { resetPlayerPorts } from '../services/playerPorts';
 import { Playlist } from '../models/playlist';
 import { uiPort } from '../services/uiPort';
-import { routeTable } from './routes';
+import { prefetchRoutes, routeTable } from './routes';
 
 afterEach(() => {
   resetPlayerPorts();
@@ -67,5 +67,19 @@ describe('the route table', () => {
     // this opening resolves once the dialog's code has run
     await routeTable.updateDialog({ context: { mounted: false } });
     expect(navigatorKey.current.routes.map((r) => r.name)).toEqual(['home']);
+  });
+});
+
+describe('the prefetch once the home shows', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("puts the category screen's fixed style sheets into the page with its code, before any drawing of it", async () => {
+    vi.useFakeTimers();
+    const sheets = () =>
+      ['data-plain-controls', 'data-track-rows', 'data-raised-buttons'].map((m) => document.querySelector(`style[${m}]`) !== null);
+    expect(sheets()).toEqual([false, false, false]);
+    prefetchRoutes();
+    // the chunk is fetched in idle time (a page without idle callbacks waits 200 ms)
+    await vi.waitFor(() => expect(sheets()).toEqual([true, true, true]));
   });
 });
