@@ -148,17 +148,19 @@ let prefetched = false;
 export function prefetchRoutes(sample: Playlist | null = null): void {
   if (prefetched) return;
   prefetched = true;
-  const queue: Array<() => Promise<unknown>> = [
+  const steps: Array<() => Promise<unknown>> = [
     () =>
       loadChunk(loaders.category).then((m) => {
         m.addCategoryTracksSheets();
         return sample && idle(2000).then(() => m.preDrawCategoryTracksScreen(sample));
       }),
-    ...Object.values(loaders).filter((load) => load !== loaders.category),
+    ...Object.values(loaders)
+      .filter((load) => load !== loaders.category)
+      .map((load) => () => loadChunk(load)),
   ];
   const next = () => {
-    const load = queue.shift();
-    if (load) whenIdle(() => void loadChunk(load).then(next, next), 2000, 200);
+    const step = steps.shift();
+    if (step) whenIdle(() => void step().then(next, next), 2000, 200);
   };
   next();
 }
