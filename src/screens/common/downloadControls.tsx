@@ -11,7 +11,8 @@ import type { Playlist } from '../../models/playlist';
 import { log } from '../../lib/log/log';
 import { markFirstContentDrawn } from '../../platform/backend/loadGate';
 import { navigatorKey } from '../../lib/navigation/navigator';
-import { useProvider } from '../../lib/state/providerTree';
+import { useNotifier } from '../../lib/state/notifier';
+import { useProvider, useProviderRead } from '../../lib/state/providerTree';
 import { translate } from '../../lib/i18n/translate';
 import type { ValueStream } from '../../lib/state/valueStream';
 import { DownloadProvider, downloadErrorText } from '../../providers/downloadProvider';
@@ -225,9 +226,10 @@ export interface PlaylistHeaderActionsProps {
 
 /** The home screen's playlist card: cover, name, counts, listen and download actions. */
 export function PlaylistHeaderActions({ playlist, onOpen, onDownloadAll, onDeleteAll, first = false }: PlaylistHeaderActionsProps) {
-  const downloads = useProvider(DownloadProvider);
+  // the home draws many cards: a card redraws when its own count changes, not at every change of the downloads
+  const downloaded = useNotifier(useProviderRead(DownloadProvider), (d) => playlistCounts(d, playlist).downloaded);
+  const total = playlist.tracks.length;
   const { t } = useTranslation();
-  const { downloaded, total } = playlistCounts(downloads, playlist);
   const allDownloaded = downloaded === total;
   useEffect(markFirstContentDrawn, []);
   const button = {

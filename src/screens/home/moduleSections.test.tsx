@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyUser } from '../../models/myUser';
@@ -139,6 +140,33 @@ describe('the module sections', () => {
       player.notifyListeners();
     });
     expect(room()).toHaveStyle({ height: '200px' });
+  });
+
+  it("a change of the downloads redraws the home only when a card's own count changes", () => {
+    const commits = vi.fn();
+    render(
+      <WithProviders tree={tree}>
+        <Profiler id="home" onRender={commits}>
+          <ModuleSections loggedIn={false} />
+        </Profiler>
+      </WithProviders>,
+    );
+    const count = () => within(section(2)).getAllByTestId('playlist-card-downloaded')[0].textContent;
+    commits.mockClear();
+    act(() => {
+      downloads.downloaded.add('elsewhere-1');
+      downloads.downloading.add('6-1');
+      downloads.notifyListeners();
+    });
+    expect(commits).not.toHaveBeenCalled();
+    act(() => {
+      downloads.downloading.delete('6-1');
+      downloads.downloaded.add('6-1');
+      downloads.notifyListeners();
+    });
+    expect(count()).toBe('1/1');
+    expect(within(section(2)).getAllByRole('button', { name: 'delete_all' })).toHaveLength(1);
+    expect(commits).toHaveBeenCalled();
   });
 
   it("a card's delete-all asks first, then shows the snackbar at once and deletes", async () => {
