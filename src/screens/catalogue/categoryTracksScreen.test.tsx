@@ -81,7 +81,8 @@ describe('CategoryTracksScreen', () => {
   it('the options sheet offers the five items of a catalogue track and likes it', async () => {
     const h = await renderScreen(() => <CategoryTracksScreen playlist={playlist} />);
     fireEvent.click(screen.getAllByTestId('track-more')[0]);
-    const sheet = screen.getByTestId('track-options-sheet');
+    // the sheet's code loads on the first tap
+    const sheet = await screen.findByTestId('track-options-sheet');
     const items = within(sheet)
       .getAllByRole('button')
       .map((b) => b.getAttribute('data-testid'));
@@ -91,13 +92,13 @@ describe('CategoryTracksScreen', () => {
     expect(screen.queryByTestId('track-options-sheet')).toBeNull();
 
     fireEvent.click(screen.getAllByTestId('track-more')[0]);
-    expect(within(screen.getByTestId('track-options-sheet')).getByText('Liked')).toBeInTheDocument();
+    expect(within(await screen.findByTestId('track-options-sheet')).getByText('Liked')).toBeInTheDocument();
   });
 
   it('new playlist from the sheet: the name is trimmed, both dialogs close, the toast names it', async () => {
     const h = await renderScreen(() => <CategoryTracksScreen playlist={playlist} />);
     fireEvent.click(screen.getAllByTestId('track-more')[1]);
-    fireEvent.click(screen.getByTestId('option-add_to_playlist'));
+    fireEvent.click(await screen.findByTestId('option-add_to_playlist'));
     const dialog = screen.getByTestId('add-to-playlist-dialog');
     expect(within(dialog).queryAllByTestId('playlist-choice')).toHaveLength(0);
     fireEvent.click(within(dialog).getByTestId('new-playlist-row'));
@@ -116,7 +117,7 @@ describe('CategoryTracksScreen', () => {
 
     // the same track chosen again for that playlist is refused with a toast
     fireEvent.click(screen.getAllByTestId('track-more')[1]);
-    fireEvent.click(screen.getByTestId('option-add_to_playlist'));
+    fireEvent.click(await screen.findByTestId('option-add_to_playlist'));
     fireEvent.click(screen.getByText('Nuit'));
     expect(h.navigator.toasts.map((x) => x.message)).toContain('already_in_queue');
     expect(h.playlists.playlists[0].tracks).toHaveLength(1);

@@ -15,13 +15,16 @@ import { uiPort } from '../../services/uiPort';
 import '../common/screenRoutes';
 import { runWhenSignedIn } from '../../services/accountFlows';
 import { addTrackRowSheet, TrackRow } from '../common/trackRow';
-import { showTrackOptionsSheet } from '../common/trackOptionsSheet';
 import { buildTypeFilterOptions, filterTracksByType } from './typeFilter';
 import { isSymptomsVisibleForUser, showSymptomsDialog } from './symptomsEntry';
 import { addPlainControlsSheet, PlainButton, PlainSelect } from '../common/plainControls';
 import { addRaisedButtonSheet } from '../common/playlistDownloads';
 import { LIST_TOP_AT_LEAST, PAGE_TITLE, PlaylistPage } from '../common/playlistPage';
 import { onDark, shade } from '../../ui/tokens';
+
+// a row's options sheet (and the toolkit parts it draws) loads on the first tap of its button: the
+// screen's first opening waits for fewer scripts
+const trackOptionsSheet = () => import('../common/trackOptionsSheet');
 
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
@@ -144,7 +147,8 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
   );
 
   const onRowMore = useCallback(
-    (track: AudioTrack) => showTrackOptionsSheet({ track, player, downloads, favorites, playlists }),
+    (track: AudioTrack) =>
+      void trackOptionsSheet().then((m) => m.showTrackOptionsSheet({ track, player, downloads, favorites, playlists })),
     [player, downloads, favorites, playlists],
   );
 
