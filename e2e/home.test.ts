@@ -76,8 +76,17 @@ test("a card's download-all fetches every track and the card turns to delete-all
   const expected = expectedModules('fr')[4][0];
   const card = page.getByTestId('module-5').getByTestId('playlist-card').first();
   await expect(card.getByTestId('playlist-card-downloaded')).toHaveText(`0/${expected.tracks}`);
+  // the files wait until the start's snackbar shows: the demo's small files could otherwise arrive,
+  // and their own snackbars take its place, before it is drawn
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/**', async (route) => {
+    await held;
+    await route.fallback();
+  });
   await card.getByRole('button', { name: 'Tout télécharger' }).click();
   await expect(page.getByText('Téléchargement lancé pour «', { exact: false })).toBeVisible();
+  release();
   // the 50 ms spacing of the requests and the transfers run on the page's clock
   for (let i = 0; i < 40; i++) {
     if ((await card.getByTestId('playlist-card-downloaded').textContent()) === `${expected.tracks}/${expected.tracks}`) break;
