@@ -82,7 +82,7 @@ function DeleteDownloadsDialog({
 export function DownloadAllButton({ playlist, width }: { playlist: Playlist; width: number }) {
   const downloads = useProvider(DownloadProvider);
   const { downloaded, total, anyDownloading } = playlistCounts(downloads, playlist);
-  addRaisedSheet();
+  addRaisedButtonSheet();
 
   // plain elements with the toolkit's raised look: drawn on every opening of a playlist's page
   if (downloaded === total) {
@@ -129,14 +129,12 @@ export function DownloadAllButton({ playlist, width }: { playlist: Playlist; wid
 
 // the toolkit's raised contained button: its resting, hovered and pressed shadows, and under the
 // pointer the theme's fill whatever the resting one
-const addRaisedSheet = fixedStyleSheet(
+export const addRaisedButtonSheet = fixedStyleSheet(
   'data-raised-buttons',
   `.plain-button.contained.raised{box-shadow:rgba(0, 0, 0, 0.2) 0px 3px 1px -2px, rgba(0, 0, 0, 0.14) 0px 2px 2px 0px, rgba(0, 0, 0, 0.12) 0px 1px 5px 0px}
 .plain-button.contained.raised:hover{background-color:${blue[800]} !important;box-shadow:rgba(0, 0, 0, 0.2) 0px 2px 4px -1px, rgba(0, 0, 0, 0.14) 0px 4px 5px 0px, rgba(0, 0, 0, 0.12) 0px 1px 10px 0px}
 .plain-button.contained.raised:active{box-shadow:rgba(0, 0, 0, 0.2) 0px 5px 5px -3px, rgba(0, 0, 0, 0.14) 0px 8px 10px 1px, rgba(0, 0, 0, 0.12) 0px 3px 14px 2px}`,
 );
-/** Puts the raised buttons' style sheet into the page now, ahead of the first one. */
-export const addRaisedButtonSheet = addRaisedSheet;
 const ALL_TEXT = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, fontSize: 'clamp(9px, 3vw, 14px)' } as const;
 const DELETE_ROUNDED =
   'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2zM18 4h-2.5l-.71-.71c-.18-.18-.44-.29-.7-.29H9.91c-.26 0-.52.11-.7.29L8.5 4H6c-.55 0-1 .45-1 1s.45 1 1 1h12c.55 0 1-.45 1-1s-.45-1-1-1';

@@ -39,7 +39,7 @@ export interface TrackCoverProps {
 
 /** A small square cover: the image once loaded, the icon without one. */
 export function TrackCover({ url, size, radius, icon, whileLoading = 'spinner' }: TrackCoverProps) {
-  addRowSheet();
+  addTrackRowSheet();
   const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>('loading');
   const d = icon?.d ?? ICON_PATHS.musicNote;
   return (
@@ -87,9 +87,8 @@ const ROW_SHEET = `
 .${ROW}-download{width:30px;height:30px;display:flex;align-items:center;justify-content:center;flex-shrink:0}
 .${ROW}-more{width:40px;height:40px;color:${onDark[60]};margin-inline-start:2px}
 `;
-const addRowSheet = fixedStyleSheet('data-track-rows', ROW_SHEET);
-/** Puts the rows' style sheet into the page now, ahead of the first row. */
-export const addTrackRowSheet = addRowSheet;
+/** Puts the rows' style sheet into the page (once), ahead of the first row. */
+export const addTrackRowSheet = fixedStyleSheet('data-track-rows', ROW_SHEET);
 const DIM_ICON: CSSProperties = { color: onDark[54] };
 const SPINNER_STYLE: CSSProperties = { position: 'absolute' };
 const UNSEEN: CSSProperties = { opacity: 0 };
@@ -117,7 +116,7 @@ export const TrackRowView = memo(function TrackRowView({
   onTap,
   onMore,
 }: TrackRowViewProps) {
-  addRowSheet();
+  addTrackRowSheet();
   const current = status !== 0;
   const playing = status === 2;
   return (
