@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, BrowserHistoryAdapter, type HistoryAdapter } from './navigator';
@@ -63,6 +64,28 @@ describe('NavigatorHost', () => {
     act(() => history.back());
     expect(screen.getByText('home 1')).toBeInTheDocument();
   });
+
+  it.each(['ltr', 'rtl'] as const)(
+    'opens a page (%s) without adding a style rule: its box and way in come from a sheet put in with the first route',
+    (direction) => {
+      const styleText = () =>
+        [...document.querySelectorAll('style')]
+          .map((s) => `${s.textContent ?? ''}${[...(s.sheet?.cssRules ?? [])].map((r) => r.cssText).join('')}`)
+          .join('');
+      render(
+        <ThemeProvider theme={createTheme({ direction })}>
+          <NavigatorHost navigator={navigator} />
+        </ThemeProvider>,
+      );
+      act(() => void navigator.push(() => <Counter label="home" />, { name: 'home', transition: 'fade' }));
+      const before = styleText();
+      act(() => void navigator.push(() => <Counter label="detail" />, { name: 'detail' }));
+      expect(styleText()).toBe(before);
+      const page = screen.getByText('detail 0').closest('[data-route-kind="page"]');
+      expect(page).toHaveClass('route-page', `route-page-slide-${direction}`);
+      expect(screen.getByText('home 0').closest('[data-route-kind="page"]')).toHaveClass('route-page', 'route-page-fade');
+    },
+  );
 
   it('makes a covered route inert once the route above has entered, in the step that hides it, and live again on back', () => {
     show();

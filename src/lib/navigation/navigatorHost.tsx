@@ -4,6 +4,7 @@ import type SnackbarType from '@mui/material/Snackbar';
 import type SnackbarContentType from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
+import { fixedStyleSheet } from '../dom/fixedStyleSheet';
 import { useNotifier } from '../state/notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
 import { PreDrawLayer } from './preDraw';
@@ -57,8 +58,29 @@ const SNACKBAR_Z = 2000;
 const TOAST_Z = 2100;
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const slideInLtr = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
-const slideInRtl = keyframes`from { transform: translateX(-100%); } to { transform: none; }`;
+
+const PAGE = 'route-page';
+type Transition = 'fade' | 'slide' | 'none';
+/**
+ * A page layer's box and its ways in, as one fixed sheet put into the page before the first layer
+ * is drawn: the first opening of a page then adds no rule, and a new rule would restyle every
+ * element of the pages already drawn in that opening's frame.
+ */
+const addPageSheet = fixedStyleSheet(
+  'data-route-pages',
+  `@keyframes ${PAGE}-fade{from{opacity:0}to{opacity:1}}` +
+    `@keyframes ${PAGE}-slide-ltr{from{transform:translateX(100%)}to{transform:none}}` +
+    `@keyframes ${PAGE}-slide-rtl{from{transform:translateX(-100%)}to{transform:none}}` +
+    `.${PAGE}{position:absolute;inset:0;overflow:auto}` +
+    `.${PAGE}-fade{animation:${PAGE}-fade ${PAGE_TRANSITION_MS}ms ease-in}` +
+    `.${PAGE}-slide-ltr{animation:${PAGE}-slide-ltr ${PAGE_TRANSITION_MS}ms cubic-bezier(0.2,0,0,1)}` +
+    `.${PAGE}-slide-rtl{animation:${PAGE}-slide-rtl ${PAGE_TRANSITION_MS}ms cubic-bezier(0.2,0,0,1)}`,
+);
+
+function pageClass(transition: Transition, direction: 'ltr' | 'rtl'): string {
+  if (transition === 'none') return PAGE;
+  return `${PAGE} ${PAGE}-${transition === 'slide' ? `slide-${direction}` : 'fade'}`;
+}
 
 /**
  * Renders every route of the navigator, lowest first: lower routes stay mounted (hidden once a
@@ -66,6 +88,7 @@ const slideInRtl = keyframes`from { transform: translateX(-100%); } to { transfo
  */
 export function NavigatorHost(props: { navigator: AppNavigator }) {
   const { navigator } = props;
+  addPageSheet();
   useNotifier(navigator);
   const routes = navigator.routes;
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
@@ -127,7 +150,7 @@ interface LayerProps {
 
 function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, onEntered, drawing }: LayerProps) {
   const theme = useTheme();
-  const transition = animate ? (route.options.transition ?? (route.kind === 'page' ? 'slide' : 'fade')) : 'none';
+  const transition: Transition = animate ? (route.options.transition ?? (route.kind === 'page' ? 'slide' : 'fade')) : 'none';
   const duration = transition === 'none' ? 0 : PAGE_TRANSITION_MS;
   useEffect(() => {
     const timer = setTimeout(() => onEntered(route.id), duration);
@@ -154,16 +177,14 @@ function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, on
   );
   let content: ReactNode;
   if (route.kind === 'page') {
-    const animation =
-      transition === 'fade'
-        ? `${fadeIn} ${duration}ms ease-in`
-        : transition === 'slide'
-          ? `${theme.direction === 'rtl' ? slideInRtl : slideInLtr} ${duration}ms cubic-bezier(0.2, 0, 0, 1)`
-          : 'none';
     content = (
-      <Box data-route-kind="page" sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default', animation }}>
+      <div
+        data-route-kind="page"
+        className={pageClass(transition, theme.direction)}
+        style={{ backgroundColor: theme.palette.background.default }}
+      >
         {body}
-      </Box>
+      </div>
     );
   } else if (route.kind === 'dialog') {
     const transparent = route.options.transparent === true;
