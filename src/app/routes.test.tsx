@@ -73,13 +73,17 @@ describe('the route table', () => {
 describe('the prefetch once the home shows', () => {
   afterEach(() => vi.useRealTimers());
 
-  it("puts the category screen's fixed style sheets into the page with its code, before any drawing of it", async () => {
+  it("fetches the category screen's code in the frame after the cards, not in idle time, and puts its fixed style sheets into the page with it", async () => {
     vi.useFakeTimers();
     const sheets = () =>
       ['data-plain-controls', 'data-track-rows', 'data-raised-buttons'].map((m) => document.querySelector(`style[${m}]`) !== null);
     expect(sheets()).toEqual([false, false, false]);
     prefetchRoutes();
-    // the chunk is fetched in idle time (a page without idle callbacks waits 200 ms)
-    await vi.waitFor(() => expect(sheets()).toEqual([true, true, true]));
+    await vi.dynamicImportSettled();
+    expect(sheets()).toEqual([false, false, false]);
+    // one frame, no more: a page without idle callbacks would wait 200 ms for idle work
+    vi.advanceTimersToNextFrame();
+    for (let i = 0; i < 20 && !sheets().every(Boolean); i++) await vi.dynamicImportSettled();
+    expect(sheets()).toEqual([true, true, true]);
   });
 });

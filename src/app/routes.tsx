@@ -8,7 +8,7 @@ import { createElement, lazy } from 'react';
 import { errorText, log } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { loadModalParts } from '../lib/navigation/navigatorHost';
-import { idle, whenIdle } from '../lib/scheduling/yielding';
+import { afterNextPaint, idle, whenIdle } from '../lib/scheduling/yielding';
 import type { Playlist } from '../models/playlist';
 import type { RouteArgs, RouteName, RouteResult } from '../services/uiPort';
 import '../screens/common/screenRoutes';
@@ -138,22 +138,29 @@ export const routeTable: RouteTable = {
 let prefetched = false;
 
 /**
- * Fetches every lazy chunk once, in idle time, the category screen first; failures are ignored (the
- * opener retries). One chunk at a time: a chunk's code runs when it arrives, so fetching them all at
- * once would run them in the middle of the first tap after the home shows. The category screen's
- * style sheets go in as soon as its code is there. With a `sample` playlist, the screen is then
- * drawn once out of sight, in idle time too: its first opening would otherwise compile its code
- * and work out its styles in the tap's own frame.
+ * Fetches every lazy chunk once, the category screen first; failures are ignored (the opener
+ * retries). The category screen, which a card opens, is fetched as soon as the cards are painted:
+ * a tap soon after the home shows would otherwise wait for its code (the home's own idle work comes
+ * first, and the first frame of cards is not held up by the fetch). Its style sheets
+ * go in as soon as its code is there. The others follow one at a time, in idle time: a chunk's
+ * code runs when it arrives, so fetching them all at once would run them in the middle of the
+ * first tap after the home shows. With a `sample` playlist, the category screen is then drawn once
+ * out of sight, in idle time too: its first opening would otherwise compile its code and work out
+ * its styles in the tap's own frame.
  */
 export function prefetchRoutes(sample: Playlist | null = null): void {
   if (prefetched) return;
   prefetched = true;
+  const category = new Promise<void>((painted) => afterNextPaint(painted))
+    .then(() => loadChunk(loaders.category))
+    .then((m) => {
+      m.addCategoryTracksSheets();
+      return m;
+    });
+  // a failed fetch is taken up by the steps below (and by the opener), not reported on its own
+  category.catch(() => undefined);
   const steps: Array<() => Promise<unknown>> = [
-    () =>
-      loadChunk(loaders.category).then((m) => {
-        m.addCategoryTracksSheets();
-        return sample && idle(2000).then(() => m.preDrawCategoryTracksScreen(sample));
-      }),
+    () => category.then((m) => sample && idle(2000).then(() => m.preDrawCategoryTracksScreen(sample))),
     ...Object.values(loaders)
       .filter((load) => load !== loaders.category)
       .map((load) => () => loadChunk(load)),

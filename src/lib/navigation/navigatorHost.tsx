@@ -3,7 +3,7 @@ import type DialogType from '@mui/material/Dialog';
 import type SnackbarType from '@mui/material/Snackbar';
 import type SnackbarContentType from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { fixedStyleSheet } from '../dom/fixedStyleSheet';
 import { useNotifier } from '../state/notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
@@ -57,13 +57,11 @@ const PAGE_TRANSITION_MS = 300;
 const SNACKBAR_Z = 2000;
 const TOAST_Z = 2100;
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
 const PAGE = 'route-page';
 type Transition = 'fade' | 'slide' | 'none';
 /**
- * A page layer's box and its ways in, as one fixed sheet put into the page before the first layer
- * is drawn: the first opening of a page then adds no rule, and a new rule would restyle every
+ * A page layer's box and its ways in (the fade serves the toasts too), as one fixed sheet put into
+ * the page before the first layer is drawn: the first opening of a page then adds no rule, and a new rule would restyle every
  * element of the pages already drawn in that opening's frame.
  */
 const addPageSheet = fixedStyleSheet(
@@ -346,7 +344,7 @@ function ToastView({ navigator }: { navigator: AppNavigator }) {
             maxWidth: '85vw',
             textAlign: 'center',
             boxShadow: 3,
-            animation: `${fadeIn} 150ms ease-out`,
+            animation: `${PAGE}-fade 150ms ease-out`,
           }}
         >
           {toast.message}
