@@ -9,6 +9,37 @@ import { lazyNumberFormats } from './scripts/lazyNumberFormats';
  * launch view's first paint back for a request of its own. It is taken off the entry's style
  * sheets too, so no lazy chunk's preload list fetches it again (offline, that fetch would fail).
  */
+/**
+ * The lazy scripts of the app's own code that the category screen draws with are compiled whole
+ * when they load (V8's compile hint): they are fetched once the home shows its cards, and a first
+ * opening would otherwise compile their functions one by one in the tap's own frame. The hint goes
+ * in after minification, so that the compressed copies carry it too.
+ */
+function eagerCategoryScreen(): Plugin {
+  let drawnWith = new Set<string>();
+  return {
+    name: 'eager-category-screen',
+    apply: 'build',
+    renderStart() {
+      drawnWith = new Set();
+      const visit = (id: string) => {
+        if (drawnWith.has(id) || !id.includes('/src/')) return;
+        drawnWith.add(id);
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
+      };
+      const screen = [...this.getModuleIds()].find((id) => id.endsWith('/src/screens/catalogue/categoryTracksScreen.tsx'));
+      if (screen) visit(screen);
+    },
+    outputOptions(options) {
+      return {
+        ...options,
+        postBanner: (chunk) =>
+          !chunk.isEntry && chunk.moduleIds.some((id) => drawnWith.has(id)) ? '//# allFunctionsCalledOnLoad' : '',
+      };
+    },
+  };
+}
+
 function inlineStyleSheet(): Plugin {
   const inlined = new Set<string>();
   return {
@@ -70,6 +101,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineStyleSheet(),
+    eagerCategoryScreen(),
     themeWithoutCssVariables(),
     lazyNumberFormats(),
     VitePWA({
