@@ -5,15 +5,12 @@ import { compression } from 'vite-plugin-compression2';
 import { lazyNumberFormats } from './scripts/lazyNumberFormats';
 
 /**
- * The app's own style sheet holds only font faces: written into the page, it no longer holds the
- * launch view's first paint back for a request of its own. It is taken off the entry's style
- * sheets too, so no lazy chunk's preload list fetches it again (offline, that fetch would fail).
- */
-/**
  * The lazy scripts of the app's own code that the category screen draws with are compiled whole
  * when they load (V8's compile hint): they are fetched once the home shows its cards, and a first
  * opening would otherwise compile their functions one by one in the tap's own frame. The hint goes
- * in after minification, so that the compressed copies carry it too.
+ * in after minification, so that the compressed copies carry it too. The engine reads it only on a
+ * script's first line: a chunk that opens with the loader's table of its lazy imports (the screen's
+ * own, for its options sheet) still compiles function by function.
  */
 function eagerCategoryScreen(): Plugin {
   let drawnWith = new Set<string>();
@@ -33,13 +30,17 @@ function eagerCategoryScreen(): Plugin {
     outputOptions(options) {
       return {
         ...options,
-        postBanner: (chunk) =>
-          !chunk.isEntry && chunk.moduleIds.some((id) => drawnWith.has(id)) ? '//# allFunctionsCalledOnLoad' : '',
+        postBanner: (chunk) => (!chunk.isEntry && chunk.moduleIds.some((id) => drawnWith.has(id)) ? '//# allFunctionsCalledOnLoad' : ''),
       };
     },
   };
 }
 
+/**
+ * The app's own style sheet holds only font faces: written into the page, it no longer holds the
+ * launch view's first paint back for a request of its own. It is taken off the entry's style
+ * sheets too, so no lazy chunk's preload list fetches it again (offline, that fetch would fail).
+ */
 function inlineStyleSheet(): Plugin {
   const inlined = new Set<string>();
   return {

@@ -61,8 +61,8 @@ const PAGE = 'route-page';
 type Transition = 'fade' | 'slide' | 'none';
 /**
  * A page layer's box and its ways in (the fade serves the toasts too), as one fixed sheet put into
- * the page before the first layer is drawn: the first opening of a page then adds no rule, and a new rule would restyle every
- * element of the pages already drawn in that opening's frame.
+ * the page before the first layer is drawn: the first opening of a page then adds no rule, and a
+ * new rule would restyle every element of the pages already drawn in that opening's frame.
  */
 const addPageSheet = fixedStyleSheet(
   'data-route-pages',
