@@ -9,8 +9,9 @@ import { lazyNumberFormats } from './scripts/lazyNumberFormats';
  * when they load (V8's compile hint): they are fetched once the home shows its cards, and a first
  * opening would otherwise compile their functions one by one in the tap's own frame. The hint goes
  * in after minification, so that the compressed copies carry it too. The engine reads it only on a
- * script's first line: a chunk that opens with the loader's table of its lazy imports (the screen's
- * own, for its options sheet) still compiles function by function.
+ * script's first line: a chunk that opens with the loader's table of its lazy imports (the mini
+ * player's, for its seek bar) still compiles function by function, so the screen opens its options
+ * sheet by route name rather than importing it lazily itself.
  */
 function eagerCategoryScreen(): Plugin {
   let drawnWith = new Set<string>();

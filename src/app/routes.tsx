@@ -31,6 +31,7 @@ const loaders = {
   backgroundPicker: () => import('../screens/settings/backgroundPicker'),
   notifications: () => import('../screens/notifications/notificationsScreen'),
   search: () => import('../screens/search/audioSearchDelegate'),
+  trackOptions: () => import('../screens/common/trackOptionsSheet'),
   pdfViewer: () => import('../screens/catalogue/pdfViewerScreen'),
   phoneLogin: () => import('../screens/account/phoneLoginScreen'),
   passwordLogin: () => import('../screens/account/passwordLoginScreen'),
@@ -108,6 +109,7 @@ export const routeTable: RouteTable = {
   notifications: () => withChunk('notifications screen', loaders.notifications, (m) => m.openNotificationsScreen()),
   search: ({ player, background }) =>
     withChunk('search page', loaders.search, (m) => m.showSearch(new m.AudioSearchDelegate(player, background))),
+  trackOptions: (args) => withChunk('options sheet', loaders.trackOptions, (m) => m.showTrackOptionsSheet(args)),
   notice: ({ title, address }) => withChunk('document screen', loaders.pdfViewer, (m) => m.openNotice(title, address)),
   phoneLogin: ({ resetMode }) => withChunk('phone log-in sheet', loaders.phoneLogin, (m) => m.openPhoneLoginScreen(resetMode)),
   passwordLogin: ({ user, mode }) =>

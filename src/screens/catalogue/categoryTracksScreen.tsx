@@ -22,10 +22,6 @@ import { addRaisedButtonSheet } from '../common/playlistDownloads';
 import { LIST_TOP_AT_LEAST, PAGE_TITLE, PlaylistPage } from '../common/playlistPage';
 import { onDark, shade } from '../../ui/tokens';
 
-// a row's options sheet (and the toolkit parts it draws) loads on the first tap of its button: the
-// screen's first opening waits for fewer scripts
-const trackOptionsSheet = () => import('../common/trackOptionsSheet');
-
 /** Height of one row of the track list, its gap included. */
 export const CATEGORY_ROW_HEIGHT = 74;
 const SCROLL_TO_TRACK_MS = 500;
@@ -146,9 +142,10 @@ export function CategoryTracksScreen({ playlist, scrollToTrackId = null, onClose
     [player, play],
   );
 
+  // opened by name: the sheet (and the toolkit parts it draws) loads on the first tap of a row's
+  // button, and the screen's own script holds no lazy import (see the build's compile hint)
   const onRowMore = useCallback(
-    (track: AudioTrack) =>
-      void trackOptionsSheet().then((m) => m.showTrackOptionsSheet({ track, player, downloads, favorites, playlists })),
+    (track: AudioTrack) => void uiPort().open('trackOptions', { track, player, downloads, favorites, playlists }),
     [player, downloads, favorites, playlists],
   );
 

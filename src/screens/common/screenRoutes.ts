@@ -1,6 +1,7 @@
 import type { BackgroundController } from '../../providers/backgroundController';
 import type { PlayerProvider } from '../../providers/playerProvider';
 import type { TrackDownloads } from './sharedUi';
+import type { TrackOptionsArgs } from './trackOptionsSheet';
 
 // The routes opened with the screens' state holders, which services know nothing of.
 declare module '../../services/uiPort' {
@@ -14,5 +15,7 @@ declare module '../../services/uiPort' {
     };
     /** The search page over the current screen. */
     search: { player: PlayerProvider; background: BackgroundController };
+    /** A track's options sheet (a row's options button). */
+    trackOptions: TrackOptionsArgs;
   }
 }
