@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { fixedStyleSheet } from '../lib/dom/fixedStyleSheet';
+import { fixedStyleSheet } from './fixedStyleSheet';
 import { cachedIsAndroidSdkBelow31, isAndroidSdkBelow31, isPlatformLevelLoaded } from './platformLevel';
 
 export const MARQUEE_GAP_PX = 30;

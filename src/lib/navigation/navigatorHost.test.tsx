@@ -66,7 +66,7 @@ describe('NavigatorHost', () => {
   });
 
   it.each(['ltr', 'rtl'] as const)(
-    'opens a page (%s) without adding a style rule: its box and way in come from a sheet put in with the first route',
+    "opens a page (%s) without adding a style rule: its box and way in are classes of the page's own style sheet",
     (direction) => {
       const styleText = () =>
         [...document.querySelectorAll('style')]

@@ -4,11 +4,11 @@ import type SnackbarType from '@mui/material/Snackbar';
 import type SnackbarContentType from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { fixedStyleSheet } from '../dom/fixedStyleSheet';
 import { useNotifier } from '../state/notifier';
 import type { AppNavigator, Route, ShownSnackbar } from './navigator';
 import { PreDrawLayer } from './preDraw';
 import { RouteErrorBoundary } from './routeErrorBoundary';
+import './routePages.css';
 
 // sheets, dialogs and snackbars are first shown well after start-up, so their parts load on first use
 const Drawer = lazy(() => import('@mui/material/Drawer'));
@@ -57,23 +57,9 @@ const PAGE_TRANSITION_MS = 300;
 const SNACKBAR_Z = 2000;
 const TOAST_Z = 2100;
 
+// the page layers' classes, in routePages.css (its durations are PAGE_TRANSITION_MS)
 const PAGE = 'route-page';
 type Transition = 'fade' | 'slide' | 'none';
-/**
- * A page layer's box and its ways in (the fade serves the toasts too), as one fixed sheet put into
- * the page before the first layer is drawn: the first opening of a page then adds no rule, and a
- * new rule would restyle every element of the pages already drawn in that opening's frame.
- */
-const addPageSheet = fixedStyleSheet(
-  'data-route-pages',
-  `@keyframes ${PAGE}-fade{from{opacity:0}to{opacity:1}}` +
-    `@keyframes ${PAGE}-slide-ltr{from{transform:translateX(100%)}to{transform:none}}` +
-    `@keyframes ${PAGE}-slide-rtl{from{transform:translateX(-100%)}to{transform:none}}` +
-    `.${PAGE}{position:absolute;inset:0;overflow:auto}` +
-    `.${PAGE}-fade{animation:${PAGE}-fade ${PAGE_TRANSITION_MS}ms ease-in}` +
-    `.${PAGE}-slide-ltr{animation:${PAGE}-slide-ltr ${PAGE_TRANSITION_MS}ms cubic-bezier(0.2,0,0,1)}` +
-    `.${PAGE}-slide-rtl{animation:${PAGE}-slide-rtl ${PAGE_TRANSITION_MS}ms cubic-bezier(0.2,0,0,1)}`,
-);
 
 function pageClass(transition: Transition, direction: 'ltr' | 'rtl'): string {
   if (transition === 'none') return PAGE;
@@ -86,7 +72,6 @@ function pageClass(transition: Transition, direction: 'ltr' | 'rtl'): string {
  */
 export function NavigatorHost(props: { navigator: AppNavigator }) {
   const { navigator } = props;
-  addPageSheet();
   useNotifier(navigator);
   const routes = navigator.routes;
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());

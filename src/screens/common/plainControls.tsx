@@ -2,7 +2,7 @@ import type { ButtonHTMLAttributes, CSSProperties, Ref, SelectHTMLAttributes } f
 import { blue } from '@mui/material/colors';
 import { FOCUS_RING, HIT_AREA, TEXT_ON_BLUE } from '../../ui/theme';
 import { onDark, tint } from '../../ui/tokens';
-import { fixedStyleSheet } from '../../lib/dom/fixedStyleSheet';
+import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
 
 // Parts drawn many times per list row (a long list opens with a screenful of rows): plain elements
 // under one fixed style sheet, so drawing a row creates no styled components and no style rules.

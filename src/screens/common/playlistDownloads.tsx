@@ -16,7 +16,7 @@ import { plainSnackbar, playlistCounts, RED } from './downloadControls';
 import { onDark } from '../../ui/tokens';
 import { blue } from '@mui/material/colors';
 import { ICON_PATHS, PlainButton } from './plainControls';
-import { fixedStyleSheet } from '../../lib/dom/fixedStyleSheet';
+import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
 
 export function deleteDownloadsConfirmationText(name: string): string {
   return translate('delete_downloads_confirmation', { name: name });

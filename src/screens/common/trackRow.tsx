@@ -7,7 +7,7 @@ import type { PlayerProvider } from '../../providers/playerProvider';
 import { resolveApiUrl } from '../../services/apiService';
 import { PlayingWavesAnimation } from './playingWaves';
 import { ICON_PATHS, PathIcon, PlainIconButton, PlainSpinner } from './plainControls';
-import { fixedStyleSheet } from '../../lib/dom/fixedStyleSheet';
+import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
 import { DownloadControl, MarqueeText, type TrackDownloads } from './sharedUi';
 import { translate } from '../../lib/i18n/translate';
 import { hue, line, onDark, onDarkAt } from '../../ui/tokens';

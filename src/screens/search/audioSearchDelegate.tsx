@@ -31,7 +31,7 @@ import { uiPort } from '../../services/uiPort';
 import { logAudioSearch, logAudioSearchText, searchIndexOf, type SearchMatches, type SearchTrackHit } from './searchMatching';
 import { hue, line, onDark, shade } from '../../ui/tokens';
 import { addPlainControlsSheet, PathIcon, PlainIconButton } from '../common/plainControls';
-import { fixedStyleSheet } from '../../lib/dom/fixedStyleSheet';
+import { fixedStyleSheet } from '../../ui/fixedStyleSheet';
 import { afterNextPaint } from '../../lib/scheduling/yielding';
 
 const DIM = onDark[70];
