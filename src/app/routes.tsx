@@ -142,8 +142,8 @@ let prefetched = false;
 /**
  * Fetches every lazy chunk once, the category screen first; failures are ignored (the opener
  * retries). The category screen, which a card opens, is fetched as soon as the cards are painted:
- * a tap soon after the home shows would otherwise wait for its code (the home's own idle work comes
- * first, and the first frame of cards is not held up by the fetch). Its style sheets
+ * a tap soon after the home shows would otherwise wait for its code (the home's own idle work
+ * comes first), and the frame that draws the cards is not held up by the fetch. Its style sheets
  * go in as soon as its code is there. The others follow one at a time, in idle time: a chunk's
  * code runs when it arrives, so fetching them all at once would run them in the middle of the
  * first tap after the home shows. With a `sample` playlist, the category screen is then drawn once
