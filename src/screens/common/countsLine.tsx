@@ -26,7 +26,8 @@ export function CountsLine({
 }) {
   useNotifier(downloads);
   const downloaded = downloads.downloadedTracks;
-  const d = tracks.filter((t) => downloaded[t.id] === true).length;
+  // with nothing downloaded the tracks are not walked (a category may hold thousands)
+  const d = Object.values(downloaded).includes(true) ? tracks.filter((t) => downloaded[t.id] === true).length : 0;
   const dim = onDark[70];
   return (
     // plain elements: drawn with every opening of a list screen
