@@ -83,6 +83,7 @@ describe('NavigatorHost', () => {
       expect(styleText()).toBe(before);
       const page = screen.getByText('detail 0').closest('[data-route-kind="page"]');
       expect(page).toHaveClass('route-page', `route-page-slide-${direction}`);
+      expect(page).toHaveStyle({ animationDuration: '300ms' });
       expect(screen.getByText('home 0').closest('[data-route-kind="page"]')).toHaveClass('route-page', 'route-page-fade');
     },
   );

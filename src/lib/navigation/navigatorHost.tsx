@@ -57,7 +57,7 @@ const PAGE_TRANSITION_MS = 300;
 const SNACKBAR_Z = 2000;
 const TOAST_Z = 2100;
 
-// the page layers' classes, in routePages.css (its durations are PAGE_TRANSITION_MS)
+// the page layers' classes, in routePages.css (a layer gives its animation's duration)
 const PAGE = 'route-page';
 type Transition = 'fade' | 'slide' | 'none';
 
@@ -164,7 +164,7 @@ function RouteLayer({ route, index, isTop, inert, hidden, animate, navigator, on
       <div
         data-route-kind="page"
         className={pageClass(transition, theme.direction)}
-        style={{ backgroundColor: theme.palette.background.default }}
+        style={{ backgroundColor: theme.palette.background.default, animationDuration: `${duration}ms` }}
       >
         {body}
       </div>
