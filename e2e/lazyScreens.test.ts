@@ -93,7 +93,7 @@ test('the category screen is drawn once ahead of its first opening, never seen n
   await openHome(page);
   await expect(page.getByTestId('playlist-card').first()).toBeVisible();
   const drawn = () => page.evaluate(() => (window as unknown as { __preDrawn: string[] }).__preDrawn);
-  // it waits for the chunk's prefetch and for idle time
+  // it waits for the chunk's prefetch (and for the home to have faded in)
   await expect
     .poll(async () => {
       await page.clock.fastForward(500);

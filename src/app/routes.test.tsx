@@ -5,7 +5,14 @@ import { AudioPlayerService } from '../services/audioPlayerService';
 import { resetPlayerPorts } from '../services/playerPorts';
 import { Playlist } from '../models/playlist';
 import { uiPort } from '../services/uiPort';
+import { preDrawCategoryTracksScreen } from '../screens/catalogue/categoryTracksScreen';
 import { prefetchRoutes, routeTable } from './routes';
+
+// the drawing ahead itself is tested with the screen; here, when it is asked for
+vi.mock('../screens/catalogue/categoryTracksScreen', async (actual) => ({
+  ...(await actual<typeof import('../screens/catalogue/categoryTracksScreen')>()),
+  preDrawCategoryTracksScreen: vi.fn(),
+}));
 
 afterEach(() => {
   resetPlayerPorts();
@@ -73,17 +80,28 @@ describe('the route table', () => {
 describe('the prefetch once the home shows', () => {
   afterEach(() => vi.useRealTimers());
 
-  it("fetches the category screen's code in the frame after the cards, not in idle time, and puts its fixed style sheets into the page with it", async () => {
+  it("fetches the category screen's code in the frame after the cards, not in idle time, and puts its fixed style sheets into the page and draws the sample ahead with it", async () => {
     vi.useFakeTimers();
+    const sample = new Playlist({
+      id: 'sym-1',
+      name: 'Sample',
+      type: 'mod1',
+      description: '',
+      tracks: [],
+      createdAt: new Date(0),
+      updatedAt: new Date(0),
+    });
     const sheets = () =>
       ['data-plain-controls', 'data-track-rows', 'data-raised-buttons'].map((m) => document.querySelector(`style[${m}]`) !== null);
     expect(sheets()).toEqual([false, false, false]);
-    prefetchRoutes();
+    prefetchRoutes(sample);
     await vi.dynamicImportSettled();
     expect(sheets()).toEqual([false, false, false]);
+    expect(preDrawCategoryTracksScreen).not.toHaveBeenCalled();
     // one frame, no more: a page without idle callbacks would wait 200 ms for idle work
     vi.advanceTimersToNextFrame();
     for (let i = 0; i < 20 && !sheets().every(Boolean); i++) await vi.dynamicImportSettled();
     expect(sheets()).toEqual([true, true, true]);
+    expect(preDrawCategoryTracksScreen).toHaveBeenCalledExactlyOnceWith(sample);
   });
 });

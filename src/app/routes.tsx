@@ -8,7 +8,7 @@ import { createElement, lazy } from 'react';
 import { errorText, log } from '../lib/log/log';
 import { navigatorKey } from '../lib/navigation/navigator';
 import { loadModalParts } from '../lib/navigation/navigatorHost';
-import { afterNextPaint, idle, whenIdle } from '../lib/scheduling/yielding';
+import { afterNextPaint, whenIdle } from '../lib/scheduling/yielding';
 import type { Playlist } from '../models/playlist';
 import type { RouteArgs, RouteName, RouteResult } from '../services/uiPort';
 import '../screens/common/screenRoutes';
@@ -144,11 +144,12 @@ let prefetched = false;
  * retries). The category screen, which a card opens, is fetched as soon as the cards are painted:
  * a tap soon after the home shows would otherwise wait for its code (the home's own idle work
  * comes first), and the frame that draws the cards is not held up by the fetch. Its style sheets
- * go in as soon as its code is there. The others follow one at a time, in idle time: a chunk's
- * code runs when it arrives, so fetching them all at once would run them in the middle of the
- * first tap after the home shows. With a `sample` playlist, the category screen is then drawn once
- * out of sight, in idle time too: its first opening would otherwise compile its code and work out
- * its styles in the tap's own frame.
+ * go in as soon as its code is there, and with a `sample` playlist the screen is drawn once out of
+ * sight then too, in one go: its first opening would otherwise compile its code and work out its
+ * styles and texts in the tap's own frame, and a drawing left for idle time is not done before a
+ * tap that comes soon after the cards. The other chunks follow one at a time, in idle time: a
+ * chunk's code runs when it arrives, so fetching them all at once would run them in the middle of
+ * the first tap after the home shows.
  */
 export function prefetchRoutes(sample: Playlist | null = null): void {
   if (prefetched) return;
@@ -157,12 +158,13 @@ export function prefetchRoutes(sample: Playlist | null = null): void {
     .then(() => loadChunk(loaders.category))
     .then((m) => {
       m.addCategoryTracksSheets();
+      if (sample) m.preDrawCategoryTracksScreen(sample);
       return m;
     });
   // a failed fetch is taken up by the steps below (and by the opener), not reported on its own
   category.catch(() => undefined);
   const steps: Array<() => Promise<unknown>> = [
-    () => category.then((m) => sample && idle(2000).then(() => m.preDrawCategoryTracksScreen(sample))),
+    () => category,
     ...Object.values(loaders)
       .filter((load) => load !== loaders.category)
       .map((load) => () => loadChunk(load)),

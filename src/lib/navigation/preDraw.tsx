@@ -1,4 +1,4 @@
-import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { RouteErrorBoundary } from './routeErrorBoundary';
 
 /**
@@ -26,8 +26,9 @@ function finish(): void {
 /**
  * Draws `element` once out of sight, so that the first real opening of its screen finds its code
  * compiled and its styles and layout worked out, and drops it in the same task. It waits for the
- * host to be idle (the home alone, faded in); the drawing is an interruptible update, and a press
- * or key anywhere before it is done drops it.
+ * host to be idle (the home alone, faded in), then is drawn in one update: one left to be cut into
+ * slices between the page's other work is not done before a tap that comes soon after. A press or
+ * key anywhere before it is drawn drops it.
  */
 export function preDraw(element: ReactNode): void {
   pending = element;
@@ -37,17 +38,17 @@ export function preDraw(element: ReactNode): void {
 
 /**
  * Under every route: hidden, inert and left out of the accessibility tree, so it is never seen,
- * reached or read. `idle` is false as soon as anything opens over the home; a drawing under way
- * then goes at once, in the same update as the route that opens.
+ * reached or read. `idle` is false as soon as anything opens over the home; a drawing asked for
+ * and not made yet then waits for the home to be alone again.
  */
 export function PreDrawLayer({ idle }: { idle: boolean }) {
   const [element, setElement] = useState<ReactNode>(null);
   useEffect(() => {
     if (!idle) return;
-    // what is asked for stays asked for until drawn: a drawing cut short is taken up again
+    // what is asked for stays asked for until drawn, also when the home is covered before it is
     wake = () => {
       const next = pending;
-      if (next !== null) startTransition(() => setElement(next));
+      if (next !== null) setElement(next);
     };
     drop = () => setElement(null);
     wake();

@@ -123,10 +123,10 @@ describe('CategoryTracksScreen', () => {
     expect(h.playlists.playlists[0].tracks).toHaveLength(1);
   });
 
-  it('drawn ahead from a sample: its first tracks, no image fetched, no view logged; a real opening logs its view', async () => {
+  it('drawn ahead from a sample: the first tracks it shows at opening, no image fetched, no view logged; a real opening logs its view', async () => {
     const views = () => (platform().backend as LocalBackend).analytics.events.filter((e) => e.name === 'album_view_id');
     const before = views().length;
-    // the first track's type, then every other one: twelve of its type are drawn
+    // the first track is of another type than the one selected at opening (c-zk): twelve of the selected one are drawn
     const tracks = Array.from(
       { length: 40 },
       (_, i) => new AudioTrack({ ...t(`${i}`, i % 2 === 0 ? 'zk/c' : 'c-zk'), coverImageUrl: `covers/${i}.jpg` }),
@@ -143,12 +143,12 @@ describe('CategoryTracksScreen', () => {
     const drawn = added.find((n): n is HTMLElement => n instanceof HTMLElement && n.hasAttribute('data-pre-draw'))!;
     expect(drawn.isConnected).toBe(false);
     expect(within(drawn).getByTestId('category-track-count')).toHaveTextContent('12 track_count');
-    // a screenful of the sample's first tracks, all of the first one's type
+    // a screenful of the first tracks the opening shows, all of the selected type
     const ids = within(drawn)
       .getAllByTestId('track-row')
       .map((row) => row.getAttribute('data-track-id'));
     expect(ids.length).toBeGreaterThan(3);
-    expect(ids).toEqual(ids.map((_, k) => String(k * 2)));
+    expect(ids).toEqual(ids.map((_, k) => String(k * 2 + 1)));
     expect(drawn.querySelectorAll('img')).toHaveLength(0);
     await settle();
     expect(views()).toHaveLength(before);

@@ -250,14 +250,14 @@ export function addCategoryTracksSheets(): void {
 const PRE_DRAWN_TRACKS = 12;
 
 /**
- * Draws the screen once out of sight, with the first tracks of `sample` of one reading type (a
+ * Draws the screen once out of sight, with the first tracks that `sample` shows at opening (a
  * screenful of rows under the filter) and no images (so nothing is fetched), so that its first
- * opening from the home runs code and styles already worked out.
+ * opening from the home runs code and styles already worked out. The sample's own filter options
+ * and shown tracks are worked out on the way, for its opening to find.
  */
 export function preDrawCategoryTracksScreen(sample: Playlist): void {
-  const type = sample.tracks[0]?.readType;
-  const tracks = sample.tracks
-    .filter((t) => t.readType === type)
+  const derived = derivedOf(sample.tracks);
+  const tracks = shownTracks(derived, derived.options.selectedType)
     .slice(0, PRE_DRAWN_TRACKS)
     .map((t) => new AudioTrack({ ...t, coverImageUrl: null }));
   preDraw(<CategoryTracksScreen playlist={new Playlist({ ...sample, tracks, coverImageUrl: null })} />);
