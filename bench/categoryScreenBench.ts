@@ -2,7 +2,7 @@
  * The category screen of the built app opened from its home card: tap → first painted frame
  * with track rows, for a 5 000-track playlist beside one of a few tracks in the same run (Chromium,
  * 412 × 915, CPU 4× slower; 1× printed for reference). Cold is the first opening of a fresh page,
- * right after the home shows its cards: the median of several pages, as one such opening varies
+ * right after the home shows its cards: the median of nine pages, as one such opening varies
  * too much to tell on its own. The tap is raw input at the card's centre. Run after `npm run build`: node_modules/.bin/tsx bench/categoryScreenBench.ts [rounds]
  */
 import type { Page } from '@playwright/test';
@@ -21,7 +21,7 @@ import {
 import { tapAtCentre } from './perfKit';
 
 const rounds = Number(process.argv[2] ?? 5);
-const COLD_PAGES = 5;
+const COLD_PAGES = 9;
 const GOAL_MS = 200;
 const SHOWN = '[data-testid="category-tracks-screen"] [data-testid="track-row"]';
 
