@@ -29,7 +29,7 @@ const BENCH = 'firstLoad';
 const JS_GOAL = 200 * 1024;
 const FCP_GOAL_MS = 1000;
 const LCP_GOAL_MS = 2500;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const FIREBASE_ENV = {
   VITE_BACKEND: 'firebase',
