@@ -18,7 +18,7 @@ import {
   startAppServer,
 } from './support/appBench';
 
-const rounds = Number(process.argv[2] ?? 3);
+const rounds = Number(process.argv[2] ?? 5);
 const QUERY = 'sommeil';
 const GOALS: Record<number, number> = { 1: 16, 4: 50 };
 
